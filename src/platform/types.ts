@@ -1,0 +1,13 @@
+/** An asynchronous store of texts by key (the phone's secure store, or a stand-in). */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** POST the bytes of a local file; resolves with the status and the body text for every status. */
+export type UploadFile = (
+  url: string,
+  fileUri: string,
+  headers: Record<string, string>,
+) => Promise<{ status: number; body: string }>;
