@@ -1,0 +1,40 @@
+// Development: the local service (file database, dev controls) and the Expo dev server, which serves the
+// web build and Expo Go on a phone on the same network.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ensureModules, root } from './ensure.mjs';
+
+ensureModules();
+const bin = join(root, 'node_modules', '.bin');
+const children = [];
+const run = (cmd, args, env = {}) => {
+  const c = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  children.push(c);
+  c.on('exit', (code) => {
+    for (const o of children) if (o !== c) o.kill();
+    process.exit(code ?? 0);
+  });
+  return c;
+};
+
+const password = process.env.LARDERFOX_SEED_PASSWORD || 'larder-pass';
+console.log(`
+  Larderfox — local development
+
+  Web build:      http://localhost:8081   (press w in the Expo prompt, or open it in a browser)
+  Local service:  http://localhost:8787 (primary), http://127.0.0.1:8788 (fallback), dev controls on 127.0.0.1:8789
+
+  Sign-ins (password "${password}"):
+    owner@bistro.test     owner, two-step sign-in (code in the service log and GET /__dev/outbox?email=…)
+    manager@bistro.test   manager of all three locations
+    staff@bistro.test     staff
+    solo@bistro.test      manager of one location
+    nobody@bistro.test    no locations
+    demo@bistro.test      demo account (changes refused)
+`);
+
+run(join(bin, 'tsx'), ['service/main.ts', '--dev', ...process.argv.slice(2)]);
+run(join(bin, 'expo'), ['start', '--web']);
+
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill()));

@@ -1,0 +1,82 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+
+import { clearAll, logout, me, restore, setOnUnauthorized } from '../core/api';
+import { type Me } from '../core/session';
+import { DialogHost } from '../platform/DialogHost';
+import { useAppFonts } from '../platform/fonts';
+import { AppStatusBar } from '../platform/statusBar';
+import Login from './Login';
+import Main from './Main';
+import { C, s } from './theme';
+import { UpdateSlot } from './UpdateSlot';
+
+export default function App() {
+  const fontsReady = useAppFonts();
+  const [profile, setProfile] = useState<Me | null>(null);
+  const [restoring, setRestoring] = useState(true);
+
+  useEffect(() => {
+    setOnUnauthorized(() => setProfile(null));
+    let live = true;
+    restore()
+      // A store that cannot be read means nobody is signed in on this start; the entry stays for the next one.
+      .catch(() => null)
+      .then((p) => {
+        if (!live) return;
+        setProfile(p);
+        setRestoring(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const refreshProfile = useCallback(async () => {
+    try {
+      setProfile(await me());
+    } catch {
+      // A failed refresh keeps the profile on screen.
+    }
+  }, []);
+  const signOut = useCallback(async () => {
+    try {
+      await logout();
+    } finally {
+      setProfile(null);
+    }
+  }, []);
+  const accountDeleted = useCallback(async () => {
+    try {
+      await clearAll();
+    } finally {
+      setProfile(null);
+    }
+  }, []);
+
+  if (!fontsReady || restoring) {
+    return (
+      <View style={[s.fill, { alignItems: 'center', justifyContent: 'center' }]}>
+        <ActivityIndicator size="large" color={C.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={s.fill}>
+      <AppStatusBar />
+      <UpdateSlot />
+      {profile ? (
+        <Main
+          profile={profile}
+          onRefreshProfile={refreshProfile}
+          onSignOut={signOut}
+          onAccountDeleted={accountDeleted}
+        />
+      ) : (
+        <Login onDone={setProfile} />
+      )}
+      <DialogHost />
+    </View>
+  );
+}

@@ -1,0 +1,162 @@
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { login, me, resendCode, verifyCode } from '../core/api';
+import { type Me } from '../core/session';
+import { Brand, Btn } from './controls';
+import { C, s } from './theme';
+
+type Challenge = { id: string; message: string };
+
+/** Keeps only the digits of what was typed or pasted, and of those the first six. */
+export const codeDigits = (t: string) => t.replace(/[^0-9]/g, '').slice(0, 6);
+
+export default function Login({ onDone }: { onDone: (p: Me) => void }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [challenge, setChallenge] = useState<Challenge | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [err, setErr] = useState('');
+  const [info, setInfo] = useState('');
+  const codeRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    if (challenge) codeRef.current?.focus();
+  }, [challenge]);
+
+  const run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    setErr('');
+    setInfo('');
+    try {
+      await action();
+    } catch (e) {
+      const error = e as { message?: string; data?: { challengeExpired?: unknown } };
+      setErr(error?.message || 'Network error');
+      if (error?.data?.challengeExpired === true) {
+        setChallenge(null);
+        setCode('');
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const signIn = () =>
+    run(async () => {
+      const r = await login(email.trim(), password);
+      if (r.ok) {
+        onDone(await me());
+      } else {
+        setCode('');
+        setChallenge({ id: r.challengeId, message: r.message });
+      }
+    });
+
+  const verify = () =>
+    run(async () => {
+      if (!challenge) return;
+      await verifyCode(challenge.id, code.trim());
+      onDone(await me());
+    });
+
+  const resend = () =>
+    run(async () => {
+      if (!challenge) return;
+      await resendCode(challenge.id);
+      setInfo('New code sent.');
+    });
+
+  const startOver = () => {
+    setChallenge(null);
+    setCode('');
+  };
+
+  return (
+    <KeyboardAvoidingView style={s.fill} behavior="height">
+      <ScrollView contentContainerStyle={st.scroll} keyboardShouldPersistTaps="handled">
+        <Brand />
+        <View style={[s.card, st.card]}>
+          <Text style={s.h1}>{challenge ? 'Check your email' : 'Sign in'}</Text>
+          {challenge ? (
+            <>
+              <Text style={[s.muted, st.gap]}>{challenge.message}</Text>
+              <Text style={[s.label, st.gap]}>6-DIGIT CODE</Text>
+              <TextInput
+                ref={codeRef}
+                style={[s.input, st.code]}
+                value={code}
+                onChangeText={(t) => setCode(codeDigits(t))}
+                keyboardType="number-pad"
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                maxLength={32}
+                onSubmitEditing={verify}
+                accessibilityLabel="6-digit code"
+              />
+              <View style={st.gap}>
+                <Btn
+                  title={busy ? 'Verifying…' : 'Verify'}
+                  onPress={verify}
+                  disabled={busy || code.length < 6}
+                />
+              </View>
+              <View style={st.smallRow}>
+                <Btn small ghost title="Resend code" onPress={resend} />
+                <Btn small ghost title="Start over" onPress={startOver} />
+              </View>
+            </>
+          ) : (
+            <>
+              <Text style={[s.label, st.gap]}>EMAIL</Text>
+              <TextInput
+                style={s.input}
+                value={email}
+                onChangeText={setEmail}
+                autoCapitalize="none"
+                keyboardType="email-address"
+                autoComplete="email"
+                textContentType="emailAddress"
+                placeholder="chef@harbourkitchen.com"
+                placeholderTextColor={C.muted}
+                accessibilityLabel="Email"
+              />
+              <Text style={[s.label, st.gap]}>PASSWORD</Text>
+              <TextInput
+                style={s.input}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                autoComplete="password"
+                textContentType="password"
+                returnKeyType="go"
+                onSubmitEditing={signIn}
+                accessibilityLabel="Password"
+              />
+              <View style={st.gap}>
+                <Btn
+                  title={busy ? 'Signing in…' : 'Sign in'}
+                  onPress={signIn}
+                  disabled={busy || !email || !password}
+                />
+              </View>
+            </>
+          )}
+          {err ? <Text style={s.err}>{err}</Text> : null}
+          {info ? <Text style={[s.err, { color: C.ok }]}>{info}</Text> : null}
+        </View>
+        <Text style={[s.muted, st.foot]}>Sign in with your Larderfox account</Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const st = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20, paddingVertical: 48 },
+  card: { marginTop: 28, padding: 20 },
+  gap: { marginTop: 14 },
+  code: { fontSize: 26, textAlign: 'center', letterSpacing: 8 },
+  smallRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 10, marginTop: 14 },
+  foot: { textAlign: 'center', marginTop: 18 },
+});

@@ -1,0 +1,146 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Periods from '../counts/Periods';
+import Sheet from '../counts/Sheet';
+import { type Location, type Me } from '../core/session';
+import { onBackPress } from '../platform/appEvents';
+import Account from './Account';
+import { Btn, Header } from './controls';
+import { pickLocation, type Route, type TabName, TABS } from './navigation';
+import { C, s } from './theme';
+
+type Props = {
+  profile: Me;
+  onRefreshProfile: () => Promise<void>;
+  onSignOut: () => Promise<void>;
+  onAccountDeleted: () => Promise<void>;
+};
+
+export default function Main({ profile, onRefreshProfile, onSignOut, onAccountDeleted }: Props) {
+  const [loc, setLoc] = useState<Location | null>(() => pickLocation(null, profile));
+  const [route, setRoute] = useState<Route>({ name: 'periods' });
+  const [accountOpen, setAccountOpen] = useState(false);
+  const first = useRef(true);
+
+  // A new profile (a refresh) re-applies the choice: same id with its new name, or the chooser.
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    setLoc((cur) => pickLocation(cur, profile));
+  }, [profile]);
+
+  const many = profile.locations.length > 1;
+
+  // Kept in a ref so the listener is registered once and always sees the current screen.
+  const back = useRef<() => boolean>(() => false);
+  back.current = () => {
+    if (accountOpen) {
+      setAccountOpen(false);
+      return true;
+    }
+    if (route.name === 'periods') {
+      if (loc && many) {
+        setLoc(null);
+        return true;
+      }
+      return false;
+    }
+    setRoute({ name: 'periods' });
+    return true;
+  };
+  useEffect(() => onBackPress(() => back.current()), []);
+
+  if (accountOpen) {
+    return (
+      <Account
+        profile={profile}
+        onBack={() => setAccountOpen(false)}
+        onSignOut={onSignOut}
+        onAccountDeleted={onAccountDeleted}
+        onRefreshProfile={onRefreshProfile}
+      />
+    );
+  }
+
+  const accountBtn = <Btn small ghost title="Account" onPress={() => setAccountOpen(true)} />;
+
+  if (!loc) {
+    const title = profile.organization?.name || 'Locations';
+    return (
+      <View style={s.fill}>
+        <Header title={title} right={accountBtn} />
+        <FlatList
+          contentContainerStyle={st.list}
+          data={profile.locations}
+          keyExtractor={(l) => String(l.id)}
+          ListHeaderComponent={<Text style={[s.eyebrow, st.eyebrow]}>CHOOSE A LOCATION</Text>}
+          ListEmptyComponent={
+            <Text style={s.muted}>No locations are available to you. Contact your account administrator.</Text>
+          }
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={item.name}
+              onPress={() => setLoc(item)}
+              style={({ pressed }) => [s.row, pressed && { backgroundColor: C.panel2 }]}
+            >
+              <Text style={[s.rowTitle, { flex: 1 }]}>{item.name}</Text>
+              <Text style={st.chev}>›</Text>
+            </Pressable>
+          )}
+        />
+      </View>
+    );
+  }
+
+  if (route.name === 'sheet') {
+    return <Sheet location={loc} pid={route.pid} onBack={() => setRoute({ name: 'periods' })} />;
+  }
+
+  return (
+    <View style={s.fill}>
+      <Header title={loc.name} onBack={many ? () => setLoc(null) : undefined} right={accountBtn} />
+      <View style={s.tabs} accessibilityRole="tablist">
+        {TABS.map((t) => {
+          const on = route.name === t.route;
+          return (
+            <Pressable
+              key={t.route}
+              accessibilityRole="tab"
+              accessibilityLabel={t.label}
+              accessibilityState={{ selected: on }}
+              onPress={() => !on && setRoute({ name: t.route })}
+              style={[s.tab, on && s.tabOn]}
+            >
+              <Text style={[s.tabText, on && { color: C.accent }]}>{t.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={s.fill}>
+        <TabScreen name={route.name} location={loc} open={(pid) => setRoute({ name: 'sheet', pid })} />
+      </View>
+    </View>
+  );
+}
+
+function TabScreen({ name, location, open }: { name: TabName; location: Location; open: (pid: number) => void }) {
+  if (name === 'periods') return <Periods key={location.id} location={location} open={open} />;
+  // Tabs still to be built show their name only.
+  const label = TABS.find((t) => t.route === name)?.label ?? '';
+  return (
+    <View style={st.unbuilt}>
+      <Text style={s.h2}>{label}</Text>
+    </View>
+  );
+}
+
+const st = StyleSheet.create({
+  list: { padding: 14, gap: 10 },
+  eyebrow: { marginBottom: 4, marginTop: 6 },
+  chev: { color: C.accent, fontSize: 26 },
+  unbuilt: { padding: 20 },
+});

@@ -1,0 +1,113 @@
+import { type KeyValueStore } from '../platform/types';
+import { ApiError, type ServiceClient, TOKEN_KEY } from './client';
+import { paths } from './paths';
+
+export type Location = { id: number; name: string; canManage?: boolean };
+
+export type Me = {
+  user: { name: string; email: string; role: string };
+  organization?: { name: string } | null;
+  locations: Location[];
+};
+
+/** The service's handle on a pending e-mailed code, handed back to it exactly as it came. */
+export type ChallengeId = string | number;
+
+export type LoginResult = { ok: true } | { ok: false; challengeId: ChallengeId; message: string };
+
+export type TokenAnswer = { token: string };
+export type DeleteAnswer = { organizationDeleted?: boolean };
+
+export const QKEYS_KEY = 'lf.qkeys';
+
+export type Session = {
+  save(answer: TokenAnswer): Promise<void>;
+  login(email: string, password: string): Promise<LoginResult>;
+  verifyCode(challengeId: ChallengeId, code: string): Promise<void>;
+  resendCode(challengeId: ChallengeId): Promise<unknown>;
+  restore(): Promise<Me | null>;
+  me(): Promise<Me>;
+  logout(): Promise<void>;
+  clearAll(): Promise<void>;
+  deleteAccount(password: string): Promise<DeleteAnswer>;
+};
+
+/** The signed-in state: the client's token mirrored in `store` (the same store the client signs out of). */
+export function createSession(client: ServiceClient, store: KeyValueStore): Session {
+  const save = async (answer: TokenAnswer) => {
+    const token: unknown = answer?.token;
+    // Without a token the sign-in did not happen, whatever the status said.
+    if (typeof token !== 'string' || token === '') throw new Error('The service sent no sign-in token.');
+    client.setToken(token);
+    await store.setItem(TOKEN_KEY, token);
+  };
+
+  const logout = () => client.logout();
+
+  const me = () => client.api<Me>(paths.me);
+
+  const login = async (email: string, password: string): Promise<LoginResult> => {
+    let answer: TokenAnswer;
+    try {
+      answer = await client.post<TokenAnswer>(paths.authToken, { email, password });
+    } catch (e) {
+      if (e instanceof ApiError && e.data.twoFactorRequired === true) {
+        return { ok: false, challengeId: e.data.challengeId as ChallengeId, message: e.message };
+      }
+      throw e;
+    }
+    await save(answer);
+    return { ok: true };
+  };
+
+  const verifyCode = async (challengeId: ChallengeId, code: string) => {
+    await save(await client.post<TokenAnswer>(paths.authTwoFactor, { challengeId, code }));
+  };
+
+  const resendCode = (challengeId: ChallengeId) => client.post(paths.authResend, { challengeId });
+
+  // Never throws: the app root waits on it behind a spinner.
+  const restore = async (): Promise<Me | null> => {
+    let stored: string | null;
+    try {
+      stored = await store.getItem(TOKEN_KEY);
+    } catch {
+      // An unreadable store is treated as signed out, and the entry is left for the next start.
+      return null;
+    }
+    client.setToken(stored);
+    if (!stored) return null;
+    try {
+      return await me();
+    } catch (e) {
+      // Unreachable service: keep the token, the next start tries it again.
+      if (!(e instanceof ApiError)) return null;
+      // Refused: the memory copy is cleared first, so a failed store delete still signs out here.
+      await logout().catch(() => {});
+      return null;
+    }
+  };
+
+  const clearAll = async () => {
+    const raw = await store.getItem(QKEYS_KEY);
+    for (const key of registryKeys(raw)) await store.deleteItem(key);
+    await store.deleteItem(QKEYS_KEY);
+    await logout();
+  };
+
+  const deleteAccount = (password: string) => client.post<DeleteAnswer>(paths.meDelete, { password });
+
+  return { save, login, verifyCode, resendCode, restore, me, logout, clearAll, deleteAccount };
+}
+
+// A damaged registry lists nothing; the wipe still goes on to drop the registry and sign out.
+function registryKeys(raw: string | null): string[] {
+  if (!raw) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string' && k !== '') : [];
+}

@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { Btn } from '../app/controls';
+import { fmtDate, money } from '../app/format';
+import { C, s } from '../app/theme';
+import { api, post } from '../core/api';
+import { paths } from '../core/paths';
+import { type Location } from '../core/session';
+import { alert } from '../platform/dialog';
+import { type CountPeriod } from './types';
+
+type Props = { location: Location; open: (pid: number) => void };
+
+export default function Periods({ location, open }: Props) {
+  const [periods, setPeriods] = useState<CountPeriod[] | null>(null);
+  const [err, setErr] = useState('');
+  const [starting, setStarting] = useState(false);
+  const locId = location.id;
+
+  const load = useCallback(async () => {
+    try {
+      const r = await api<{ periods?: CountPeriod[] }>(paths.periods(locId));
+      setPeriods(r.periods ?? []);
+      setErr('');
+    } catch (e) {
+      setErr((e as Error).message);
+    }
+  }, [locId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const start = async () => {
+    setStarting(true);
+    try {
+      const r = await post<{ period?: CountPeriod } & Partial<CountPeriod>>(paths.periods(locId), {});
+      const id = r.period ? r.period.id : r.id;
+      if (typeof id === 'number') open(id);
+    } catch (e) {
+      alert('Could not start count', (e as Error).message);
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  const hasOpen = periods?.some((p) => p.status === 'open') ?? false;
+
+  return (
+    <FlatList
+      style={s.fill}
+      contentContainerStyle={st.list}
+      data={periods ?? []}
+      keyExtractor={(p) => String(p.id)}
+      // The gesture only starts the load; the indicator never stays on.
+      refreshControl={<RefreshControl refreshing={false} onRefresh={load} tintColor={C.accent} colors={[C.accent]} />}
+      ListHeaderComponent={
+        <View style={st.head}>
+          {periods && !hasOpen ? (
+            <Btn
+              title={starting ? 'Starting…' : '+ Start this week’s count'}
+              onPress={start}
+              disabled={starting}
+            />
+          ) : null}
+          {err ? <Text style={[s.err, { marginTop: 0 }]}>{err}</Text> : null}
+          {!periods && !err ? <ActivityIndicator color={C.accent} style={st.spin} /> : null}
+        </View>
+      }
+      renderItem={({ item }) => <PeriodRow p={item} onPress={() => open(item.id)} />}
+    />
+  );
+}
+
+function PeriodRow({ p, onPress }: { p: CountPeriod; onPress: () => void }) {
+  const isOpen = p.status === 'open';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        s.row,
+        st.row,
+        isOpen && { borderColor: C.accent },
+        pressed && { backgroundColor: C.panel2 },
+      ]}
+    >
+      <View style={{ flex: 1 }}>
+        <Text style={s.rowTitle}>Week ending {fmtDate(p.weekEnding)}</Text>
+        <Text style={s.muted}>
+          {p.countedItems} items · {money(p.totalValue)}
+          {p.submittedBy ? ` · ${p.submittedBy}` : ''}
+        </Text>
+        {p.notes ? (
+          <Text style={s.muted} numberOfLines={1}>
+            {p.notes}
+          </Text>
+        ) : null}
+      </View>
+      <Text
+        style={[
+          s.pill,
+          isOpen
+            ? { backgroundColor: C.accent, color: C.accentInk }
+            : { color: C.ok, borderColor: C.ok, borderWidth: 1 },
+        ]}
+      >
+        {String(p.status).toUpperCase()}
+      </Text>
+    </Pressable>
+  );
+}
+
+const st = StyleSheet.create({
+  list: { padding: 14, paddingBottom: 40, gap: 10 },
+  head: { gap: 10 },
+  spin: { marginTop: 30 },
+  row: { paddingVertical: 12, gap: 10 },
+});

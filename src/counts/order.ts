@@ -1,0 +1,302 @@
+// Sheet ordering, filters, folding and arrange moves. Pure: the sheet screen memoises these and
+// they run on every keystroke of the search field, so every pass here is linear in the items.
+import { type SheetItem, type SheetLayout, type OrderAnswer } from './types';
+
+export const UNCATEGORIZED = 'Uncategorized';
+
+/** Ranks from this value up belong to areas and items the layout does not list. */
+export const UNLISTED_RANK = 1_000_000_000;
+
+/** The area an item sorts and folds with: its `categoryId`, 0 when it has none. */
+export function groupKey(item: SheetItem): number {
+  return item.categoryId || 0;
+}
+
+export function areaName(item: SheetItem): string {
+  return item.category || UNCATEGORIZED;
+}
+
+/** The part of a layout that decides the order. */
+export type OrderKeys = Pick<SheetLayout, 'groupOrder' | 'itemOrder'>;
+
+/** The order being edited in arrange mode. */
+export type ArrangeDraft = { groupOrder: number[]; itemOrder: number[] };
+
+/** While arranging the draft drives the order, else the saved layout. */
+export function layoutInForce(saved: OrderKeys | null, draft: ArrangeDraft | null): OrderKeys | null {
+  return draft ?? saved;
+}
+
+type Bucket = { listed: SheetItem[]; rest: SheetItem[]; done: boolean };
+
+/**
+ * The items in the order of the layout: listed areas in the layout's order, then the others in the
+ * order their first item appears; inside an area, listed items in the layout's order, then the rest
+ * in the service's order. Built by bucketing rather than sorting, so it stays linear.
+ */
+export function orderItems(items: readonly SheetItem[], layout: OrderKeys | null | undefined): readonly SheetItem[] {
+  if (!layout) return items;
+  const n = items.length;
+  const keys = new Array<number>(n);
+  // Buckets keep their insertion order, which is the order each area first appears.
+  const buckets = new Map<number, Bucket>();
+  const firstIndex = new Map<number, number>();
+  for (let i = 0; i < n; i++) {
+    const item = items[i];
+    const g = groupKey(item);
+    keys[i] = g;
+    if (!buckets.has(g)) buckets.set(g, { listed: [], rest: [], done: false });
+    if (!firstIndex.has(item.itemId)) firstIndex.set(item.itemId, i);
+  }
+  const placed = new Uint8Array(n);
+  for (const id of layout.itemOrder ?? []) {
+    const i = firstIndex.get(id);
+    if (i === undefined || placed[i]) continue;
+    placed[i] = 1;
+    buckets.get(keys[i])!.listed.push(items[i]);
+  }
+  for (let i = 0; i < n; i++) if (!placed[i]) buckets.get(keys[i])!.rest.push(items[i]);
+
+  const out: SheetItem[] = [];
+  const emit = (b: Bucket) => {
+    if (b.done) return;
+    b.done = true;
+    for (const it of b.listed) out.push(it);
+    for (const it of b.rest) out.push(it);
+  };
+  for (const g of layout.groupOrder ?? []) {
+    const b = buckets.get(g);
+    if (b) emit(b);
+  }
+  for (const b of buckets.values()) emit(b);
+  return out;
+}
+
+/** Distinct area names in the order they first appear; two areas sharing a name share a chip. */
+export function areaChips(ordered: readonly SheetItem[]): string[] {
+  const seen = new Set<string>();
+  for (const item of ordered) seen.add(areaName(item));
+  return [...seen];
+}
+
+export type SheetFilters = {
+  search: string;
+  /** The area name of the chosen chip, or null for "All". */
+  area: string | null;
+  notCounted: boolean;
+};
+
+export const NO_FILTERS: SheetFilters = { search: '', area: null, notCounted: false };
+
+/** Filters never apply while arranging: every item must be reachable to move it. */
+export function isFiltering(filters: SheetFilters, arranging: boolean): boolean {
+  if (arranging) return false;
+  return filters.search.trim() !== '' || filters.area !== null || filters.notCounted;
+}
+
+/** A tap on an area chip chooses it, or goes back to "All" when it was already chosen. */
+export function chooseArea(current: string | null, name: string): string | null {
+  return current === name ? null : name;
+}
+
+export type HeaderRow = {
+  kind: 'h';
+  key: string;
+  group: number;
+  area: string;
+  /** Over the whole sheet, whatever the filters hide. */
+  counted: number;
+  total: number;
+  folded: boolean;
+};
+
+export type ItemRow = { kind: 'i'; key: string; group: number; item: SheetItem };
+
+export type SheetRow = HeaderRow | ItemRow;
+
+export type RowOptions = {
+  filters: SheetFilters;
+  folded: ReadonlySet<number>;
+  arranging: boolean;
+};
+
+/**
+ * Header and item rows for the list. A folded area shows its header alone, unless a filter is on,
+ * when its matching items show under it.
+ */
+export function buildRows(ordered: readonly SheetItem[], { filters, folded, arranging }: RowOptions): SheetRow[] {
+  const tallies = new Map<number, { counted: number; total: number }>();
+  for (const item of ordered) {
+    const g = groupKey(item);
+    let t = tallies.get(g);
+    if (!t) tallies.set(g, (t = { counted: 0, total: 0 }));
+    t.total++;
+    if (item.qty !== null) t.counted++;
+  }
+
+  const filtering = isFiltering(filters, arranging);
+  const q = filters.search.trim().toLowerCase();
+  const area = filters.area;
+  const notCounted = filters.notCounted;
+  // An area split up by the service's order gets a second header; FlatList needs its key unique.
+  const headersOf = new Map<number, number>();
+  const rows: SheetRow[] = [];
+  let prev: number | undefined;
+  for (const item of ordered) {
+    if (filtering) {
+      if (area !== null && areaName(item) !== area) continue;
+      if (notCounted && item.qty !== null) continue;
+      if (q !== '' && !item.name.toLowerCase().includes(q) && !(item.sku ?? '').toLowerCase().includes(q)) {
+        continue;
+      }
+    }
+    const g = groupKey(item);
+    const isFolded = folded.has(g);
+    if (prev === undefined || g !== prev) {
+      const seen = headersOf.get(g) ?? 0;
+      headersOf.set(g, seen + 1);
+      const t = tallies.get(g)!;
+      rows.push({
+        kind: 'h',
+        key: seen === 0 ? `h${g}` : `h${g}~${seen}`,
+        group: g,
+        area: areaName(item),
+        counted: t.counted,
+        total: t.total,
+        folded: isFolded,
+      });
+    }
+    prev = g;
+    if (arranging || filtering || !isFolded) rows.push({ kind: 'i', key: String(item.itemId), group: g, item });
+  }
+  return rows;
+}
+
+/** A header's texts: marker and area in capitals, then the tally shown muted. */
+export function headerText(row: HeaderRow, arranging: boolean): { title: string; tally: string } {
+  const marker = arranging ? '' : row.folded ? '▸ ' : '▾ ';
+  return { title: marker + row.area.toUpperCase(), tally: `${row.counted}/${row.total}` };
+}
+
+export function toggleFold(folded: ReadonlySet<number>, group: number): Set<number> {
+  const next = new Set(folded);
+  if (!next.delete(group)) next.add(group);
+  return next;
+}
+
+/** Unfold one area; the same set comes back when it was not folded, so nothing re-renders. */
+export function unfold(folded: ReadonlySet<number>, group: number): ReadonlySet<number> {
+  if (!folded.has(group)) return folded;
+  const next = new Set(folded);
+  next.delete(group);
+  return next;
+}
+
+/** Position of an item's row in the row list, -1 when the list does not show it. */
+export function rowIndex(rows: readonly SheetRow[], itemId: number): number {
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    if (r.kind === 'i' && r.item.itemId === itemId) return i;
+  }
+  return -1;
+}
+
+/** The first item row after the item's own, skipping headers; null at the end or when it is not shown. */
+export function nextItemRow(rows: readonly SheetRow[], itemId: number): { row: ItemRow; index: number } | null {
+  const at = rowIndex(rows, itemId);
+  if (at < 0) return null;
+  for (let i = at + 1; i < rows.length; i++) {
+    const r = rows[i];
+    if (r.kind === 'i') return { row: r, index: i };
+  }
+  return null;
+}
+
+/** The draft that arrange mode starts from: the order on screen, spelled out in full. */
+export function startArrange(ordered: readonly SheetItem[]): ArrangeDraft {
+  const groups = new Set<number>();
+  const itemOrder = new Array<number>(ordered.length);
+  for (let i = 0; i < ordered.length; i++) {
+    groups.add(groupKey(ordered[i]));
+    itemOrder[i] = ordered[i].itemId;
+  }
+  return { groupOrder: [...groups], itemOrder };
+}
+
+export type MoveDir = 'up' | 'down';
+
+/** Swap an area with its neighbour; the same draft comes back when it cannot move. */
+export function moveArea(draft: ArrangeDraft, group: number, dir: MoveDir): ArrangeDraft {
+  const at = draft.groupOrder.indexOf(group);
+  const to = dir === 'up' ? at - 1 : at + 1;
+  if (at < 0 || to < 0 || to >= draft.groupOrder.length) return draft;
+  const groupOrder = draft.groupOrder.slice();
+  groupOrder[at] = groupOrder[to];
+  groupOrder[to] = group;
+  return { ...draft, groupOrder };
+}
+
+/**
+ * Swap an item with its neighbour inside its area, in the order the draft gives the sheet's items.
+ * Items never cross into another area; the same draft comes back when nothing moves.
+ */
+export function moveItem(
+  draft: ArrangeDraft,
+  items: readonly SheetItem[],
+  itemId: number,
+  dir: MoveDir,
+): ArrangeDraft {
+  const ordered = orderItems(items, draft);
+  let at = -1;
+  for (let i = 0; i < ordered.length; i++) {
+    if (ordered[i].itemId === itemId) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0) return draft;
+  const to = dir === 'up' ? at - 1 : at + 1;
+  // Under a layout an area's items are contiguous, so the neighbour in the area is the next one here.
+  if (to < 0 || to >= ordered.length || groupKey(ordered[to]) !== groupKey(ordered[at])) return draft;
+  const itemOrder = ordered.map((it) => it.itemId);
+  itemOrder[at] = itemOrder[to];
+  itemOrder[to] = itemId;
+  return { ...draft, itemOrder };
+}
+
+/** What the user may do with orders, from the last order answer. */
+export type OrderInfo = { canSaveLocation: boolean; source?: string };
+
+/** The state an order answer brings: the saved layout, the order info and the folded areas. */
+export function readOrder(answer: OrderAnswer): {
+  layout: SheetLayout | null;
+  info: OrderInfo;
+  folded: Set<number>;
+} {
+  const layout = answer.layout ?? null;
+  return {
+    layout,
+    info: { canSaveLocation: answer.canSaveLocation === true, source: answer.source },
+    folded: new Set(layout?.collapsed ?? []),
+  };
+}
+
+export type OrderScope = 'mine' | 'location';
+
+/** The layout a save sends: the draft's order, the areas folded now, the columns as received. */
+export function layoutToSave(
+  draft: ArrangeDraft,
+  saved: SheetLayout | null,
+  folded: ReadonlySet<number>,
+): SheetLayout {
+  return {
+    groupOrder: draft.groupOrder.slice(),
+    itemOrder: draft.itemOrder.slice(),
+    hiddenColumns: saved?.hiddenColumns ?? [],
+    collapsed: [...folded],
+  };
+}
+
+export function orderSavedText(scope: OrderScope): string {
+  return scope === 'mine' ? 'Saved for you.' : 'Saved as the default order for everyone at this location.';
+}

@@ -1,0 +1,2 @@
+/** Browsers have no key feedback worth giving. */
+export function keyTap(): void {}
