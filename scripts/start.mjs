@@ -22,7 +22,7 @@ const password = process.env.LARDERFOX_SEED_PASSWORD || 'larder-pass';
 console.log(`
   Larderfox — local development
 
-  Web build:      http://localhost:8081   (press w in the Expo prompt, or open it in a browser)
+  Web build:      http://localhost:8081   (open it in a browser once Expo is up)
   Local service:  http://localhost:8787 (primary), http://127.0.0.1:8788 (fallback), dev controls on 127.0.0.1:8789
 
   Sign-ins (password "${password}"):
@@ -35,6 +35,6 @@ console.log(`
 `);
 
 run(join(bin, 'tsx'), ['service/main.ts', '--dev', ...process.argv.slice(2)]);
-run(join(bin, 'expo'), ['start', '--web']);
+run(join(bin, 'expo'), ['start']);
 
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill()));
