@@ -15,7 +15,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon-512.png',
   userInterfaceStyle: 'dark',
   backgroundColor: '#121417',
-  splash: { image: './assets/icon-512.png', resizeMode: 'contain', backgroundColor: '#121417' },
   android: {
     package: 'com.larderfox.app',
     adaptiveIcon: { foregroundImage: './assets/icon-512.png', backgroundColor: '#121417' },

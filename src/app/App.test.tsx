@@ -22,7 +22,11 @@ describe('App start-up', () => {
   it.each([
     ['no profile', () => Promise.resolve(null), 'Sign in'],
     ['an unreadable store', () => Promise.reject(new Error('keystore locked')), 'Sign in'],
-    ['a profile', () => Promise.resolve({ user: { name: 'A', email: 'a', role: 'x' }, locations: [] }), 'SIGNED IN'],
+    [
+      'a profile',
+      () => Promise.resolve({ user: { name: 'A', email: 'a', role: 'x' }, locations: [] }),
+      'SIGNED IN',
+    ],
   ])('ends the spinner after a restore with %s', async (_, result, shown) => {
     mockRestore.mockImplementation(result);
     render(<App />);

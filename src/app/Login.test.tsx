@@ -79,7 +79,9 @@ describe('Login', () => {
     await toCodeStage();
     expect(screen.getByRole('button', { name: 'Verify' })).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('6-digit code'), '123456');
-    mockApi.verifyCode.mockRejectedValue(new ApiError(401, 'That code has expired.', { challengeExpired: true }));
+    mockApi.verifyCode.mockRejectedValue(
+      new ApiError(401, 'That code has expired.', { challengeExpired: true }),
+    );
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Verify' })));
     expect(mockApi.verifyCode).toHaveBeenCalledWith('c1', '123456');
     expect(screen.getByText('That code has expired.')).toBeTruthy();

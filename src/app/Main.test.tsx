@@ -56,7 +56,9 @@ describe('Main', () => {
   it('with no locations shows the message, and Account still opens', () => {
     mount({ ...profile([]), organization: undefined });
     expect(screen.getByText('Locations')).toBeTruthy();
-    expect(screen.getByText('No locations are available to you. Contact your account administrator.')).toBeTruthy();
+    expect(
+      screen.getByText('No locations are available to you. Contact your account administrator.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Account' }));
     expect(screen.getByText('mia@x')).toBeTruthy();
     expect(pressBack()).toBe(true);
@@ -93,4 +95,3 @@ describe('Main', () => {
     expect(screen.getByText('PERIODS LIST')).toBeTruthy();
   });
 });
-

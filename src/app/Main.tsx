@@ -78,7 +78,9 @@ export default function Main({ profile, onRefreshProfile, onSignOut, onAccountDe
           keyExtractor={(l) => String(l.id)}
           ListHeaderComponent={<Text style={[s.eyebrow, st.eyebrow]}>CHOOSE A LOCATION</Text>}
           ListEmptyComponent={
-            <Text style={s.muted}>No locations are available to you. Contact your account administrator.</Text>
+            <Text style={s.muted}>
+              No locations are available to you. Contact your account administrator.
+            </Text>
           }
           renderItem={({ item }) => (
             <Pressable
@@ -127,7 +129,15 @@ export default function Main({ profile, onRefreshProfile, onSignOut, onAccountDe
   );
 }
 
-function TabScreen({ name, location, open }: { name: TabName; location: Location; open: (pid: number) => void }) {
+function TabScreen({
+  name,
+  location,
+  open,
+}: {
+  name: TabName;
+  location: Location;
+  open: (pid: number) => void;
+}) {
   if (name === 'periods') return <Periods key={location.id} location={location} open={open} />;
   // Tabs still to be built show their name only.
   const label = TABS.find((t) => t.route === name)?.label ?? '';

@@ -83,8 +83,7 @@ export function createApi(deps: ApiDeps): ServiceClient {
   const bases = deps.bases;
   // Read the globals at call time so fake timers installed after construction still apply.
   const setTimer = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  const clearTimer =
-    deps.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const clearTimer = deps.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
 
   let current = bases[0];
   let token: string | null = null;

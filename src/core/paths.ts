@@ -19,7 +19,11 @@ export function formEncode(value: string): string {
     const ch = cp.length === 1 && cp >= '\uD800' && cp <= '\uDFFF' ? '\uFFFD' : cp;
     if (ch === ' ') out += '+';
     else if (KEEP.test(ch)) out += ch;
-    else out += encodeURIComponent(ch).replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+    else
+      out += encodeURIComponent(ch).replace(
+        /[!'()~]/g,
+        (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+      );
   }
   return out;
 }

@@ -11,7 +11,7 @@ export type Me = {
 };
 
 /** The service's handle on a pending e-mailed code, handed back to it exactly as it came. */
-export type ChallengeId = string | number;
+export type ChallengeId = string;
 
 export type LoginResult = { ok: true } | { ok: false; challengeId: ChallengeId; message: string };
 

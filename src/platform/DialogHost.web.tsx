@@ -46,7 +46,13 @@ export function DialogHost() {
 }
 
 const st = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   box: {
     width: '100%',
     maxWidth: 380,

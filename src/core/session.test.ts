@@ -1,0 +1,228 @@
+import { type KeyValueStore } from '../platform/types';
+import { ApiError, createApi, type FetchInit, type FetchResponse } from './client';
+import { createSession } from './session';
+
+const PRIMARY = 'https://primary.test';
+const FALLBACK = 'https://fallback.test';
+
+type Route = (path: string, init: FetchInit) => { status: number; body?: unknown } | 'down';
+
+function memoryStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const log: string[] = [];
+  const store: KeyValueStore = {
+    getItem: async (k) => (log.push(`get ${k}`), data.get(k) ?? null),
+    setItem: async (k, v) => void (log.push(`set ${k}`), data.set(k, v)),
+    deleteItem: async (k) => void (log.push(`delete ${k}`), data.delete(k)),
+  };
+  return { store, data, log };
+}
+
+const ME = {
+  user: { name: 'Ada', email: 'ada@bistro.test', role: 'owner' },
+  locations: [{ id: 1, name: 'Main' }],
+};
+
+function setup(stored: Record<string, string> = {}, route: Route = () => ({ status: 200, body: ME })) {
+  const mem = memoryStore(stored);
+  const requests: { url: string; init: FetchInit }[] = [];
+  const fetch = async (url: string, init: FetchInit): Promise<FetchResponse> => {
+    requests.push({ url, init });
+    const r = route(url.replace(/^https:\/\/[^/]+\/api\/v1/, ''), init);
+    if (r === 'down') throw new TypeError('Network request failed');
+    const text = r.body === undefined ? '' : JSON.stringify(r.body);
+    return { status: r.status, text: async () => text };
+  };
+  const client = createApi({ bases: [PRIMARY, FALLBACK], fetch, store: mem.store, upload: jest.fn() });
+  const onUnauthorized = jest.fn();
+  client.setOnUnauthorized(onUnauthorized);
+  return { ...mem, client, requests, onUnauthorized, session: createSession(client, mem.store) };
+}
+
+describe('restore', () => {
+  it('makes no request without a stored token', async () => {
+    for (const stored of [{}, { 'lf.token': '' }] as Record<string, string>[]) {
+      const t = setup(stored);
+      await expect(t.session.restore()).resolves.toBeNull();
+      expect(t.requests).toEqual([]);
+    }
+  });
+
+  it('returns the profile for a stored token, which it sends', async () => {
+    const t = setup({ 'lf.token': 'tok' });
+    await expect(t.session.restore()).resolves.toEqual(ME);
+    expect(t.requests.map((r) => [r.url, r.init.headers.Authorization])).toEqual([
+      [`${PRIMARY}/api/v1/me`, 'Bearer tok'],
+    ]);
+  });
+
+  it.each([401, 403, 500])('deletes the stored token when /me answers %i', async (status) => {
+    const t = setup({ 'lf.token': 'tok' }, () => ({ status, body: { error: 'no' } }));
+    await expect(t.session.restore()).resolves.toBeNull();
+    expect(t.data.has('lf.token')).toBe(false);
+    expect(t.client.hasToken()).toBe(false);
+  });
+
+  it('keeps the token in memory and store when neither base answers, and sends it later', async () => {
+    let up = false;
+    const t = setup({ 'lf.token': 'tok' }, () => (up ? { status: 200, body: {} } : 'down'));
+    await expect(t.session.restore()).resolves.toBeNull();
+    expect(t.requests).toHaveLength(2);
+    expect(t.data.get('lf.token')).toBe('tok');
+    up = true;
+    await t.client.post('/auth/token', { email: 'a', password: 'b' });
+    expect(t.requests[2].init.headers.Authorization).toBe('Bearer tok');
+  });
+
+  it('returns no profile and leaves the entry alone when the store cannot be read', async () => {
+    const t = setup({ 'lf.token': 'tok' });
+    t.store.getItem = async () => {
+      throw new Error('keystore unavailable');
+    };
+    await expect(t.session.restore()).resolves.toBeNull();
+    expect(t.requests).toEqual([]);
+    expect(t.data.get('lf.token')).toBe('tok');
+    expect(t.log).toEqual([]);
+  });
+});
+
+describe('login', () => {
+  it('saves the token in memory first, then in the store', async () => {
+    const t = setup({}, () => ({ status: 200, body: { token: 'new-tok' } }));
+    let inMemoryAtWrite: string | null = null;
+    const setItem = t.store.setItem;
+    t.store.setItem = async (k, v) => {
+      inMemoryAtWrite = t.client.getToken();
+      return setItem(k, v);
+    };
+    await expect(t.session.login('ada@bistro.test', ' pw ')).resolves.toEqual({ ok: true });
+    expect(JSON.parse(t.requests[0].init.body ?? '')).toEqual({ email: 'ada@bistro.test', password: ' pw ' });
+    expect(inMemoryAtWrite).toBe('new-tok');
+    expect(t.data.get('lf.token')).toBe('new-tok');
+  });
+
+  it('returns the challenge and the service’s text when a code is needed, saving nothing', async () => {
+    const t = setup({}, () => ({
+      status: 403,
+      body: { twoFactorRequired: true, challengeId: 'ch-7', error: 'We sent a code to a…@bistro.test.' },
+    }));
+    await expect(t.session.login('ada@bistro.test', 'pw')).resolves.toEqual({
+      ok: false,
+      challengeId: 'ch-7',
+      message: 'We sent a code to a…@bistro.test.',
+    });
+    expect(t.client.hasToken()).toBe(false);
+    expect(t.log).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal without twoFactorRequired',
+      { status: 401, body: { error: 'Wrong password' } },
+      'Wrong password',
+    ],
+    ['a truthy but not true flag', { status: 403, body: { twoFactorRequired: 'yes', error: 'x' } }, 'x'],
+  ])('raises the ApiError for %s', async (_name, answer, message) => {
+    const t = setup({}, () => answer);
+    const err = await t.session.login('a', 'b').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ message });
+    expect(t.log).toEqual([]);
+  });
+
+  it('refuses a success answer without a token instead of signing in with none', async () => {
+    const t = setup({}, () => ({ status: 200, body: {} }));
+    await expect(t.session.login('a', 'b')).rejects.toThrow();
+    expect(t.log).toEqual([]);
+  });
+
+  it('verifyCode posts the challenge and code and saves the answer', async () => {
+    const t = setup({}, () => ({ status: 200, body: { token: 'tok2' } }));
+    await t.session.verifyCode('ch-42', '123456');
+    expect(t.requests[0].url).toBe(`${PRIMARY}/api/v1/auth/token/2fa`);
+    expect(JSON.parse(t.requests[0].init.body ?? '')).toEqual({ challengeId: 'ch-42', code: '123456' });
+    expect(t.data.get('lf.token')).toBe('tok2');
+  });
+});
+
+describe('sign-out and wipe', () => {
+  it('logout clears the token and the entry without a request', async () => {
+    const t = setup({ 'lf.token': 'tok' });
+    t.client.setToken('tok');
+    await t.session.logout();
+    expect(t.client.hasToken()).toBe(false);
+    expect(t.log).toEqual(['delete lf.token']);
+    expect(t.requests).toEqual([]);
+  });
+
+  it('clearAll deletes the registered keys in order, then the registry, then the token; the update entry stays', async () => {
+    const keys = ['lf.q.1.10', 'lf.b.1.10', 'lf.c.1.10'];
+    const t = setup({
+      'lf.token': 'tok',
+      'lf.qkeys': JSON.stringify(keys),
+      'lf.upd.last': '123',
+      ...Object.fromEntries(keys.map((k) => [k, '{}'])),
+    });
+    t.client.setToken('tok');
+    await t.session.clearAll();
+    expect(t.log).toEqual([
+      'get lf.qkeys',
+      'delete lf.q.1.10',
+      'delete lf.b.1.10',
+      'delete lf.c.1.10',
+      'delete lf.qkeys',
+      'delete lf.token',
+    ]);
+    expect([...t.data.keys()]).toEqual(['lf.upd.last']);
+    expect(t.client.hasToken()).toBe(false);
+    expect(t.requests).toEqual([]);
+  });
+
+  it('clearAll waits for each deletion before the next', async () => {
+    const t = setup({ 'lf.qkeys': '["lf.q.a","lf.q.b"]' });
+    const order: string[] = [];
+    t.store.deleteItem = async (k) => {
+      order.push(`start ${k}`);
+      await new Promise((r) => setTimeout(r, 1));
+      order.push(`end ${k}`);
+    };
+    await t.session.clearAll();
+    expect(order).toEqual([
+      'start lf.q.a',
+      'end lf.q.a',
+      'start lf.q.b',
+      'end lf.q.b',
+      'start lf.qkeys',
+      'end lf.qkeys',
+      'start lf.token',
+      'end lf.token',
+    ]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['damaged', '{not json'],
+  ])('clearAll with the registry %s still drops it and signs out', async (_name, registry) => {
+    const t = setup(registry === undefined ? {} : { 'lf.qkeys': registry });
+    await t.session.clearAll();
+    expect(t.log).toEqual(['get lf.qkeys', 'delete lf.qkeys', 'delete lf.token']);
+  });
+
+  it('clearAll stops at a registry it cannot read', async () => {
+    const t = setup({ 'lf.token': 'tok' });
+    t.client.setToken('tok');
+    t.store.getItem = async () => {
+      throw new Error('keystore unavailable');
+    };
+    await expect(t.session.clearAll()).rejects.toThrow('keystore unavailable');
+    expect(t.client.hasToken()).toBe(true);
+    expect(t.log).toEqual([]);
+  });
+
+  it('deleteAccount posts the password as typed and returns the answer', async () => {
+    const t = setup({}, () => ({ status: 200, body: { organizationDeleted: true } }));
+    await expect(t.session.deleteAccount(' pw')).resolves.toEqual({ organizationDeleted: true });
+    expect(t.requests[0].url).toBe(`${PRIMARY}/api/v1/me/delete`);
+    expect(JSON.parse(t.requests[0].init.body ?? '')).toEqual({ password: ' pw' });
+  });
+});
