@@ -230,7 +230,7 @@ export function evalQty(text: string): number {
   const v = parser.expression();
   if (!parser.done || !Number.isFinite(v)) throw new QtyError('bad');
 
-  // Whole numbers go back as they are: ×10000 ÷10000 is inexact beyond 2^53 (1e21 would come back as 1.0000000000000001e21).
+  // Whole numbers go back as they are: ×10000 ÷10000 drifts on large ones (1e21 came back as 1.0000000000000001e21).
   if (Number.isInteger(v)) return v === 0 ? 0 : v;
   return roundHalfUp(v * 10000) / 10000;
 }

@@ -1,0 +1,193 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { C } from '../app/theme';
+import { keyTap } from '../platform/haptics';
+import { CalcPad, type CalcPadProps } from './CalcPad';
+
+jest.mock('../platform/haptics', () => ({ keyTap: jest.fn() }));
+
+const LABELS: Record<string, string> = { C: 'Clear', '⌫': 'Backspace' };
+
+function open(props: Partial<CalcPadProps> = {}) {
+  const onSubmit = jest.fn();
+  const onClose = jest.fn();
+  const all: CalcPadProps = { visible: true, id: 1, title: 'Flour', onSubmit, onClose, ...props };
+  const view = render(<CalcPad {...all} />);
+  const rerender = (more: Partial<CalcPadProps>) => {
+    Object.assign(all, more);
+    view.rerender(<CalcPad {...all} />);
+  };
+  return { onSubmit, onClose, rerender };
+}
+
+// Presses keys by their faces: "2×6+3" is five key presses.
+function type(faces: string) {
+  for (const face of Array.from(faces)) fireEvent.press(screen.getByLabelText(LABELS[face] ?? face));
+}
+
+// Blank lines hold a single space so the display keeps its height; compare without trimming.
+const RAW = { normalizer: (text: string) => text };
+
+const expr = () => screen.getByTestId('calc-expr');
+const result = () => screen.getByTestId('calc-result');
+const border = () => screen.getByTestId('calc-display');
+const done = () => fireEvent.press(screen.getByLabelText('Done, save'));
+
+describe('CalcPad', () => {
+  it('offers an initial value for replacement, highlighted', () => {
+    open({ initial: 12 });
+    expect(expr()).toHaveTextContent('12');
+    expect(expr()).toHaveStyle({ color: C.accentHi });
+    expect(result()).toHaveTextContent('Type to replace, or + to add');
+    expect(result()).toHaveStyle({ color: C.accent2 });
+    expect(border()).toHaveStyle({ borderColor: C.accent });
+
+    type('3');
+    expect(expr()).toHaveTextContent('3');
+    expect(expr()).toHaveStyle({ color: C.text });
+    expect(result()).toHaveTextContent(' ', RAW);
+  });
+
+  it('extends an initial value with an operator and shows the live result', () => {
+    open({ initial: 12 });
+    type('+');
+    expect(expr()).toHaveTextContent('12+');
+    expect(result()).toHaveTextContent('= —');
+    expect(result()).toHaveStyle({ color: C.muted });
+    expect(border()).toHaveStyle({ borderColor: C.err });
+
+    type('3');
+    expect(expr()).toHaveTextContent('12+3');
+    expect(result()).toHaveTextContent('= 15');
+    expect(result()).toHaveStyle({ color: C.accent2 });
+    expect(border()).toHaveStyle({ borderColor: C.accent });
+  });
+
+  it('shows plain signs of an initial text as a value, not a formula, and hands back its result', () => {
+    const { onSubmit } = open({ initial: '2*3' });
+    expect(result()).toHaveTextContent('Type to replace, or + to add');
+    done();
+    expect(onSubmit).toHaveBeenCalledWith('6', 'done');
+  });
+
+  test.each([
+    ['Done, save', 'done'],
+    ['Save and next item', 'next'],
+  ])('%s hands back the value, never the formula', (label, mode) => {
+    const { onSubmit } = open({ showNext: true });
+    type('2×6+3');
+    fireEvent.press(screen.getByLabelText(label));
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit).toHaveBeenCalledWith('15', mode);
+  });
+
+  it('shows NEXT only when asked', () => {
+    open();
+    expect(screen.queryByLabelText('Save and next item')).toBeNull();
+  });
+
+  test.each<[string, Partial<CalcPadProps>, string, string]>([
+    ['an empty expression', {}, '', ''],
+    ['zero', {}, '0', '0'],
+    ['a fresh initial value', { initial: 2.5 }, '', '2.5'],
+    ['a dangling point', {}, '7.', '7'],
+    ['a value from 10^21 up, in exponent form', {}, '1' + '0'.repeat(21), '1e+21'],
+  ])('hands back %s', (_, props, keys, handed) => {
+    const { onSubmit } = open(props);
+    type(keys);
+    done();
+    expect(onSubmit).toHaveBeenCalledWith(handed, 'done');
+  });
+
+  test.each<[string, Partial<CalcPadProps>, string, string]>([
+    ['a division by zero', {}, '5÷0', 'Invalid formula'],
+    ['an unclosed parenthesis', {}, '(5', 'Invalid formula'],
+    ['an incomplete formula', {}, '5×', 'Invalid formula'],
+    ['zero with minExclusive', { minExclusive: true }, '0', 'Must be more than 0'],
+    ['a negative value', { initial: -2 }, '', 'Can’t be negative'],
+    ['a negative value with minExclusive', { initial: -2, minExclusive: true }, '', 'Must be more than 0'],
+    ['a negative result', { initial: 2 }, '−5', 'Can’t be negative'],
+    ['an empty expression without allowEmpty', { allowEmpty: false }, '', 'Enter a quantity'],
+  ])('refuses %s', (_, props, keys, message) => {
+    const { onSubmit } = open(props);
+    type(keys);
+    const before = expr().props.children;
+    done();
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(result()).toHaveTextContent(message);
+    expect(result()).toHaveStyle({ color: C.err });
+    expect(border()).toHaveStyle({ borderColor: C.err });
+    expect(expr().props.children).toBe(before);
+    // the message does not block another try
+    done();
+    expect(result()).toHaveTextContent(message);
+  });
+
+  it('clears the error on any key press, even an ignored one', () => {
+    open({ allowEmpty: false });
+    done();
+    expect(result()).toHaveTextContent('Enter a quantity');
+    type('×');
+    expect(expr()).toHaveTextContent(' ', RAW);
+    expect(result()).toHaveTextContent(' ', RAW);
+    expect(border()).toHaveStyle({ borderColor: C.accent });
+  });
+
+  it('deletes one character on a press of ⌫ and everything on a long press', () => {
+    open();
+    type('12+3');
+    type('⌫');
+    expect(expr()).toHaveTextContent('12+');
+    fireEvent(screen.getByLabelText('Backspace'), 'longPress');
+    expect(expr()).toHaveTextContent(' ', RAW);
+    type('45C');
+    expect(expr()).toHaveTextContent(' ', RAW);
+  });
+
+  it('ticks the haptics on every key press', () => {
+    open();
+    jest.mocked(keyTap).mockClear();
+    type('1+(');
+    fireEvent(screen.getByLabelText('Backspace'), 'longPress');
+    expect(keyTap).toHaveBeenCalledTimes(4);
+  });
+
+  it('starts afresh on a new id while visible, but not on a new initial alone', () => {
+    const { rerender } = open({ id: 1, initial: 4, allowEmpty: false });
+    type('C');
+    done();
+    expect(result()).toHaveTextContent('Enter a quantity');
+
+    rerender({ initial: 9 });
+    expect(expr()).toHaveTextContent(' ', RAW);
+    expect(result()).toHaveTextContent('Enter a quantity');
+
+    rerender({ id: 2, initial: 7 });
+    expect(expr()).toHaveTextContent('7');
+    expect(expr()).toHaveStyle({ color: C.accentHi });
+    expect(result()).toHaveTextContent('Type to replace, or + to add');
+  });
+
+  it('discards an unconfirmed expression when shown again, taking a new id from while it was hidden', () => {
+    const { rerender } = open({ id: 1, initial: 4 });
+    type('+1');
+    rerender({ visible: false });
+    rerender({ id: 3, initial: 8 });
+    expect(screen.queryByTestId('calc-expr')).toBeNull();
+    rerender({ visible: true });
+    expect(expr()).toHaveTextContent('8');
+    rerender({ visible: false, id: 3, initial: 8 });
+    rerender({ visible: true });
+    expect(expr()).toHaveTextContent('8');
+  });
+
+  it('closes from the backdrop, the ✕ and the back button', () => {
+    const { onClose } = open({ subtitle: 'Dry store · kg' });
+    expect(screen.getByText('Flour')).toBeOnTheScreen();
+    expect(screen.getByText('Dry store · kg')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Close keypad'));
+    fireEvent.press(screen.getByLabelText('Cancel'));
+    fireEvent(screen.UNSAFE_getByProps({ animationType: 'slide' }), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,282 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { C, F } from '../app/theme';
+import { keyTap } from '../platform/haptics';
+import { trimSpace } from './evalQty';
+import { numText, type PadKey, padInit, padPress, padPreview, type PadState } from './pad';
+
+export type CalcPadMode = 'done' | 'next';
+
+export type CalcPadProps = {
+  visible?: boolean;
+  id?: string | number;
+  title?: string;
+  subtitle?: string;
+  initial?: number | string | null;
+  minExclusive?: boolean;
+  allowEmpty?: boolean;
+  showNext?: boolean;
+  onSubmit?: (text: string, mode: CalcPadMode) => void;
+  onClose?: () => void;
+};
+
+type Face = 'digit' | 'op' | 'fn';
+type KeyDef = { label: string; key: PadKey; a11y: string; face: Face; weight?: number };
+
+const k = (label: string, face: Face, key: PadKey = label as PadKey, a11y = label): KeyDef => ({
+  label,
+  key,
+  a11y,
+  face,
+});
+
+const ROWS: KeyDef[][] = [
+  [k('C', 'fn', 'clear', 'Clear'), k('(', 'op'), k(')', 'op'), k('⌫', 'fn', 'back', 'Backspace')],
+  [k('7', 'digit'), k('8', 'digit'), k('9', 'digit'), k('÷', 'op')],
+  [k('4', 'digit'), k('5', 'digit'), k('6', 'digit'), k('×', 'op')],
+  [k('1', 'digit'), k('2', 'digit'), k('3', 'digit'), k('−', 'op')],
+  // The wide "+" spans two keys and the gap between them.
+  [k('.', 'digit'), k('0', 'digit'), { ...k('+', 'op'), weight: 2.08 }],
+];
+
+// Drawn under the navigation bar, so the action row keeps clear of it.
+const BOTTOM_ROOM = Platform.select({ android: 48, ios: 34, default: 16 });
+
+// Operators and parentheses extend a value: only they bring up the "= …" line.
+const FORMULA_SIGNS = ['+', '−', '×', '÷', '(', ')'];
+
+type PadView = { pad: PadState; err: string };
+
+export function CalcPad({
+  visible = false,
+  id,
+  title,
+  subtitle,
+  initial,
+  minExclusive = false,
+  allowEmpty = true,
+  showNext = false,
+  onSubmit,
+  onClose,
+}: CalcPadProps) {
+  const [view, setView] = useState<PadView>(() => ({ pad: padInit(initial), err: '' }));
+  // Every showing, and every new item while shown, starts afresh from the caller's value.
+  const [seen, setSeen] = useState({ visible, id });
+  if (seen.visible !== visible || seen.id !== id) {
+    setSeen({ visible, id });
+    if (visible) setView({ pad: padInit(initial), err: '' });
+  }
+
+  const { pad, err } = view;
+  const preview = useMemo(() => padPreview(pad.expr), [pad.expr]);
+
+  const onKey = useCallback((key: PadKey) => {
+    setView((v) => ({ pad: padPress(v.pad, key), err: '' }));
+    keyTap();
+  }, []);
+
+  // The expression stays for correction; the message goes with the next key press.
+  const fail = (message: string) => setView((v) => ({ ...v, err: message }));
+
+  const confirm = (mode: CalcPadMode) => {
+    if (trimSpace(pad.expr) !== '') {
+      const value = preview.value;
+      if (!preview.valid || value === null) {
+        fail('Invalid formula');
+      } else if (value < 0 || (minExclusive && value <= 0)) {
+        fail(minExclusive ? 'Must be more than 0' : 'Can’t be negative');
+      } else {
+        onSubmit?.(numText(value), mode);
+      }
+    } else if (allowEmpty) {
+      onSubmit?.('', mode);
+    } else {
+      fail('Enter a quantity');
+    }
+  };
+
+  const broken = pad.expr !== '' && !preview.valid;
+  const isFormula = pad.expr !== '' && FORMULA_SIGNS.some((sign) => pad.expr.includes(sign));
+  let result = ' ';
+  let resultColor: string = preview.valid ? C.accent2 : C.muted;
+  if (err) {
+    result = err;
+    resultColor = C.err;
+  } else if (isFormula) {
+    result = `= ${preview.text}`;
+  } else if (pad.fresh) {
+    result = 'Type to replace, or + to add';
+  }
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={st.root}>
+        <Pressable
+          style={st.backdrop}
+          accessibilityRole="button"
+          accessibilityLabel="Close keypad"
+          onPress={onClose}
+        />
+        <View style={st.sheet}>
+          <View style={st.header}>
+            <View style={st.headText}>
+              <Text style={st.title} numberOfLines={1}>
+                {title}
+              </Text>
+              {subtitle ? (
+                <Text style={st.subtitle} numberOfLines={1}>
+                  {subtitle}
+                </Text>
+              ) : null}
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={onClose}
+              hitSlop={12}
+              style={st.close}
+            >
+              <Text style={st.closeText}>✕</Text>
+            </Pressable>
+          </View>
+
+          <View testID="calc-display" style={[st.display, { borderColor: err || broken ? C.err : C.accent }]}>
+            <Text
+              testID="calc-expr"
+              style={[st.expr, { color: pad.fresh ? C.accentHi : C.text }]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.5}
+            >
+              {pad.expr === '' ? ' ' : pad.expr}
+            </Text>
+            <Text testID="calc-result" style={[st.result, { color: resultColor }]} numberOfLines={1}>
+              {result}
+            </Text>
+          </View>
+
+          <View style={st.grid}>
+            {ROWS.map((row, i) => (
+              <View key={i} style={st.row}>
+                {row.map((def) => (
+                  <Key key={def.a11y} def={def} onKey={onKey} />
+                ))}
+              </View>
+            ))}
+          </View>
+
+          <View style={st.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Done, save"
+              onPress={() => confirm('done')}
+              style={({ pressed }) => [st.action, st.done, pressed && st.pressed]}
+            >
+              <Text style={[st.actionText, { color: C.accent }]}>DONE</Text>
+            </Pressable>
+            {showNext ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Save and next item"
+                onPress={() => confirm('next')}
+                style={({ pressed }) => [st.action, st.next, pressed && st.pressed]}
+              >
+                <Text style={[st.actionText, { color: C.accentInk }]}>NEXT ›</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const FACES: Record<Face, { box: ViewStyle; color: string }> = {
+  digit: { box: { backgroundColor: C.panel2, borderColor: C.line }, color: C.text },
+  op: { box: { backgroundColor: '#2a2520', borderColor: '#4a3a2a' }, color: C.accentHi },
+  fn: { box: { backgroundColor: C.line, borderColor: C.line }, color: C.text },
+};
+
+// Memoised with a stable handler, so a key press re-renders the display and not the grid.
+const Key = memo(function Key({ def, onKey }: { def: KeyDef; onKey: (key: PadKey) => void }) {
+  const face = FACES[def.face];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={def.a11y}
+      onPress={() => onKey(def.key)}
+      onLongPress={def.key === 'back' ? () => onKey('clear') : undefined}
+      style={({ pressed }) => [
+        st.key,
+        face.box,
+        def.weight ? { flex: def.weight } : null,
+        pressed && st.pressed,
+      ]}
+    >
+      <Text style={[st.keyText, { color: face.color }]}>{def.label}</Text>
+    </Pressable>
+  );
+});
+
+const st = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  sheet: {
+    backgroundColor: C.panel,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    borderTopWidth: 1,
+    borderColor: C.line,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: BOTTOM_ROOM,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, minHeight: 40 },
+  headText: { flex: 1, paddingRight: 12 },
+  title: { fontFamily: F.headBold, fontSize: 20, color: C.text, letterSpacing: 0.3 },
+  subtitle: { fontFamily: F.body, fontSize: 13.5, color: C.muted, marginTop: 2 },
+  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  closeText: { fontSize: 20, color: C.muted },
+  display: {
+    backgroundColor: C.bg,
+    borderWidth: 2,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginBottom: 12,
+  },
+  expr: { fontFamily: F.bold, fontSize: 34, lineHeight: 42, textAlign: 'right' },
+  result: { fontFamily: F.semi, fontSize: 17, lineHeight: 24, textAlign: 'right', marginTop: 2 },
+  grid: { gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  key: {
+    flex: 1,
+    height: 60,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keyText: { fontFamily: F.semi, fontSize: 26 },
+  pressed: { opacity: 0.7, transform: [{ scale: 0.97 }] },
+  actions: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  action: { flex: 1, height: 56, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  done: { backgroundColor: C.panel2, borderWidth: 1.5, borderColor: C.accent },
+  next: { flex: 1.4, backgroundColor: C.accent, borderWidth: 1.5, borderColor: C.accent },
+  actionText: { fontFamily: F.headBold, fontSize: 18, letterSpacing: 1 },
+});
