@@ -1,7 +1,7 @@
 // The whole check of a fresh clone: install, typecheck, lint, unit and screen tests, the Android and web
 // exports, and the browser journeys against the web export and the local service. Ends with one line
 // "N passed, N failed" over everything it ran.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,11 +14,14 @@ let passed = 0;
 let failed = 0;
 const failures = [];
 
+// Runs a command to its end without blocking this process: the web export is served from here meanwhile.
 function step(name, cmd, args, opts = {}) {
   console.log(`\n━━ ${name}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
-  const ok = r.status === 0;
-  return ok;
+  return new Promise((res) => {
+    const c = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
+    c.on('error', () => res(false));
+    c.on('exit', (code) => res(code === 0));
+  });
 }
 
 function count(name, ok) {
@@ -35,12 +38,12 @@ const want = (k) => only.length === 0 || only.includes(k);
 ensureModules();
 const npx = join(root, 'node_modules', '.bin');
 
-if (want('types')) count('typecheck', step('typecheck (tsc --noEmit)', join(npx, 'tsc'), ['--noEmit']));
-if (want('lint')) count('lint', step('lint (eslint)', join(npx, 'eslint'), ['.', '--max-warnings=0']));
+if (want('types')) count('typecheck', await step('typecheck (tsc --noEmit)', join(npx, 'tsc'), ['--noEmit']));
+if (want('lint')) count('lint', await step('lint (eslint)', join(npx, 'eslint'), ['.', '--max-warnings=0']));
 
 if (want('jest')) {
   const out = join(mkdtempSync(join(tmpdir(), 'lf-jest-')), 'jest.json');
-  const ok = step('unit and screen tests (jest)', join(npx, 'jest'), ['--json', `--outputFile=${out}`], {
+  const ok = await step('unit and screen tests (jest)', join(npx, 'jest'), ['--json', `--outputFile=${out}`], {
     env: { CI: 'true' },
   });
   if (existsSync(out)) {
@@ -60,7 +63,7 @@ if (want('export') || want('e2e')) {
 if (want('export')) {
   count(
     'android export',
-    step('Android bundle (expo export)', join(npx, 'expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android'], {
+    await step('Android bundle (expo export)', join(npx, 'expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android'], {
       env: { CI: 'true' },
     }),
   );
@@ -69,7 +72,7 @@ if (want('export') || want('e2e')) {
   rmSync(webDir, { recursive: true, force: true });
   count(
     'web export',
-    step('web bundle (expo export)', join(npx, 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist-web'], {
+    await step('web bundle (expo export)', join(npx, 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist-web'], {
       env: {
         CI: 'true',
         LARDERFOX_PRIMARY_URL: `http://localhost:${ports.primary}`,
@@ -95,7 +98,7 @@ if (want('e2e')) {
     try {
       await waitForHttp(`http://127.0.0.1:${ports.dev}/__dev/health`);
       const out = join(mkdtempSync(join(tmpdir(), 'lf-pw-')), 'pw.json');
-      step('browser journeys (playwright, chromium)', join(npx, 'playwright'), ['test', '--reporter=list,json'], {
+      await step('browser journeys (playwright, chromium)', join(npx, 'playwright'), ['test', '--reporter=list,json'], {
         env: {
           CHROMIUM_PATH: chromium,
           PLAYWRIGHT_JSON_OUTPUT_NAME: out,

@@ -4,9 +4,6 @@ import { type SheetItem, type SheetLayout, type OrderAnswer } from './types';
 
 export const UNCATEGORIZED = 'Uncategorized';
 
-/** Ranks from this value up belong to areas and items the layout does not list. */
-export const UNLISTED_RANK = 1_000_000_000;
-
 /** The area an item sorts and folds with: its `categoryId`, 0 when it has none. */
 export function groupKey(item: SheetItem): number {
   return item.categoryId || 0;
@@ -29,42 +26,71 @@ export function layoutInForce(saved: OrderKeys | null, draft: ArrangeDraft | nul
 
 type Bucket = { listed: SheetItem[]; rest: SheetItem[]; done: boolean };
 
+const NO_IDS: readonly number[] = [];
+
+// Layout lists are never changed in place (moves and saves copy them), so each list's id → position
+// map is built once and reused by every recompute that edits or keystrokes bring.
+const positionCache = new WeakMap<readonly number[], Map<number, number>>();
+
+function positions(list: readonly number[]): Map<number, number> {
+  let m = positionCache.get(list);
+  if (!m) {
+    m = new Map();
+    for (let i = 0; i < list.length; i++) if (!m.has(list[i])) m.set(list[i], i);
+    positionCache.set(list, m);
+  }
+  return m;
+}
+
 /**
  * The items in the order of the layout: listed areas in the layout's order, then the others in the
  * order their first item appears; inside an area, listed items in the layout's order, then the rest
  * in the service's order. Built by bucketing rather than sorting, so it stays linear.
  */
-export function orderItems(items: readonly SheetItem[], layout: OrderKeys | null | undefined): readonly SheetItem[] {
+export function orderItems(
+  items: readonly SheetItem[],
+  layout: OrderKeys | null | undefined,
+): readonly SheetItem[] {
   if (!layout) return items;
+  const itemOrder = layout.itemOrder ?? NO_IDS;
+  const itemPos = positions(itemOrder);
   const n = items.length;
-  const keys = new Array<number>(n);
   // Buckets keep their insertion order, which is the order each area first appears.
   const buckets = new Map<number, Bucket>();
-  const firstIndex = new Map<number, number>();
+  const bucketOf = new Array<Bucket>(n);
+  // slot[p] is the index of the item listed at position p, -1 while none is.
+  const slot = new Int32Array(itemOrder.length).fill(-1);
+  let lastKey = NaN;
+  let last: Bucket | undefined;
   for (let i = 0; i < n; i++) {
     const item = items[i];
     const g = groupKey(item);
-    keys[i] = g;
-    if (!buckets.has(g)) buckets.set(g, { listed: [], rest: [], done: false });
-    if (!firstIndex.has(item.itemId)) firstIndex.set(item.itemId, i);
+    if (g !== lastKey) {
+      last = buckets.get(g);
+      if (!last) buckets.set(g, (last = { listed: [], rest: [], done: false }));
+      lastKey = g;
+    }
+    const b = last!;
+    bucketOf[i] = b;
+    const p = itemPos.get(item.itemId);
+    // A second item with a listed id is treated as unlisted rather than dropped.
+    if (p !== undefined && slot[p] < 0) slot[p] = i;
+    else b.rest.push(item);
   }
-  const placed = new Uint8Array(n);
-  for (const id of layout.itemOrder ?? []) {
-    const i = firstIndex.get(id);
-    if (i === undefined || placed[i]) continue;
-    placed[i] = 1;
-    buckets.get(keys[i])!.listed.push(items[i]);
+  for (let p = 0; p < slot.length; p++) {
+    const i = slot[p];
+    if (i >= 0) bucketOf[i].listed.push(items[i]);
   }
-  for (let i = 0; i < n; i++) if (!placed[i]) buckets.get(keys[i])!.rest.push(items[i]);
 
-  const out: SheetItem[] = [];
+  const out = new Array<SheetItem>(n);
+  let k = 0;
   const emit = (b: Bucket) => {
     if (b.done) return;
     b.done = true;
-    for (const it of b.listed) out.push(it);
-    for (const it of b.rest) out.push(it);
+    for (const it of b.listed) out[k++] = it;
+    for (const it of b.rest) out[k++] = it;
   };
-  for (const g of layout.groupOrder ?? []) {
+  for (const g of layout.groupOrder ?? NO_IDS) {
     const b = buckets.get(g);
     if (b) emit(b);
   }
@@ -75,7 +101,12 @@ export function orderItems(items: readonly SheetItem[], layout: OrderKeys | null
 /** Distinct area names in the order they first appear; two areas sharing a name share a chip. */
 export function areaChips(ordered: readonly SheetItem[]): string[] {
   const seen = new Set<string>();
-  for (const item of ordered) seen.add(areaName(item));
+  let last: string | undefined;
+  for (const item of ordered) {
+    const name = areaName(item);
+    // Areas come in runs, so most items repeat the name just added.
+    if (name !== last) seen.add((last = name));
+  }
   return [...seen];
 }
 
@@ -114,6 +145,8 @@ export type ItemRow = { kind: 'i'; key: string; group: number; item: SheetItem }
 
 export type SheetRow = HeaderRow | ItemRow;
 
+type Tally = { counted: number; total: number; headers: HeaderRow[] };
+
 export type RowOptions = {
   filters: SheetFilters;
   folded: ReadonlySet<number>;
@@ -124,25 +157,32 @@ export type RowOptions = {
  * Header and item rows for the list. A folded area shows its header alone, unless a filter is on,
  * when its matching items show under it.
  */
-export function buildRows(ordered: readonly SheetItem[], { filters, folded, arranging }: RowOptions): SheetRow[] {
-  const tallies = new Map<number, { counted: number; total: number }>();
-  for (const item of ordered) {
-    const g = groupKey(item);
-    let t = tallies.get(g);
-    if (!t) tallies.set(g, (t = { counted: 0, total: 0 }));
-    t.total++;
-    if (item.qty !== null) t.counted++;
-  }
-
+export function buildRows(
+  ordered: readonly SheetItem[],
+  { filters, folded, arranging }: RowOptions,
+): SheetRow[] {
   const filtering = isFiltering(filters, arranging);
   const q = filters.search.trim().toLowerCase();
   const area = filters.area;
   const notCounted = filters.notCounted;
-  // An area split up by the service's order gets a second header; FlatList needs its key unique.
-  const headersOf = new Map<number, number>();
+  const tallies = new Map<number, Tally>();
   const rows: SheetRow[] = [];
+  let tallyKey = NaN;
+  let t: Tally | undefined;
+  let isFolded = false;
   let prev: number | undefined;
+  // One walk: the tallies fill in as it goes, and the headers take their numbers at the end.
   for (const item of ordered) {
+    const g = groupKey(item);
+    if (g !== tallyKey) {
+      t = tallies.get(g);
+      if (!t) tallies.set(g, (t = { counted: 0, total: 0, headers: [] }));
+      tallyKey = g;
+      isFolded = folded.has(g);
+    }
+    const tally = t!;
+    tally.total++;
+    if (item.qty !== null) tally.counted++;
     if (filtering) {
       if (area !== null && areaName(item) !== area) continue;
       if (notCounted && item.qty !== null) continue;
@@ -150,24 +190,30 @@ export function buildRows(ordered: readonly SheetItem[], { filters, folded, arra
         continue;
       }
     }
-    const g = groupKey(item);
-    const isFolded = folded.has(g);
     if (prev === undefined || g !== prev) {
-      const seen = headersOf.get(g) ?? 0;
-      headersOf.set(g, seen + 1);
-      const t = tallies.get(g)!;
-      rows.push({
+      // An area split up by the service's order gets a second header; FlatList needs its key unique.
+      const n = tally.headers.length;
+      const header: HeaderRow = {
         kind: 'h',
-        key: seen === 0 ? `h${g}` : `h${g}~${seen}`,
+        key: n === 0 ? `h${g}` : `h${g}~${n}`,
         group: g,
         area: areaName(item),
-        counted: t.counted,
-        total: t.total,
+        counted: 0,
+        total: 0,
         folded: isFolded,
-      });
+      };
+      tally.headers.push(header);
+      rows.push(header);
     }
     prev = g;
-    if (arranging || filtering || !isFolded) rows.push({ kind: 'i', key: String(item.itemId), group: g, item });
+    if (arranging || filtering || !isFolded)
+      rows.push({ kind: 'i', key: String(item.itemId), group: g, item });
+  }
+  for (const { counted, total, headers } of tallies.values()) {
+    for (const h of headers) {
+      h.counted = counted;
+      h.total = total;
+    }
   }
   return rows;
 }
@@ -202,7 +248,10 @@ export function rowIndex(rows: readonly SheetRow[], itemId: number): number {
 }
 
 /** The first item row after the item's own, skipping headers; null at the end or when it is not shown. */
-export function nextItemRow(rows: readonly SheetRow[], itemId: number): { row: ItemRow; index: number } | null {
+export function nextItemRow(
+  rows: readonly SheetRow[],
+  itemId: number,
+): { row: ItemRow; index: number } | null {
   const at = rowIndex(rows, itemId);
   if (at < 0) return null;
   for (let i = at + 1; i < rows.length; i++) {

@@ -1,0 +1,201 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+// Bump when the tables change: a file database with another version is reseeded on start.
+export const SCHEMA_VERSION = '1';
+
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
+
+CREATE TABLE organizations (id INTEGER PRIMARY KEY, name TEXT NOT NULL) STRICT;
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  organization_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('owner', 'manager', 'staff')),
+  password_hash TEXT NOT NULL,
+  two_factor INTEGER NOT NULL DEFAULT 0,
+  is_demo INTEGER NOT NULL DEFAULT 0
+) STRICT;
+
+CREATE TABLE locations (
+  id INTEGER PRIMARY KEY,
+  organization_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  time_zone TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE memberships (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  location_id INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+  can_manage INTEGER NOT NULL,
+  PRIMARY KEY (user_id, location_id)
+) STRICT;
+
+CREATE TABLE tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE challenges (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  resends INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+) STRICT;
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  location_id INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE items (
+  id INTEGER PRIMARY KEY,
+  location_id INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  name TEXT NOT NULL,
+  sku TEXT,
+  count_unit TEXT NOT NULL,
+  unit_cost REAL NOT NULL,
+  par REAL,
+  sort INTEGER NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+) STRICT;
+CREATE INDEX items_location ON items(location_id, active);
+
+CREATE TABLE periods (
+  id INTEGER PRIMARY KEY,
+  location_id INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+  week_ending TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('open', 'submitted')),
+  submitted_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  submitted_at TEXT,
+  notes TEXT,
+  UNIQUE (location_id, week_ending)
+) STRICT;
+
+CREATE TABLE counts (
+  period_id INTEGER NOT NULL REFERENCES periods(id) ON DELETE CASCADE,
+  item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+  qty REAL,
+  updated_at TEXT NOT NULL,
+  updated_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  PRIMARY KEY (period_id, item_id)
+) STRICT, WITHOUT ROWID;
+
+CREATE TABLE period_log (
+  id INTEGER PRIMARY KEY,
+  period_id INTEGER NOT NULL REFERENCES periods(id) ON DELETE CASCADE,
+  action TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  reason TEXT,
+  at TEXT NOT NULL
+) STRICT;
+
+-- user_id 0 holds the location's default order, any other id that user's own.
+CREATE TABLE sheet_orders (
+  location_id INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL,
+  layout TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (location_id, user_id)
+) STRICT;
+`;
+
+export type UserRow = {
+  id: number;
+  organization_id: number;
+  name: string;
+  email: string;
+  role: 'owner' | 'manager' | 'staff';
+  password_hash: string;
+  two_factor: number;
+  is_demo: number;
+};
+
+export type LocationRow = { id: number; organization_id: number; name: string; time_zone: string };
+
+export type ChallengeRow = {
+  id: string;
+  user_id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  resends: number;
+  used: number;
+};
+
+export type ItemRow = {
+  id: number;
+  location_id: number;
+  category_id: number | null;
+  name: string;
+  sku: string | null;
+  count_unit: string;
+  unit_cost: number;
+  par: number | null;
+  sort: number;
+  active: number;
+};
+
+export type PeriodRow = {
+  id: number;
+  location_id: number;
+  week_ending: string;
+  status: 'open' | 'submitted';
+  submitted_by: number | null;
+  submitted_at: string | null;
+  notes: string | null;
+};
+
+export type CountRow = {
+  period_id: number;
+  item_id: number;
+  qty: number | null;
+  updated_at: string;
+  updated_by: number | null;
+};
+
+export function openDatabase(file: string): DB {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+export function schemaVersion(db: DB): string | null {
+  const table = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  if (!table) return null;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as
+    { value: string } | undefined;
+  return row?.value ?? null;
+}
+
+/** Drops every table and creates the current ones, empty. */
+export function recreateSchema(db: DB): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  // Dropping in any order is fine with the foreign keys off for the moment.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+      db.exec(SCHEMA);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}

@@ -1,0 +1,143 @@
+import http from 'node:http';
+
+import { startService } from './server';
+import { startTestService, type TestService } from './testkit';
+
+let t: TestService;
+let manager: string;
+
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  await t.dev('POST', '/__dev/reset');
+  manager = await t.tokenFor('manager@bistro.test');
+});
+
+const url = (port: number, path = '/me') => `http://127.0.0.1:${port}/api/v1${path}`;
+const statusOf = async (port: number, init: RequestInit = {}) => (await fetch(url(port), init)).status;
+const setPort = (port: 'primary' | 'fallback', mode: string) => t.dev('POST', '/__dev/port', { port, mode });
+
+describe('port controls', () => {
+  it('refuses connections on a port taken down, kept-alive ones included, and serves again on the same number', async () => {
+    const { primaryPort, fallbackPort } = t.svc;
+    expect(await statusOf(primaryPort)).toBe(401);
+    await setPort('primary', 'refuse');
+    await expect(statusOf(primaryPort)).rejects.toThrow();
+    expect(await statusOf(fallbackPort)).toBe(401);
+
+    const up = await setPort('primary', 'up');
+    expect(up.body.primary).toEqual({ mode: 'up', portNumber: primaryPort });
+    expect(await statusOf(primaryPort)).toBe(401);
+  });
+
+  it('holds requests on a hanging port without an answer, and drops them when it comes up', async () => {
+    const { primaryPort } = t.svc;
+    await setPort('primary', 'hang');
+    const held = fetch(url(primaryPort));
+    await expect(statusOf(primaryPort, { signal: AbortSignal.timeout(300) })).rejects.toThrow();
+    await setPort('primary', 'up');
+    await expect(held).rejects.toThrow();
+    expect(await statusOf(primaryPort)).toBe(401);
+  });
+
+  it('brings both ports up on reset', async () => {
+    await setPort('primary', 'refuse');
+    await setPort('fallback', 'hang');
+    await t.dev('POST', '/__dev/reset');
+    expect(await statusOf(t.svc.primaryPort)).toBe(401);
+    expect(await statusOf(t.svc.fallbackPort)).toBe(401);
+  });
+});
+
+describe('request rules', () => {
+  it('answers the next matching requests with the staged status and flags, with CORS headers', async () => {
+    const { primaryPort, fallbackPort } = t.svc;
+    await t.dev('POST', '/__dev/fail', {
+      method: 'GET',
+      path: '/me',
+      status: 409,
+      count: 2,
+      port: 'primary',
+      body: { countChanged: true },
+    });
+    const headers = { Authorization: `Bearer ${manager}`, Origin: 'http://localhost:19006' };
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(url(primaryPort), { headers });
+      expect(res.status).toBe(409);
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
+      expect(await res.json()).toEqual({ error: expect.any(String), countChanged: true });
+      expect(await statusOf(fallbackPort, { headers })).toBe(200);
+    }
+    expect(await statusOf(primaryPort, { headers })).toBe(200);
+  });
+
+  it('delays the next matching request', async () => {
+    await t.dev('POST', '/__dev/delay', { path: '/api/v1/me', ms: 250 });
+    const started = Date.now();
+    expect(await statusOf(t.svc.primaryPort)).toBe(401);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(240);
+  });
+});
+
+describe('data controls', () => {
+  it('acts as a colleague, and reset brings back the seeded data', async () => {
+    const started = await t.dev('POST', '/__dev/as', {
+      email: 'staff@bistro.test',
+      method: 'POST',
+      path: '/locations/1/counts/periods',
+      body: {},
+    });
+    expect(started).toMatchObject({
+      status: 200,
+      body: { status: 201, body: { period: { status: 'open' } } },
+    });
+    const periods = () => t.api('GET', '/locations/1/counts/periods', undefined, manager);
+    expect((await periods()).body.periods).toHaveLength(7);
+    await t.dev('POST', '/__dev/reset');
+    manager = await t.tokenFor('manager@bistro.test');
+    expect((await periods()).body.periods).toHaveLength(6);
+  });
+
+  it('adds generated items to a location', async () => {
+    expect((await t.dev('POST', '/__dev/seed-items', { locationId: 2, count: 2000 })).body).toEqual({
+      items: 2000,
+    });
+    const { body } = await t.dev('POST', '/__dev/as', {
+      email: 'manager@bistro.test',
+      method: 'GET',
+      path: '/locations/2/counts/periods/11',
+    });
+    expect(body.body.items).toHaveLength(2000);
+  });
+});
+
+describe('dev port', () => {
+  it('answers loopback hosts only', async () => {
+    const status = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get(
+            { port: t.svc.devPort!, host: '127.0.0.1', path: '/__dev/ports', headers: { host } },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          )
+          .on('error', reject);
+      });
+    expect(await status(`localhost:${t.svc.devPort}`)).toBe(200);
+    expect(await status('evil.test')).toBe(403);
+  });
+
+  it('is not served without the dev flag', async () => {
+    const plain = await startService();
+    try {
+      expect(plain.devPort).toBeNull();
+      expect(await statusOf(plain.primaryPort)).toBe(401);
+    } finally {
+      await plain.close();
+    }
+  });
+});

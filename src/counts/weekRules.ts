@@ -1,0 +1,195 @@
+// Texts and decisions of the week actions panel, kept apart from the screen so they test without rendering.
+import { fmtDate } from '../app/format';
+import { ApiError } from '../core/client';
+import { type Conflict, type CountSheet, type MissingItem, type SheetItem } from './types';
+
+/** Only an explicit false takes management away. */
+export function isManager(location: { canManage?: boolean }): boolean {
+  return location.canManage !== false;
+}
+
+/** No sheet yet, or a week that is no longer open, takes no edits. */
+export function isReadOnly(
+  sheet: { period: Pick<CountSheet['period'], 'status'> } | null | undefined,
+): boolean {
+  return !sheet || sheet.period.status !== 'open';
+}
+
+export function countedOf(items: readonly SheetItem[]): number {
+  let n = 0;
+  for (const it of items) if (it.qty !== null) n++;
+  return n;
+}
+
+export function showSubmit(readOnly: boolean, manager: boolean): boolean {
+  return !readOnly && manager;
+}
+
+export function showUnlock(readOnly: boolean, manager: boolean): boolean {
+  return readOnly && manager;
+}
+
+export type ClearContext = {
+  /** The service offers clearing a week (true until the settings say otherwise). */
+  clearFeature: boolean;
+  readOnly: boolean;
+  manager: boolean;
+  /** The user may clear (false until the settings say so). */
+  canClear: boolean;
+  counted: number;
+};
+
+/** Why CLEAR ALL is off, or the empty text when clearing is available. */
+export function clearReason({ clearFeature, readOnly, manager, canClear, counted }: ClearContext): string {
+  if (!clearFeature) return 'Clear all isn’t available on the server yet.';
+  if (readOnly)
+    return manager ? 'Submitted. Unlock to edit or clear.' : 'Submitted. A manager must unlock it first.';
+  if (!canClear) return 'Only owners and managers can clear counts.';
+  if (counted === 0) return 'Nothing is counted yet.';
+  return '';
+}
+
+/** The typed word unlocks ERASE whatever its case and the spaces around it. */
+export function confirmsClear(text: string): boolean {
+  return text.trim().toUpperCase() === 'CLEAR';
+}
+
+export const UNLOCK_REASON_LIMIT = 500;
+
+export function canSendUnlock(reason: string, unlocking: boolean): boolean {
+  return !unlocking && reason.trim() !== '';
+}
+
+// JavaScript's number text is already the shortest that reads back the same, -0 included.
+const qtyText = (q: number) => String(q);
+
+/** The short reason shown beside a missing item. */
+export function missWhy(m: MissingItem): string {
+  if (m.reason === 'recent' && m.lastQty !== null && m.lastQty !== undefined) {
+    const wk = m.lastWeekEnding ? ` (wk ${fmtDate(m.lastWeekEnding)})` : '';
+    return `last ${qtyText(m.lastQty)} ${m.countUnit}${wk}`;
+  }
+  if (m.par !== undefined && m.par !== null && m.par !== 0) return `par ${qtyText(m.par)} ${m.countUnit}`;
+  return 'usually on hand';
+}
+
+export const PRE_SUBMIT_ROWS = 8;
+export const POST_SUBMIT_ROWS = 5;
+
+export function preSubmitTitle(n: number): string {
+  return n === 1 ? `${n} item usually on hand has no count` : `${n} items usually on hand have no count`;
+}
+
+/** The rows the pre-submit card lists, and its "…and N more" line when some are left out. */
+export function preSubmitRows(list: readonly MissingItem[]): {
+  rows: readonly MissingItem[];
+  more: string | null;
+} {
+  if (list.length <= PRE_SUBMIT_ROWS) return { rows: list, more: null };
+  return { rows: list.slice(0, PRE_SUBMIT_ROWS), more: `…and ${list.length - PRE_SUBMIT_ROWS} more` };
+}
+
+export function postSubmitTitle(n: number): string {
+  return `Check these items (${n})`;
+}
+
+/** The rows the post-submit card lists, and the label of its show-all switch when it has one. */
+export function postSubmitRows(
+  list: readonly MissingItem[],
+  showAll: boolean,
+): { rows: readonly MissingItem[]; toggle: string | null } {
+  if (list.length <= POST_SUBMIT_ROWS) return { rows: list, toggle: null };
+  if (showAll) return { rows: list, toggle: 'SHOW LESS' };
+  return { rows: list.slice(0, POST_SUBMIT_ROWS), toggle: `SHOW ALL ${list.length}` };
+}
+
+/** `value` comes formatted as money, as the stats line shows it. */
+export function clearTitle(counted: number, value: string): string {
+  return `Erase ${counted} ${counted === 1 ? 'count' : 'counts'} (${value})?`;
+}
+
+export function clearLine(weekEnding: string): string {
+  return `Blanks every count for week ending ${fmtDate(weekEnding)} for everyone, website too. Can’t be undone.`;
+}
+
+export function eraseLabel(counted: number, clearing: boolean): string {
+  return clearing ? 'CLEARING…' : `ERASE ${counted}`;
+}
+
+export function submitLabel(submitting: boolean): string {
+  return submitting ? 'CHECKING…' : 'SUBMIT WEEK';
+}
+
+export function submitAnywayLabel(submitting: boolean): string {
+  return submitting ? 'SUBMITTING…' : 'SUBMIT ANYWAY';
+}
+
+export function unlockLabel(unlocking: boolean): string {
+  return unlocking ? 'UNLOCKING…' : 'UNLOCK';
+}
+
+export function submitConfirmText(counted: number, total: number): string {
+  return `${counted} of ${total} items counted. The week becomes read only until a manager unlocks it.`;
+}
+
+export function conflictTitle(n: number): string {
+  return n === 1 ? `${n} count changed by someone else` : `${n} counts changed by someone else`;
+}
+
+/** The item's name from the sheet, or its id when the sheet no longer holds it. */
+export function conflictName(c: Conflict, items: readonly SheetItem[]): string {
+  const item = items.find((it) => it.itemId === c.itemId);
+  return item ? item.name : `Item ${c.itemId}`;
+}
+
+export function conflictLine(c: Conflict): string {
+  const v = (q: number | null) => (q === null ? 'blank' : qtyText(q));
+  const by = c.serverUpdatedBy ? ` (${c.serverUpdatedBy})` : '';
+  return `Yours: ${v(c.yourQty)} · Theirs: ${v(c.serverQty)}${by}`;
+}
+
+const isMissingList = (v: unknown): v is MissingItem[] => Array.isArray(v);
+
+/** The missing-items answer: its `items` when that is a list, otherwise none. */
+export function missingOf(answer: unknown): MissingItem[] | null {
+  const items = (answer as { items?: unknown } | null | undefined)?.items;
+  return isMissingList(items) ? items : null;
+}
+
+/** The submit answer's `missing.items`, when it carries a list. */
+export function missingAfterSubmit(answer: unknown): MissingItem[] | null {
+  return missingOf((answer as { missing?: unknown } | null | undefined)?.missing);
+}
+
+function messageOf(e: unknown): string {
+  const m = (e as { message?: unknown } | null | undefined)?.message;
+  return typeof m === 'string' ? m : '';
+}
+
+const statusOf = (e: unknown) => (e instanceof ApiError ? e.status : undefined);
+
+export const NOT_SYNCED = {
+  title: 'Not synced yet',
+  message: 'Some counts are still saving. Get back online, wait for ✓ Saved, then submit.',
+};
+
+export function submitFailureText(e: unknown): string {
+  const status = statusOf(e);
+  if (status === 409) return 'This week is already submitted.';
+  if (status === 403) return 'Only owners and managers can submit a week.';
+  return messageOf(e) || 'Could not submit.';
+}
+
+export function unlockFailureText(e: unknown): string {
+  return messageOf(e) || 'Could not unlock.';
+}
+
+export function clearFailureText(e: unknown): string {
+  if (e instanceof ApiError && e.data?.countChanged === true) {
+    return 'Someone changed counts since you opened this. It has been refreshed — check and try again.';
+  }
+  const status = statusOf(e);
+  if (status === 409) return 'This week is submitted and locked.';
+  if (status === 403) return 'Only owners and managers can clear a count.';
+  return messageOf(e) || 'Could not clear.';
+}
