@@ -21,12 +21,11 @@ test('the owner signs in with the e-mailed code', async ({ page }) => {
   await expect(page.getByText('Check your email')).toBeVisible();
   // The service's own message about where the code went.
   await expect(page.getByText(/code/i).first()).toBeVisible();
-  await page.getByLabel('6-digit code').fill('000000');
   const { code: first } = await dev<{ code: string }>('/__dev/outbox?email=owner@bistro.test');
   const wrong = first === '000000' ? '111111' : '000000';
   await page.getByLabel('6-digit code').fill(wrong);
   await page.getByRole('button', { name: 'Verify' }).click();
-  await expect(page.locator('text=/incorrect|invalid|wrong/i').first()).toBeVisible();
+  await expect(page.getByText('That code is not right. Check the e-mail and try again.')).toBeVisible();
   await page.getByRole('button', { name: 'Resend code' }).click();
   await expect(page.getByText('New code sent.')).toBeVisible();
   const { code } = await dev<{ code: string }>('/__dev/outbox?email=owner@bistro.test');
@@ -47,7 +46,9 @@ test('a wrong password shows the service’s error under the form', async ({ pag
   await expect(page.getByText('Sign in', { exact: true }).first()).toBeVisible();
 });
 
-test('a reload after sign-in lands signed in; a one-location manager never sees the chooser', async ({ page }) => {
+test('a reload after sign-in lands signed in; a one-location manager never sees the chooser', async ({
+  page,
+}) => {
   await signIn(page, 'solo@bistro.test');
   await expect(page.getByRole('tab', { name: 'COUNTS' })).toBeVisible();
   await expect(page.getByText('CHOOSE A LOCATION')).toHaveCount(0);

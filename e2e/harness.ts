@@ -17,6 +17,7 @@ export async function dev<T = unknown>(path: string, body?: unknown): Promise<T>
 /** Every journey starts from the seeded state with both ports up. */
 export const test = base.extend<{ fresh: void }>({
   fresh: [
+    // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
     async ({}, use) => {
       await dev('/__dev/reset', {});
       await use();

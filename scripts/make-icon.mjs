@@ -12,10 +12,19 @@ import('node:fs').then(({ writeFileSync, readFileSync }) => {
   const svg = readFileSync(join(root, 'assets/src/icon.svg'), 'utf8');
   writeFileSync(html, `<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   const args = [
-    '--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update',
-    '--disable-sync', '--no-first-run', '--disable-quic', `--user-data-dir=${join(out, 'profile')}`,
-    '--default-background-color=00000000', '--hide-scrollbars', '--window-size=512,512',
-    `--screenshot=${join(out, 'icon.png')}`, `file://${html}`,
+    '--headless',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    `--user-data-dir=${join(out, 'profile')}`,
+    '--default-background-color=00000000',
+    '--hide-scrollbars',
+    '--window-size=512,512',
+    `--screenshot=${join(out, 'icon.png')}`,
+    `file://${html}`,
   ];
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
   execFileSync(findChromium(), args, { stdio: 'ignore' });

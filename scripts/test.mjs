@@ -18,7 +18,12 @@ const failures = [];
 function step(name, cmd, args, opts = {}) {
   console.log(`\n━━ ${name}`);
   return new Promise((res) => {
-    const c = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
+    const c = spawn(cmd, args, {
+      cwd: root,
+      stdio: 'inherit',
+      ...opts,
+      env: { ...process.env, ...opts.env },
+    });
     c.on('error', () => res(false));
     c.on('exit', (code) => res(code === 0));
   });
@@ -43,9 +48,14 @@ if (want('lint')) count('lint', await step('lint (eslint)', join(npx, 'eslint'),
 
 if (want('jest')) {
   const out = join(mkdtempSync(join(tmpdir(), 'lf-jest-')), 'jest.json');
-  const ok = await step('unit and screen tests (jest)', join(npx, 'jest'), ['--json', `--outputFile=${out}`], {
-    env: { CI: 'true' },
-  });
+  const ok = await step(
+    'unit and screen tests (jest)',
+    join(npx, 'jest'),
+    ['--json', `--outputFile=${out}`],
+    {
+      env: { CI: 'true' },
+    },
+  );
   if (existsSync(out)) {
     const j = JSON.parse(readFileSync(out, 'utf8'));
     passed += j.numPassedTests;
@@ -58,56 +68,87 @@ if (want('jest')) {
 const webDir = join(root, 'dist-web');
 let ports;
 if (want('export') || want('e2e')) {
-  ports = { primary: await freePort(), fallback: await freePort(), dev: await freePort(), web: await freePort() };
+  ports = {
+    primary: await freePort(),
+    fallback: await freePort(),
+    dev: await freePort(),
+    web: await freePort(),
+  };
 }
 if (want('export')) {
   count(
     'android export',
-    await step('Android bundle (expo export)', join(npx, 'expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android'], {
-      env: { CI: 'true' },
-    }),
+    await step(
+      'Android bundle (expo export)',
+      join(npx, 'expo'),
+      ['export', '--platform', 'android', '--output-dir', 'dist-android'],
+      {
+        env: { CI: 'true' },
+      },
+    ),
   );
 }
 if (want('export') || want('e2e')) {
   rmSync(webDir, { recursive: true, force: true });
   count(
     'web export',
-    await step('web bundle (expo export)', join(npx, 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist-web'], {
-      env: {
-        CI: 'true',
-        LARDERFOX_PRIMARY_URL: `http://localhost:${ports.primary}`,
-        LARDERFOX_FALLBACK_URL: `http://127.0.0.1:${ports.fallback}`,
+    await step(
+      'web bundle (expo export)',
+      join(npx, 'expo'),
+      ['export', '--clear', '--platform', 'web', '--output-dir', 'dist-web'],
+      {
+        env: {
+          CI: 'true',
+          LARDERFOX_PRIMARY_URL: `http://localhost:${ports.primary}`,
+          LARDERFOX_FALLBACK_URL: `http://127.0.0.1:${ports.fallback}`,
+        },
       },
-    }),
+    ),
   );
 }
 
 if (want('e2e')) {
   const chromium = ensureChromium();
   if (!chromium || !existsSync(join(webDir, 'index.html'))) {
-    console.log(chromium ? 'No web export: browser journeys not run.' : 'No Chromium: browser journeys not run.');
+    console.log(
+      chromium ? 'No web export: browser journeys not run.' : 'No Chromium: browser journeys not run.',
+    );
     count('browser journeys', false);
   } else {
     const svc = spawn(
       join(npx, 'tsx'),
-      ['service/main.ts', '--memory', '--dev', '--primary-port', String(ports.primary), '--fallback-port',
-        String(ports.fallback), '--dev-port', String(ports.dev)],
+      [
+        'service/main.ts',
+        '--memory',
+        '--dev',
+        '--primary-port',
+        String(ports.primary),
+        '--fallback-port',
+        String(ports.fallback),
+        '--dev-port',
+        String(ports.dev),
+      ],
       { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
     );
     const web = await serveWeb(webDir, ports.web);
     try {
       await waitForHttp(`http://127.0.0.1:${ports.dev}/__dev/health`);
       const out = join(mkdtempSync(join(tmpdir(), 'lf-pw-')), 'pw.json');
-      await step('browser journeys (playwright, chromium)', join(npx, 'playwright'), ['test', '--reporter=list,json'], {
-        env: {
-          CHROMIUM_PATH: chromium,
-          PLAYWRIGHT_JSON_OUTPUT_NAME: out,
-          LF_WEB_URL: `http://127.0.0.1:${ports.web}`,
-          LF_DEV_URL: `http://127.0.0.1:${ports.dev}`,
-          LF_PRIMARY_URL: `http://localhost:${ports.primary}`,
-          LF_FALLBACK_URL: `http://127.0.0.1:${ports.fallback}`,
+      await step(
+        'browser journeys (playwright, chromium)',
+        join(npx, 'playwright'),
+        ['test', '--reporter=list,json'],
+        {
+          env: {
+            CHROMIUM_PATH: chromium,
+            PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+            LF_WEB_URL: `http://127.0.0.1:${ports.web}`,
+            LF_DEV_URL: `http://127.0.0.1:${ports.dev}`,
+            LF_PRIMARY_URL: `http://localhost:${ports.primary}`,
+            LF_FALLBACK_URL: `http://127.0.0.1:${ports.fallback}`,
+          },
         },
-      });
+      );
       if (existsSync(out)) {
         const j = JSON.parse(readFileSync(out, 'utf8'));
         const st = j.stats ?? {};

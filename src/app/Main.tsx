@@ -34,24 +34,25 @@ export default function Main({ profile, onRefreshProfile, onSignOut, onAccountDe
 
   const many = profile.locations.length > 1;
 
-  // Kept in a ref so the listener is registered once and always sees the current screen.
-  const back = useRef<() => boolean>(() => false);
-  back.current = () => {
-    if (accountOpen) {
-      setAccountOpen(false);
-      return true;
-    }
-    if (route.name === 'periods') {
-      if (loc && many) {
-        setLoc(null);
+  useEffect(
+    () =>
+      onBackPress(() => {
+        if (accountOpen) {
+          setAccountOpen(false);
+          return true;
+        }
+        if (route.name === 'periods') {
+          if (loc && many) {
+            setLoc(null);
+            return true;
+          }
+          return false;
+        }
+        setRoute({ name: 'periods' });
         return true;
-      }
-      return false;
-    }
-    setRoute({ name: 'periods' });
-    return true;
-  };
-  useEffect(() => onBackPress(() => back.current()), []);
+      }),
+    [accountOpen, route.name, loc, many],
+  );
 
   if (accountOpen) {
     return (
@@ -113,7 +114,7 @@ export default function Main({ profile, onRefreshProfile, onSignOut, onAccountDe
               key={t.route}
               accessibilityRole="tab"
               accessibilityLabel={t.label}
-              accessibilityState={{ selected: on }}
+              aria-selected={on}
               onPress={() => !on && setRoute({ name: t.route })}
               style={[s.tab, on && s.tabOn]}
             >

@@ -50,7 +50,7 @@ export function Chip({ on, label, onPress }: { on: boolean; label: string; onPre
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: on }}
+      aria-selected={on}
       onPress={onPress}
       style={[st.chip, on && { backgroundColor: C.accent, borderColor: C.accent }]}
     >

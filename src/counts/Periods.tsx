@@ -29,6 +29,7 @@ export default function Periods({ location, open }: Props) {
   }, [locId]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the list is set when the request answers
     void load();
   }, [load]);
 
@@ -54,7 +55,9 @@ export default function Periods({ location, open }: Props) {
       data={periods ?? []}
       keyExtractor={(p) => String(p.id)}
       // The gesture only starts the load; the indicator never stays on.
-      refreshControl={<RefreshControl refreshing={false} onRefresh={load} tintColor={C.accent} colors={[C.accent]} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={load} tintColor={C.accent} colors={[C.accent]} />
+      }
       ListHeaderComponent={
         <View style={st.head}>
           {periods && !hasOpen ? (
