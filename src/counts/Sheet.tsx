@@ -1,19 +1,342 @@
-import { Text, View } from 'react-native';
+// The count sheet of one week: stats, week actions, search and chips, the row list and the keypad.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  type ListRenderItemInfo,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-import { Header } from '../app/controls';
-import { s } from '../app/theme';
+import { ask, Chip, Header } from '../app/controls';
+import { fmtDate, money } from '../app/format';
+import { C, s } from '../app/theme';
 import { type Location } from '../core/session';
+import { CalcPad, type CalcPadMode } from '../entry/CalcPad';
+import { numText } from '../entry/pad';
+import { useKeepAwake } from '../platform/keepAwake';
+import { type SyncStatus } from './engine';
+import {
+  areaChips,
+  buildRows,
+  chooseArea,
+  headerText,
+  NO_FILTERS,
+  nextItemRow,
+  orderItems,
+  type SheetFilters,
+  type SheetRow,
+} from './order';
+import { ArrangeItemView, HeaderRowView, ItemRowView } from './SheetRows';
+import { type SheetItem } from './types';
+import { useJumpToItem } from './useJumpToItem';
+import { useSheetOrder } from './useSheetOrder';
+import { useSheetSync } from './useSheetSync';
+import { WeekActions } from './WeekActions';
+import { countedOf, isReadOnly } from './weekRules';
 
 type Props = { location: Location; pid: number; onBack: () => void };
 
-// Placeholder until the count sheet screen lands.
-export default function Sheet({ location, onBack }: Props) {
+const SYNC: Record<SyncStatus, { text: string; color: string }> = {
+  saved: { text: '✓ Saved', color: C.ok },
+  saving: { text: 'Saving…', color: C.warn },
+  offline: { text: 'Offline · will sync', color: C.err },
+};
+
+const NO_ITEMS: readonly SheetItem[] = [];
+
+const rowKey = (row: SheetRow) => row.key;
+// A row that is not drawn yet cannot be scrolled to; the user scrolls there by hand.
+const ignoreScrollFailure = () => {};
+
+function sheetValue(items: readonly SheetItem[]): number {
+  let v = 0;
+  for (const it of items) v += (it.qty ?? 0) * it.unitCost;
+  return v;
+}
+
+export default function Sheet({ location, pid, onBack }: Props) {
+  useKeepAwake();
+  const { state, engine } = useSheetSync(location, pid);
+  const { sheet, loadError, status, formulaErrors, keypadTarget: target, settings } = state;
+  const readOnly = isReadOnly(sheet);
+  const items = sheet?.items ?? NO_ITEMS;
+
+  const stats = useMemo(
+    () => ({ counted: countedOf(items), total: items.length, value: sheetValue(items) }),
+    [items],
+  );
+  const byId = useMemo(() => new Map(items.map((it) => [it.itemId, it])), [items]);
+
+  const order = useSheetOrder(location.id, settings.sheetOrder, items);
+  const [filters, setFilters] = useState<SheetFilters>(NO_FILTERS);
+  const ordered = useMemo(() => orderItems(items, order.layout), [items, order.layout]);
+  const chips = useMemo(() => areaChips(ordered), [ordered]);
+  const arranging = order.arranging;
+  const rows = useMemo(
+    () => buildRows(ordered, { filters, folded: order.folded, arranging }),
+    [ordered, filters, order.folded, arranging],
+  );
+
+  // Handlers and timers read the list as last drawn, so the rows can stay memoised on stable callbacks.
+  const listRef = useRef<FlatList<SheetRow>>(null);
+  const rowsRef = useRef<readonly SheetRow[]>(rows);
+  const itemsRef = useRef<ReadonlyMap<number, SheetItem>>(byId);
+  const readOnlyRef = useRef(readOnly);
+  const targetRef = useRef(target);
+  useEffect(() => {
+    rowsRef.current = rows;
+    itemsRef.current = byId;
+    readOnlyRef.current = readOnly;
+    targetRef.current = target;
+  }, [rows, byId, readOnly, target]);
+
+  // The keypad's item can vanish under it (a reload without it, a colleague submitting the week).
+  // A target left behind would hold off the periodic reload for good, so it goes with the keypad.
+  const targetGone = target !== null && (readOnly || !byId.has(target));
+  useEffect(() => {
+    if (targetGone) engine.setKeypadTarget(null);
+  }, [targetGone, engine]);
+
+  const clearFilters = useCallback(() => setFilters(NO_FILTERS), []);
+  const { highlight, jumpToItem } = useJumpToItem({
+    itemsRef,
+    rowsRef,
+    listRef,
+    clearFilters,
+    unfold: order.unfold,
+  });
+
+  const openPad = useCallback(
+    (itemId: number) => {
+      if (!readOnlyRef.current) engine.setKeypadTarget(itemId);
+    },
+    [engine],
+  );
+  const closePad = useCallback(() => engine.setKeypadTarget(null), [engine]);
+
+  const padSubmit = useCallback(
+    (text: string, mode: CalcPadMode) => {
+      const id = targetRef.current;
+      const item = id === null ? undefined : itemsRef.current.get(id);
+      if (id === null || !item) return;
+      // The next row is taken from the list as it stood when the value came in: with "Not counted"
+      // on, the item just counted leaves the list, and NEXT still means the one that followed it.
+      const next = mode === 'next' ? nextItemRow(rowsRef.current, id) : null;
+      if (!engine.commit(item, text)) return;
+      if (!next) {
+        engine.setKeypadTarget(null);
+        return;
+      }
+      engine.setKeypadTarget(next.row.item.itemId);
+      try {
+        listRef.current?.scrollToIndex({ index: next.index, viewPosition: 0.2, animated: true });
+      } catch {
+        // Scrolling is a courtesy; the keypad has already moved on.
+      }
+    },
+    [engine],
+  );
+
+  const askDelete = useCallback(
+    (item: SheetItem) => {
+      const qty = item.qty === null ? '' : numText(item.qty);
+      ask(`Delete count for ${item.name}?`, `Removes the count of ${qty} ${item.countUnit}.`, 'Delete', () =>
+        engine.deleteCount(item),
+      );
+    },
+    [engine],
+  );
+
+  const renderItem = useCallback(
+    ({ item: row }: ListRenderItemInfo<SheetRow>) => {
+      if (row.kind === 'h') {
+        const { title, tally } = headerText(row, arranging);
+        return (
+          <HeaderRowView
+            group={row.group}
+            title={title}
+            tally={tally}
+            area={row.area}
+            arranging={arranging}
+            onToggle={order.toggleFold}
+            onMove={order.moveArea}
+          />
+        );
+      }
+      const it = row.item;
+      if (arranging) return <ArrangeItemView itemId={it.itemId} name={it.name} onMove={order.moveItem} />;
+      return (
+        <ItemRowView
+          item={it}
+          readOnly={readOnly}
+          selected={it.itemId === target}
+          highlighted={it.itemId === highlight}
+          invalid={Object.prototype.hasOwnProperty.call(formulaErrors, it.itemId)}
+          onOpen={openPad}
+          onDelete={askDelete}
+        />
+      );
+    },
+    [
+      arranging,
+      readOnly,
+      target,
+      highlight,
+      formulaErrors,
+      order.toggleFold,
+      order.moveArea,
+      order.moveItem,
+      openPad,
+      askDelete,
+    ],
+  );
+
+  const back = () => {
+    // The close that follows makes the engine's last flush; this one starts the send right away.
+    void engine.flush();
+    onBack();
+  };
+
+  const padItem = target === null ? undefined : byId.get(target);
+  const padOpen = !!padItem && !readOnly;
+  const hasNext = padOpen && nextItemRow(rows, target!) !== null;
+  const sync = SYNC[status];
+  const { height } = useWindowDimensions();
+
   return (
-    <View style={s.fill}>
-      <Header title={location.name} onBack={onBack} />
-      <View style={{ padding: 20 }}>
-        <Text style={s.h2}>COUNT SHEET</Text>
+    <KeyboardAvoidingView style={s.fill} behavior="height">
+      <Header
+        title={sheet ? `Week ending ${fmtDate(sheet.period.weekEnding)}` : 'Count'}
+        onBack={back}
+        right={<Text style={[s.sync, { color: sync.color }]}>{sync.text}</Text>}
+      />
+
+      {sheet ? (
+        <View>
+          <View style={s.stats}>
+            <Text style={s.stat}>
+              {stats.counted}/{stats.total} counted
+            </Text>
+            <Text style={s.stat}>{money(stats.value)}</Text>
+            {readOnly ? <Text style={[s.stat, { color: C.ok }]}>SUBMITTED · read only</Text> : null}
+          </View>
+          <View style={[s.progress, st.progress]}>
+            <View
+              style={[
+                st.progressFill,
+                { width: `${stats.total ? (stats.counted / stats.total) * 100 : 0}%` },
+              ]}
+            />
+          </View>
+          {/* Open cards can outgrow a phone screen; they scroll on their own and leave the list room. */}
+          <ScrollView style={{ maxHeight: height * 0.45 }} keyboardShouldPersistTaps="handled">
+            <WeekActions
+              location={location}
+              engine={engine}
+              state={state}
+              readOnly={readOnly}
+              counted={stats.counted}
+              total={stats.total}
+              value={stats.value}
+              order={order}
+              ordered={ordered}
+              jumpToItem={jumpToItem}
+            />
+          </ScrollView>
+        </View>
+      ) : null}
+
+      <View style={st.search}>
+        <TextInput
+          style={s.input}
+          value={filters.search}
+          onChangeText={(search) => setFilters((f) => ({ ...f, search }))}
+          placeholder="Search item or SKU"
+          placeholderTextColor={C.muted}
+          accessibilityLabel="Search items"
+          autoCorrect={false}
+          returnKeyType="search"
+        />
       </View>
-    </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        style={st.chipBar}
+        contentContainerStyle={st.chips}
+      >
+        <Chip
+          on={filters.notCounted}
+          label="Not counted"
+          onPress={() => setFilters((f) => ({ ...f, notCounted: !f.notCounted }))}
+        />
+        <Chip
+          on={filters.area === null}
+          label="All"
+          onPress={() => setFilters((f) => ({ ...f, area: null }))}
+        />
+        {chips.map((name) => (
+          <Chip
+            key={name}
+            on={filters.area === name}
+            label={name}
+            onPress={() => setFilters((f) => ({ ...f, area: chooseArea(f.area, name) }))}
+          />
+        ))}
+      </ScrollView>
+
+      {sheet ? (
+        <FlatList
+          ref={listRef}
+          style={st.list}
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={renderItem}
+          initialNumToRender={20}
+          windowSize={11}
+          keyboardShouldPersistTaps="handled"
+          onScrollToIndexFailed={ignoreScrollFailure}
+          contentContainerStyle={st.listContent}
+          ListEmptyComponent={<Text style={[s.muted, st.empty]}>No items match.</Text>}
+        />
+      ) : loadError ? (
+        <Text style={[s.err, st.body]}>{loadError}</Text>
+      ) : (
+        <ActivityIndicator color={C.accent} style={st.body} />
+      )}
+
+      <CalcPad
+        visible={padOpen}
+        id={target ?? undefined}
+        title={padItem?.name ?? ''}
+        subtitle={padItem ? padSubtitle(padItem) : ''}
+        initial={padItem?.qty ?? null}
+        showNext={hasNext}
+        onSubmit={padSubmit}
+        onClose={closePad}
+      />
+    </KeyboardAvoidingView>
   );
 }
+
+function padSubtitle(item: SheetItem): string {
+  return item.priorQty === null ? item.countUnit : `${item.countUnit} · last wk ${numText(item.priorQty)}`;
+}
+
+const st = StyleSheet.create({
+  progress: { marginHorizontal: 14 },
+  progressFill: { height: '100%', backgroundColor: C.accent },
+  search: { paddingHorizontal: 14, paddingTop: 10 },
+  chipBar: { flexGrow: 0 },
+  chips: { gap: 8, paddingHorizontal: 14, paddingVertical: 10 },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 200 },
+  empty: { textAlign: 'center', marginTop: 30 },
+  body: { marginTop: 30, textAlign: 'center', paddingHorizontal: 14 },
+});

@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { C, s } from '../app/theme';
+import { card } from './cardStyles';
+import { type Conflict, type SheetItem } from './types';
+import { SlimBtn } from './SlimBtn';
+import { conflictLine, conflictName, conflictTitle } from './weekRules';
+
+type Props = {
+  conflicts: readonly Conflict[];
+  items: readonly SheetItem[];
+  resolve: (conflict: Conflict, keepMine: boolean) => Promise<void>;
+};
+
+/** Counts a colleague changed while ours were on their way; the user keeps one of the two. */
+export function ConflictCard({ conflicts, items, resolve }: Props) {
+  // Keep mine waits on the service; a second tap meanwhile would send the same line again.
+  const [busy, setBusy] = useState<ReadonlySet<number>>(() => new Set());
+  if (conflicts.length === 0) return null;
+
+  const keepMine = async (c: Conflict) => {
+    setBusy((b) => new Set(b).add(c.itemId));
+    try {
+      await resolve(c, true);
+    } finally {
+      setBusy((b) => {
+        const next = new Set(b);
+        next.delete(c.itemId);
+        return next;
+      });
+    }
+  };
+
+  return (
+    <View style={[card.box, card.warn]}>
+      <Text style={[card.title, { color: C.warn }]}>{conflictTitle(conflicts.length)}</Text>
+      <Text style={s.muted}>Pick which value to keep.</Text>
+      {conflicts.map((c, i) => (
+        <View key={`${c.itemId}:${i}`} style={[s.missRow, st.row]}>
+          <View style={st.text}>
+            <Text style={s.rowTitle} numberOfLines={1}>
+              {conflictName(c, items)}
+            </Text>
+            <Text style={s.small}>{conflictLine(c)}</Text>
+          </View>
+          <SlimBtn
+            title="KEEP MINE"
+            kind="outline"
+            disabled={busy.has(c.itemId)}
+            onPress={() => void keepMine(c)}
+          />
+          <SlimBtn title="USE THEIRS" onPress={() => void resolve(c, false)} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const st = StyleSheet.create({
+  row: { gap: 8 },
+  text: { flex: 1, gap: 2 },
+});

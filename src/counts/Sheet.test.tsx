@@ -1,0 +1,139 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { alert } from '../platform/dialog';
+import Sheet from './Sheet';
+import {
+  answerDialog,
+  area,
+  engineDeps,
+  type FakeService,
+  fakeService,
+  LOC,
+  PID,
+  press,
+  settle,
+  sheetOf,
+  tap,
+  typeOnPad,
+} from './sheetTestkit';
+import { item } from './testkit';
+import { type SheetDeps } from './useSheetSync';
+
+let mockSvc: FakeService;
+let mockDeps: SheetDeps;
+jest.mock('../core/api', () => jest.requireActual('./sheetTestkit').apiOver(() => mockSvc));
+jest.mock('./useSheetSync', () => jest.requireActual('./sheetTestkit').syncOver(() => mockDeps));
+jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
+
+const alertMock = alert as jest.Mock;
+
+async function open(svc: FakeService) {
+  mockSvc = svc;
+  mockDeps = engineDeps(svc).deps;
+  const onBack = jest.fn();
+  render(<Sheet location={{ id: LOC, name: 'Harbour', canManage: true }} pid={PID} onBack={onBack} />);
+  await settle();
+  return { onBack };
+}
+
+const lines = () =>
+  mockSvc.calls.filter((c) => c.method === 'PUT').map((c) => (c.body as { lines: unknown[] }).lines);
+
+let scroll: jest.SpyInstance;
+beforeEach(() => {
+  alertMock.mockClear();
+  // The test renderer lays nothing out; what matters is where the screen asks to go.
+  scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
+});
+afterEach(() => scroll.mockRestore());
+
+describe('Sheet', () => {
+  it('before a first load shows "Count", the search and chips, then the load error', async () => {
+    const svc = fakeService(sheetOf([item(1)]));
+    svc.fail = (r) =>
+      r.method === 'GET' && r.path.endsWith(`/periods/${PID}`) ? new Error('Network down') : null;
+    await open(svc);
+
+    expect(screen.getByText('Count')).toBeTruthy();
+    expect(screen.getByText('✓ Saved')).toBeTruthy();
+    expect(screen.getByLabelText('Search items')).toBeTruthy();
+    expect(screen.getByText('Not counted')).toBeTruthy();
+    expect(screen.getByText('All')).toBeTruthy();
+    expect(screen.getByText('Network down')).toBeTruthy();
+    expect(screen.queryByText('CLEAR ALL')).toBeNull();
+  });
+
+  it('shows a submitted week read only: no delete controls, no keypad', async () => {
+    await open(fakeService(sheetOf([item(1, 2.5), item(2, null)], 'submitted')));
+
+    expect(screen.getByText('Week ending Jan 4, 2026')).toBeTruthy();
+    expect(screen.getByText('SUBMITTED · read only')).toBeTruthy();
+    expect(screen.getByText('1/2 counted')).toBeTruthy();
+    expect(screen.getByText('2.5')).toBeTruthy();
+    expect(screen.queryByLabelText('Delete count for Item 1')).toBeNull();
+    expect(screen.getByLabelText('Count for Item 1')).toBeDisabled();
+
+    press('Count for Item 1');
+    fireEvent.press(screen.getByText('Item 2'));
+    expect(screen.queryByLabelText('Done, save')).toBeNull();
+    expect(lines()).toEqual([]);
+  });
+
+  it('NEXT skips the area header into the next area, and the last row offers DONE alone', async () => {
+    await open(fakeService(sheetOf([...area('Bar', 10, [1, 2]), ...area('Kitchen', 20, [3])])));
+    // Rows: header Bar, 1, 2, header Kitchen, 3.
+    press('Count for Item 2');
+    typeOnPad('5');
+    press('Save and next item');
+    await settle();
+
+    expect(screen.getByLabelText('Done, save')).toBeTruthy();
+    expect(screen.getAllByText('Item 3').length).toBe(2); // the row and the keypad's title
+    expect(scroll).toHaveBeenLastCalledWith({ index: 4, viewPosition: 0.2, animated: true });
+    expect(screen.queryByLabelText('Save and next item')).toBeNull();
+
+    typeOnPad('2.5');
+    press('Done, save');
+    await settle();
+    expect(screen.queryByLabelText('Done, save')).toBeNull();
+    expect(lines().flat()).toEqual([
+      { itemId: 2, qty: 5 },
+      { itemId: 3, qty: 2.5 },
+    ]);
+    expect(screen.getByText('✓ Saved')).toBeTruthy();
+    expect(screen.getByText('2/3 counted')).toBeTruthy();
+  });
+
+  it('with "Not counted" on, NEXT goes to the item that followed the one just counted', async () => {
+    await open(fakeService(sheetOf(area('Bar', 10, [1, 2, 3]))));
+    tap('Not counted');
+    press('Count for Item 1');
+    typeOnPad('4');
+    press('Save and next item');
+    await settle();
+
+    // Item 1 has left the filtered list; the keypad is on item 2, not on item 3.
+    expect(screen.queryByLabelText('Count for Item 1')).toBeNull();
+    expect(screen.getAllByText('Item 2').length).toBe(2);
+    expect(scroll).toHaveBeenLastCalledWith({ index: 2, viewPosition: 0.2, animated: true });
+  });
+
+  it('asks before blanking a count, and sends the blank', async () => {
+    await open(fakeService(sheetOf([item(1, 2.5, { countUnit: 'kg' })])));
+    press('Delete count for Item 1');
+    expect(alertMock).toHaveBeenLastCalledWith(
+      'Delete count for Item 1?',
+      'Removes the count of 2.5 kg.',
+      expect.anything(),
+    );
+    answerDialog(alertMock, 'Delete count for Item 1?', 'Cancel');
+    expect(screen.getByText('2.5')).toBeTruthy();
+
+    answerDialog(alertMock, 'Delete count for Item 1?', 'Delete');
+    await settle();
+    expect(screen.getByText('0/1 counted')).toBeTruthy();
+    expect(screen.queryByLabelText('Delete count for Item 1')).toBeNull();
+    expect(lines()).toEqual([[{ itemId: 1, qty: null }]]);
+  });
+});

@@ -1,0 +1,211 @@
+// The rows of the count sheet's list. Each is memoised on props that only change for that row, so
+// a keypad value redraws its own row and not the thousands beside it.
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { C, F, s } from '../app/theme';
+import { numText } from '../entry/pad';
+import { type MoveDir } from './order';
+import { type SheetItem } from './types';
+
+export const INVALID_LINE = 'Invalid formula: use numbers and + - * / ( )';
+const INVALID_RED = '#e5484d';
+
+/** The small line under an item's name: unit, last week's count, SKU. */
+export function itemFacts(item: SheetItem): string {
+  let text = item.countUnit;
+  if (item.priorQty !== null && item.priorQty !== undefined) text += ` · last wk ${numText(item.priorQty)}`;
+  if (item.sku) text += ` · ${item.sku}`;
+  return text;
+}
+
+// A reload hands over fresh objects for every item; only the fields a row shows decide a redraw.
+const sameShown = (a: SheetItem, b: SheetItem) =>
+  a === b ||
+  (a.itemId === b.itemId &&
+    a.name === b.name &&
+    a.qty === b.qty &&
+    a.countUnit === b.countUnit &&
+    a.priorQty === b.priorQty &&
+    a.sku === b.sku);
+
+type ItemRowProps = {
+  item: SheetItem;
+  readOnly: boolean;
+  selected: boolean;
+  highlighted: boolean;
+  invalid: boolean;
+  onOpen: (itemId: number) => void;
+  onDelete: (item: SheetItem) => void;
+};
+
+export const ItemRowView = memo(
+  function ItemRowView({ item, readOnly, selected, highlighted, invalid, onOpen, onDelete }: ItemRowProps) {
+    const counted = item.qty !== null;
+    const open = () => onOpen(item.itemId);
+    return (
+      <View style={st.itemWrap}>
+        <View
+          style={[s.countRow, st.itemRow, counted && { borderColor: C.line2 }, highlighted && st.highlighted]}
+        >
+          <Pressable onPress={open} disabled={readOnly} style={st.nameArea}>
+            <Text style={s.itemName} numberOfLines={2}>
+              {item.name}
+            </Text>
+            <Text style={s.small} numberOfLines={1}>
+              {itemFacts(item)}
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Count for ${item.name}`}
+            accessibilityState={{ disabled: readOnly, selected }}
+            disabled={readOnly}
+            onPress={open}
+            style={[
+              s.qty,
+              counted && { borderColor: C.accent },
+              selected && st.selected,
+              invalid && { borderColor: INVALID_RED },
+            ]}
+          >
+            <Text
+              style={[s.qtyText, !counted && { color: C.line2 }]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.5}
+            >
+              {item.qty === null ? '—' : numText(item.qty)}
+            </Text>
+          </Pressable>
+          {readOnly ? null : counted ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Delete count for ${item.name}`}
+              onPress={() => onDelete(item)}
+              hitSlop={6}
+              style={s.xBtn}
+            >
+              <Text style={s.xText}>✕</Text>
+            </Pressable>
+          ) : (
+            // Keeps the count boxes of blank and counted rows in one column.
+            <View style={s.xBtn} />
+          )}
+        </View>
+        {invalid ? <Text style={st.invalid}>{INVALID_LINE}</Text> : null}
+      </View>
+    );
+  },
+  (a, b) =>
+    sameShown(a.item, b.item) &&
+    a.readOnly === b.readOnly &&
+    a.selected === b.selected &&
+    a.highlighted === b.highlighted &&
+    a.invalid === b.invalid &&
+    a.onOpen === b.onOpen &&
+    a.onDelete === b.onDelete,
+);
+
+type MoveProps = { label: string; onUp: () => void; onDown: () => void };
+
+function MoveButtons({ label, onUp, onDown }: MoveProps) {
+  return (
+    <View style={st.moves}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Move ${label} up`}
+        onPress={onUp}
+        style={s.arrBtn}
+      >
+        <Text style={s.arrText}>▲</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Move ${label} down`}
+        onPress={onDown}
+        style={s.arrBtn}
+      >
+        <Text style={s.arrText}>▼</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+type HeaderProps = {
+  group: number;
+  title: string;
+  tally: string;
+  /** The area's name, for the move buttons' labels. */
+  area: string;
+  arranging: boolean;
+  onToggle: (group: number) => void;
+  onMove: (group: number, dir: MoveDir) => void;
+};
+
+export const HeaderRowView = memo(function HeaderRowView({
+  group,
+  title,
+  tally,
+  area,
+  arranging,
+  onToggle,
+  onMove,
+}: HeaderProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={arranging ? undefined : () => onToggle(group)}
+      style={st.header}
+    >
+      <Text style={st.headerText} numberOfLines={1}>
+        {title} <Text style={{ color: C.muted }}>{tally}</Text>
+      </Text>
+      {arranging ? (
+        <MoveButtons label={area} onUp={() => onMove(group, 'up')} onDown={() => onMove(group, 'down')} />
+      ) : null}
+    </Pressable>
+  );
+});
+
+type ArrangeItemProps = { itemId: number; name: string; onMove: (itemId: number, dir: MoveDir) => void };
+
+export const ArrangeItemView = memo(function ArrangeItemView({ itemId, name, onMove }: ArrangeItemProps) {
+  return (
+    <View style={[s.countRow, st.itemRow, st.arrangeRow]}>
+      <Text style={[s.itemName, st.arrangeName]} numberOfLines={1}>
+        {name}
+      </Text>
+      <MoveButtons label={name} onUp={() => onMove(itemId, 'up')} onDown={() => onMove(itemId, 'down')} />
+    </View>
+  );
+});
+
+const st = StyleSheet.create({
+  itemWrap: { paddingHorizontal: 10, paddingBottom: 6 },
+  itemRow: { borderWidth: 1, borderRadius: 10, gap: 8 },
+  highlighted: { borderColor: C.warn, backgroundColor: '#2a2418' },
+  selected: { borderColor: C.accentHi, backgroundColor: C.panel2 },
+  nameArea: { flex: 1, justifyContent: 'center', alignSelf: 'stretch', gap: 2 },
+  invalid: {
+    color: INVALID_RED,
+    fontFamily: F.medium,
+    fontSize: 12,
+    textAlign: 'right',
+    marginTop: 3,
+    paddingRight: 4,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 6,
+    gap: 8,
+  },
+  headerText: { flex: 1, fontFamily: F.head, fontSize: 14, letterSpacing: 1, color: C.accent },
+  moves: { flexDirection: 'row', gap: 6 },
+  arrangeRow: { minHeight: 56, marginHorizontal: 10, marginBottom: 6 },
+  arrangeName: { flex: 1 },
+});

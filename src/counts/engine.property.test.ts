@@ -1,0 +1,434 @@
+// Random sessions against an in-memory service: whatever the network and the user do, a typed count
+// ends up on the service, in the conflict list, or in a batch the service refused with a dialog.
+import * as fc from 'fast-check';
+
+import { ApiError } from '../core/client';
+import {
+  type Conflict,
+  createEngineRegistry,
+  createSheetEngine,
+  type Line,
+  type SheetEngine,
+} from './engine';
+import { createCountStore, REGISTRY_KEY } from './store';
+import { createScheduler, memoryKV } from './testkit';
+
+const LOC = 5;
+const PID = 12;
+// Numeric and text order differ, so the line order is checked too.
+const IDS = [4, 9, 10, 100];
+const RUNS = 400;
+const SEED = 20260105;
+
+const MODES = ['up', 'slow', 'noTime', 'refuse', 'r429', 'r503', 'hang', 'lost', 'down', 'r401'] as const;
+type Mode = (typeof MODES)[number];
+
+type Cmd =
+  | { t: 'commit'; i: number; v: number | null }
+  | { t: 'formula'; i: number; a: number; b: number }
+  | { t: 'invalid'; i: number }
+  | { t: 'delete'; i: number }
+  | { t: 'tick'; ms: number }
+  | { t: 'foreground' }
+  | { t: 'keypad'; i: number | null }
+  | { t: 'close' }
+  | { t: 'open' }
+  | { t: 'signOut'; endClosed: boolean }
+  | { t: 'signIn' }
+  | { t: 'deleteAccount' }
+  | { t: 'mode'; m: Mode }
+  | { t: 'colleague'; i: number; v: number | null };
+
+// The service is up about a third of the time.
+const mode = fc.oneof(
+  { weight: 5, arbitrary: fc.constant<Mode>('up') },
+  { weight: 2, arbitrary: fc.constant<Mode>('down') },
+  ...MODES.filter((m) => m !== 'up' && m !== 'down').map((m) => ({ weight: 1, arbitrary: fc.constant(m) })),
+);
+const idx = fc.integer({ min: 0, max: IDS.length - 1 });
+const qty = fc.integer({ min: 0, max: 12 });
+const cmd: fc.Arbitrary<Cmd> = fc.oneof(
+  { weight: 8, arbitrary: fc.record({ t: fc.constant('commit'), i: idx, v: fc.option(qty, { freq: 6 }) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('formula'), i: idx, a: qty, b: qty }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('invalid'), i: idx }) },
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('delete'), i: idx }) },
+  {
+    weight: 8,
+    arbitrary: fc.record({
+      t: fc.constant('tick'),
+      ms: fc.constantFrom(0, 50, 300, 1_000, 5_000, 20_000, 70_000, 140_000),
+    }),
+  },
+  { weight: 2, arbitrary: fc.constant({ t: 'foreground' }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('keypad'), i: fc.option(idx) }) },
+  { weight: 1, arbitrary: fc.constant({ t: 'close' }) },
+  { weight: 3, arbitrary: fc.constant({ t: 'open' }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('signOut'), endClosed: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.constant({ t: 'signIn' }) },
+  { weight: 1, arbitrary: fc.constant({ t: 'deleteAccount' }) },
+  { weight: 6, arbitrary: fc.record({ t: fc.constant('mode'), m: mode }) },
+  { weight: 4, arbitrary: fc.record({ t: fc.constant('colleague'), i: idx, v: fc.option(qty) }) },
+) as fc.Arbitrary<Cmd>;
+
+// Base times (and so conflicts) are on in most sessions.
+const offlineSync = fc.oneof(
+  { weight: 3, arbitrary: fc.constant(true) },
+  { weight: 1, arbitrary: fc.constant(false) },
+);
+
+type Tally = Record<string, number>;
+const tally: Tally = {};
+const count = (what: string) => (tally[what] = (tally[what] ?? 0) + 1);
+
+const EMPTY_VALUES = new Set(['{}', '[]', '{"list":[]}']);
+
+async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
+  const sched = createScheduler();
+  const faults: string[] = [];
+  const kv = memoryKV();
+  // Between an account deletion and the next opening of a sheet nothing may write a count key.
+  let wipedAndClosed = false;
+  const setItem = kv.setItem;
+  kv.setItem = (key, value) => {
+    if (wipedAndClosed && key.startsWith('lf.')) faults.push(`${key} written after the account was deleted`);
+    return setItem(key, value);
+  };
+  const store = createCountStore(kv);
+  const registry = createEngineRegistry();
+
+  // The service.
+  type Row = { qty: number | null; at: string | null; by: string };
+  const rows = new Map<number, Row>(IDS.map((id) => [id, { qty: null, at: null, by: '' }]));
+  let mode: Mode = 'up';
+  let lastStamp = 0;
+  const stamp = () => {
+    lastStamp = Math.max(lastStamp + 1, sched.now());
+    return new Date(lastStamp).toISOString();
+  };
+
+  // What the user did, in order: every change of a count gets the next sequence number.
+  let ev = 0;
+  const commits = new Map<number, { seq: number; value: number | null; ev: number }[]>();
+  const latest = (id: number) => commits.get(id)?.at(-1);
+  const applied = new Map<number, number>();
+  const refusals: { ev: number; ids: Set<number> }[] = [];
+  let notSaved = 0;
+  let token = true;
+  const foreground = new Set<() => void>();
+
+  const sleep = (ms: number) => new Promise<void>((r) => sched.timers.setTimeout(r, ms));
+
+  function apply(lines: Line[], seqs: number[]) {
+    const time = stamp();
+    const conflicts: Conflict[] = [];
+    lines.forEach((line, k) => {
+      const row = rows.get(line.itemId)!;
+      if (
+        !line.force &&
+        line.baseUpdatedAt !== undefined &&
+        line.baseUpdatedAt !== row.at &&
+        row.qty !== line.qty
+      ) {
+        conflicts.push({
+          itemId: line.itemId,
+          yourQty: line.qty,
+          serverQty: row.qty,
+          serverUpdatedAt: row.at ?? '',
+          serverUpdatedBy: row.by,
+        });
+        return;
+      }
+      rows.set(line.itemId, { qty: line.qty, at: time, by: 'You' });
+      if (seqs[k] < (applied.get(line.itemId) ?? -1))
+        faults.push(`item ${line.itemId}: an older value overwrote a newer one`);
+      applied.set(line.itemId, seqs[k]);
+    });
+    if (conflicts.length) count('conflicts reported');
+    return { conflicts, time };
+  }
+
+  // Checked when a batch leaves the phone: only the latest value of each item, in item order.
+  function tagLines(lines: Line[]): number[] {
+    if (!token) faults.push('lines sent without a token');
+    return lines.map((line, k) => {
+      if (k > 0 && lines[k - 1].itemId >= line.itemId) faults.push('lines out of order');
+      const last = latest(line.itemId);
+      if (!last || last.value !== line.qty)
+        faults.push(`item ${line.itemId}: sent ${line.qty}, not the latest value`);
+      return last?.seq ?? -1;
+    });
+  }
+
+  async function request(method: string, path: string, body?: unknown): Promise<unknown> {
+    const m = mode;
+    const lines = method === 'PUT' ? (body as { lines: Line[] }).lines : null;
+    const seqs = lines ? tagLines(lines) : [];
+    const held = token;
+    await Promise.resolve();
+    if (!held) throw new ApiError(401, 'Unauthorized', {});
+    if (lines) count(`lines ${m}`);
+    switch (m) {
+      case 'down':
+        throw new TypeError('Network request failed');
+      case 'r429':
+        throw new ApiError(429, 'Too many requests', {});
+      case 'r503':
+        throw new ApiError(503, 'Service unavailable', {});
+      case 'r401':
+        // The client signs out before it raises.
+        token = false;
+        throw new ApiError(401, 'Unauthorized', {});
+      case 'hang':
+        await sleep(140_000);
+        throw new TypeError('Network request timed out');
+      case 'lost':
+        if (lines) apply(lines, seqs);
+        await sleep(140_000);
+        throw new TypeError('Network request timed out');
+      case 'slow':
+        // Answers a second later, so the user types while the request is under way.
+        await sleep(1_000);
+        break;
+      default:
+        break;
+    }
+    if (path.endsWith('/counts/settings'))
+      return { features: { offlineSync, clearPeriod: true }, canClear: true };
+    if (!lines) {
+      return {
+        period: { id: PID, weekEnding: '2026-01-04', status: 'open' },
+        items: IDS.map((id) => {
+          const row = rows.get(id)!;
+          const q = row.qty;
+          return {
+            itemId: id,
+            name: `Item ${id}`,
+            countUnit: 'ea',
+            priorQty: null,
+            qty: q,
+            unitCost: 1,
+            extended: q ?? 0,
+            updatedAt: row.at,
+          };
+        }),
+      };
+    }
+    if (m === 'refuse') {
+      refusals.push({ ev: ++ev, ids: new Set(lines.map((l) => l.itemId)) });
+      throw new ApiError(400, 'This week is submitted and locked.', {
+        error: 'This week is submitted and locked.',
+      });
+    }
+    const { conflicts, time } = apply(lines, seqs);
+    return m === 'noTime' ? { conflicts } : { conflicts, serverTime: time };
+  }
+
+  const client = {
+    api: (path: string) => request('GET', path),
+    put: (path: string, body: unknown) => request('PUT', path, body),
+    post: (path: string, body: unknown) => request('POST', path, body),
+    hasToken: () => token,
+  };
+
+  const open = () => {
+    wipedAndClosed = false;
+    return createSheetEngine({
+      locationId: LOC,
+      periodId: PID,
+      client,
+      store,
+      registry,
+      timers: sched.timers,
+      now: sched.now,
+      onForeground: (cb) => {
+        foreground.add(cb);
+        return () => foreground.delete(cb);
+      },
+      dialog: {
+        alert: (title) => {
+          if (title === 'Not saved') notSaved++;
+          else faults.push(`unexpected dialog ${title}`);
+        },
+      },
+    });
+  };
+
+  let engine: SheetEngine | null = open();
+  await sched.settle();
+
+  const shownItem = (i: number) => engine?.getState().sheet?.items.find((it) => it.itemId === IDS[i]) ?? null;
+  const record = (id: number, value: number | null) => {
+    ev += 1;
+    const list = commits.get(id) ?? [];
+    list.push({ seq: ev, value, ev });
+    commits.set(id, list);
+  };
+  // Typing the value a row already shows changes nothing, by design; only changes are the user's counts.
+  const type = (i: number, text: string, value: number | null) => {
+    const it = shownItem(i);
+    if (!engine || !it) return void count('commits with no sheet shown');
+    count('commits');
+    if (it.qty !== value) record(it.itemId, value);
+    if (!engine.commit(it, text)) faults.push(`commit of ${text} refused`);
+  };
+
+  for (const c of cmds) {
+    switch (c.t) {
+      case 'commit':
+        type(c.i, c.v === null ? '' : String(c.v), c.v);
+        break;
+      case 'formula':
+        type(c.i, `${c.a}×${c.b}+1`, c.a * c.b + 1);
+        break;
+      case 'invalid': {
+        const it = shownItem(c.i);
+        if (engine && it && engine.commit(it, `${c.i}++`)) faults.push('an invalid formula was taken');
+        break;
+      }
+      case 'delete': {
+        const it = shownItem(c.i);
+        if (engine && it && it.qty !== null) {
+          record(it.itemId, null);
+          engine.deleteCount(it);
+        }
+        break;
+      }
+      case 'tick':
+        await sched.advance(c.ms);
+        break;
+      case 'foreground':
+        for (const cb of [...foreground]) cb();
+        break;
+      case 'keypad':
+        engine?.setKeypadTarget(c.i === null ? null : IDS[c.i]);
+        break;
+      case 'close':
+        engine?.close();
+        engine = null;
+        break;
+      case 'open':
+        engine?.close();
+        token = true;
+        engine = open();
+        break;
+      case 'signOut':
+        engine?.close();
+        engine = null;
+        token = false;
+        if (c.endClosed) registry.endClosed();
+        break;
+      case 'signIn':
+        token = true;
+        break;
+      case 'deleteAccount':
+        engine?.close();
+        engine = null;
+        token = false;
+        await store.wipe();
+        wipedAndClosed = true;
+        // The deleted account's counts go with it, on purpose.
+        commits.clear();
+        count('account deletions');
+        break;
+      case 'mode':
+        mode = c.m;
+        break;
+      case 'colleague':
+        rows.set(IDS[c.i], { qty: c.v, at: stamp(), by: 'Sam' });
+        break;
+    }
+    await sched.settle();
+    // A refused token sends the app to the sign-in screen, which closes the sheet.
+    if (!token && engine) {
+      engine.close();
+      engine = null;
+    }
+    // A row shows the value that will be sent: typing what it shows is then truly no change.
+    const s = engine?.getState();
+    for (const it of s?.sheet?.items ?? []) {
+      if (
+        s &&
+        Object.prototype.hasOwnProperty.call(s.pending, it.itemId) &&
+        s.pending[it.itemId] !== it.qty
+      ) {
+        faults.push(`item ${it.itemId} shows ${it.qty} while ${s.pending[it.itemId]} is to be sent`);
+      }
+    }
+  }
+
+  // The service recovers, the user signs in and opens the week again.
+  mode = 'up';
+  token = true;
+  engine?.close();
+  const last = open();
+  for (let i = 0; i < 60; i++) {
+    await sched.advance(10_000);
+    const s = last.getState();
+    if (registry.active() === 1 && !s.flushing && Object.keys(s.pending).length === 0 && s.sheet) break;
+  }
+  const final = last.getState();
+  if (Object.keys(final.pending).length || final.status !== 'saved')
+    faults.push(`not settled: ${final.status}`);
+
+  for (const id of IDS) {
+    const c = latest(id);
+    if (!c) continue;
+    const onService = applied.get(id) === c.seq;
+    const inConflicts = final.conflicts.some((k) => k.itemId === id && k.yourQty === c.value);
+    const refused = refusals.some((r) => r.ids.has(id) && r.ev > c.ev);
+    if (onService) count('kept: on the service');
+    else if (inConflicts) count('kept: in the conflict list');
+    else if (refused) count('dropped with a refusal dialog');
+    else faults.push(`item ${id}: the count ${c.value} was lost`);
+  }
+  // KEEP MINE sends a conflict's yourQty with force, so it must be the user's latest value for the item
+  // (unless that value was refused since).
+  for (const k of final.conflicts) {
+    const c = latest(k.itemId);
+    const refused = c && refusals.some((r) => r.ids.has(k.itemId) && r.ev > c.ev);
+    if (c && c.value !== k.yourQty && !refused)
+      faults.push(`item ${k.itemId}: a conflict offers ${k.yourQty}, not ${c.value}`);
+  }
+  if (notSaved !== refusals.length)
+    faults.push(`${refusals.length} refusals but ${notSaved} "Not saved" dialogs`);
+
+  last.close();
+  await sched.advance(300_000);
+  if (registry.active() !== 0) faults.push('an engine is still running after every sheet closed');
+
+  const listed = new Set<string>(JSON.parse(kv.data.get(REGISTRY_KEY) ?? '[]'));
+  for (const [key, value] of kv.writes) {
+    if (EMPTY_VALUES.has(value)) faults.push(`${key} was written empty`);
+  }
+  for (const key of kv.data.keys()) {
+    if (key !== REGISTRY_KEY && !listed.has(key)) faults.push(`${key} is not in the registry`);
+  }
+  const storedConflicts = JSON.parse(kv.data.get(`lf.c.${LOC}.${PID}`) ?? '{"list":[]}').list;
+  if (JSON.stringify(storedConflicts) !== JSON.stringify(final.conflicts))
+    faults.push('stored conflicts differ');
+  if (kv.data.has(`lf.q.${LOC}.${PID}`)) faults.push('pending entries left in the store');
+
+  if (faults.length) throw new Error([...new Set(faults)].join('\n'));
+}
+
+describe('sync engine under random sessions', () => {
+  it('never loses a typed count, never sends an older value after a newer one, never stores an empty map', async () => {
+    const result = await fc.check(
+      fc.asyncProperty(offlineSync, fc.array(cmd, { minLength: 1, maxLength: 40, size: 'max' }), session),
+      { numRuns: RUNS, seed: SEED },
+    );
+    const faults = result.failed ? 1 : 0;
+    const seen = Object.entries(tally)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ');
+    process.stdout.write(
+      `sync engine property: ${result.numRuns} runs (seed ${SEED}), ${faults} fault(s) found\n  exercised: ${seen}\n`,
+    );
+    if (result.failed) {
+      throw new Error(
+        `${fc.defaultReportMessage(result) ?? 'property failed'}\n${String(result.errorInstance)}`,
+      );
+    }
+  }, 120_000);
+});

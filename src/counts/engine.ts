@@ -1,0 +1,658 @@
+// The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
+import { ApiError } from '../core/client';
+import { evalQty } from '../entry/evalQty';
+import { bKey, cKey, type CountStore, type QtyMap } from './store';
+import { type Conflict, type CountSheet, type SheetItem } from './types';
+
+export type { QtyMap } from './store';
+export type { Conflict, CountPeriod, CountSheet, SheetItem } from './types';
+
+export type SyncStatus = 'saved' | 'saving' | 'offline';
+
+/** Item id → the `updatedAt` (or null) that the first unsent edit of the item was based on. */
+export type BaseMap = Readonly<Record<number, string | null>>;
+
+export type Line = { itemId: number; qty: number | null; baseUpdatedAt?: string | null; force?: true };
+export type LinesAnswer = { conflicts?: Conflict[]; serverTime?: string };
+
+export type SheetSettings = {
+  /** The service offers clearing a week. */
+  clearPeriod: boolean;
+  /** The user may clear a week. */
+  canClear: boolean;
+  /** Lines carry base times. */
+  offlineSync: boolean;
+  /** The sheet order is to be fetched and arranging offered. */
+  sheetOrder: boolean;
+};
+
+export type SheetState = {
+  sheet: CountSheet | null;
+  loadError: string;
+  pending: QtyMap;
+  base: BaseMap;
+  conflicts: readonly Conflict[];
+  status: SyncStatus;
+  flushing: boolean;
+  formulaErrors: Readonly<Record<number, string>>;
+  settings: SheetSettings;
+  keypadTarget: number | null;
+};
+
+/** The part of the service client the engine uses. */
+export interface CountsClient {
+  api(path: string, options?: { method?: string; body?: string }): Promise<unknown>;
+  put(path: string, body: unknown): Promise<unknown>;
+  post(path: string, body: unknown): Promise<unknown>;
+  hasToken(): boolean;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export type SheetEngineOptions = {
+  locationId: number;
+  periodId: number;
+  /** The location's `canManage`; only an explicit false denies. */
+  canManage?: boolean;
+  client: CountsClient;
+  store: CountStore;
+  registry: EngineRegistry;
+  timers: Timers;
+  now: () => number;
+  onForeground: (cb: () => void) => () => void;
+  dialog: { alert(title: string, message?: string): void };
+};
+
+export interface SheetEngine {
+  readonly locationId: number;
+  readonly periodId: number;
+  getState(): SheetState;
+  subscribe(listener: () => void): () => void;
+  loadSheet(): Promise<void>;
+  loadSettings(): Promise<void>;
+  /** Resolves when this flush has finished, or at once when it has nothing to do. */
+  flush(): Promise<void>;
+  persist(): void;
+  setConf(list: readonly Conflict[]): void;
+  /** Takes a keypad value; false when it is refused (the keypad stays open). */
+  commit(item: SheetItem, text: string): boolean;
+  deleteCount(item: SheetItem): void;
+  resolve(conflict: Conflict, keepMine: boolean): Promise<void>;
+  markBase(item: SheetItem): void;
+  putLinesSync(entries: QtyMap, base?: BaseMap | null, force?: boolean): Promise<LinesAnswer>;
+  setKeypadTarget(itemId: number | null): void;
+  /** After the week was cleared on the service: nothing is left to send or settle. */
+  weekCleared(): void;
+  /** Stops the timer and the foreground subscription and makes the last flush. */
+  close(): void;
+  /** Resolves when the engine has stopped for good: closed and done, handed over, or wiped. */
+  finished(): Promise<void>;
+}
+
+export interface EngineRegistry {
+  /** Sign-out: closed sheets stop retrying once their request under way settles; their entries wait in the store. */
+  endClosed(): void;
+  /** How many engines are still running (open, or closed and retrying). */
+  active(): number;
+}
+
+type Handed = { gen: number; pending: QtyMap; base: BaseMap; conflicts: readonly Conflict[] };
+type Member = { handOver(): Promise<Handed>; endRetries(): void };
+// The engine of each week, and every engine not yet stopped (a replaced one may still finish a request).
+type Running = { byWeek: Map<string, Member>; live: Set<Member> };
+
+const members = new WeakMap<EngineRegistry, Running>();
+
+export function createEngineRegistry(): EngineRegistry {
+  const running: Running = { byWeek: new Map(), live: new Set() };
+  const registry: EngineRegistry = {
+    endClosed: () => {
+      for (const m of [...running.live]) m.endRetries();
+    },
+    active: () => running.live.size,
+  };
+  members.set(registry, running);
+  return registry;
+}
+
+export const FOLLOW_UP_MS = 300;
+export const TICK_MS = 20_000;
+export const INVALID_FORMULA = 'Invalid formula';
+
+export const INITIAL_SETTINGS: SheetSettings = {
+  clearPeriod: true,
+  canClear: false,
+  offlineSync: false,
+  sheetOrder: false,
+};
+
+export const INITIAL_SHEET_STATE: SheetState = {
+  sheet: null,
+  loadError: '',
+  pending: {},
+  base: {},
+  conflicts: [],
+  status: 'saved',
+  flushing: false,
+  formulaErrors: {},
+  settings: INITIAL_SETTINGS,
+  keypadTarget: null,
+};
+
+function idText(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new TypeError(`Not an id: ${String(id)}`);
+  return String(id);
+}
+
+const sheetPath = (loc: number, pid: number) => `/locations/${idText(loc)}/counts/periods/${idText(pid)}`;
+const settingsPath = (loc: number) => `/locations/${idText(loc)}/counts/settings`;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const has = (map: object, id: number) => Object.prototype.hasOwnProperty.call(map, id);
+const ids = (map: object) => Object.keys(map).map(Number);
+const isEmpty = (map: object) => Object.keys(map).length === 0;
+
+function omit<V>(map: Readonly<Record<number, V>>, drop: Iterable<number>): Record<number, V> {
+  const out: Record<number, V> = { ...map };
+  for (const id of drop) delete out[id];
+  return out;
+}
+
+const qtyOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+function readConflicts(list: unknown): Conflict[] {
+  if (!Array.isArray(list)) return [];
+  const out: Conflict[] = [];
+  for (const c of list) {
+    if (!isRecord(c) || typeof c.itemId !== 'number' || !Number.isInteger(c.itemId)) continue;
+    const conflict: Conflict = {
+      ...(c as Partial<Conflict>),
+      itemId: c.itemId,
+      yourQty: qtyOrNull(c.yourQty),
+      serverQty: qtyOrNull(c.serverQty),
+      serverUpdatedAt: typeof c.serverUpdatedAt === 'string' ? c.serverUpdatedAt : '',
+    };
+    out.push(conflict);
+  }
+  return out;
+}
+
+function readBase(value: unknown): BaseMap {
+  if (!isRecord(value)) return {};
+  const out: Record<number, string | null> = {};
+  for (const [k, v] of Object.entries(value)) {
+    const id = Number(k);
+    if (k.trim() === '' || !Number.isInteger(id)) continue;
+    if (v === null || typeof v === 'string') out[id] = v;
+  }
+  return out;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : '');
+
+export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
+  const { locationId, periodId, client, store, timers, dialog } = opts;
+  const paths = {
+    sheet: sheetPath(locationId, periodId),
+    lines: `${sheetPath(locationId, periodId)}/lines`,
+    settings: settingsPath(locationId),
+  };
+  const baseKey = bKey(locationId, periodId);
+  const conflictKey = cKey(locationId, periodId);
+  const running = members.get(opts.registry);
+  if (!running) throw new Error('Unknown engine registry');
+  const weekKey = `${locationId}.${periodId}`;
+  const gen = store.generation();
+
+  let state: SheetState = INITIAL_SHEET_STATE;
+  const listeners = new Set<() => void>();
+
+  let ready = false; // the stored (or handed-over) state has been laid in
+  let closed = false;
+  let superseded = false; // another engine took over this week
+  let ended = false; // retries stopped at sign-out
+  let retired = false;
+  let inFlight = 0; // lines requests under way: flushes and keep-mine
+  let followTimer: unknown = null;
+  let tickTimer: unknown = null;
+  let unsubscribeForeground: (() => void) | null = null;
+  let handoverWaiters: ((h: Handed) => void)[] = [];
+  let finish!: () => void;
+  const finishedPromise = new Promise<void>((r) => (finish = r));
+
+  // A wipe of the store (account deletion) ends this engine: nothing it holds may be written again.
+  const wiped = () => store.generation() !== gen;
+
+  function set(patch: Partial<SheetState>) {
+    let changed = false;
+    for (const k of Object.keys(patch) as (keyof SheetState)[]) {
+      if (patch[k] !== state[k]) changed = true;
+    }
+    if (!changed) return;
+    state = { ...state, ...patch };
+    for (const l of [...listeners]) l();
+  }
+
+  function stopTriggers() {
+    if (tickTimer !== null) timers.clearInterval(tickTimer);
+    tickTimer = null;
+    unsubscribeForeground?.();
+    unsubscribeForeground = null;
+  }
+
+  function cancelFollowUp() {
+    if (followTimer !== null) timers.clearTimeout(followTimer);
+    followTimer = null;
+  }
+
+  function retire() {
+    if (retired) return;
+    retired = true;
+    closed = true;
+    stopTriggers();
+    cancelFollowUp();
+    if (running!.byWeek.get(weekKey) === member) running!.byWeek.delete(weekKey);
+    running!.live.delete(member);
+    const handed: Handed = { gen, pending: state.pending, base: state.base, conflicts: state.conflicts };
+    for (const w of handoverWaiters) w(handed);
+    handoverWaiters = [];
+    finish();
+  }
+
+  const retrying = () => !superseded && !ended && !wiped();
+
+  function scheduleFollowUp() {
+    if (retired || !ready || !retrying() || followTimer !== null || isEmpty(state.pending)) return;
+    // No retries without a token: the entries wait, in memory and in the store, for a new sign-in.
+    if (!client.hasToken()) return;
+    followTimer = timers.setTimeout(() => {
+      followTimer = null;
+      void flush();
+      settle();
+    }, FOLLOW_UP_MS);
+  }
+
+  // A closed engine stops once nothing is under way and nothing is left that it may still send.
+  function settle() {
+    if (retired) return;
+    if (wiped()) return retire();
+    if (!closed || !ready || inFlight > 0) return;
+    if (retrying() && !isEmpty(state.pending) && client.hasToken()) {
+      scheduleFollowUp();
+      return;
+    }
+    retire();
+  }
+
+  function persist() {
+    if (!ready || retired || wiped()) return;
+    const { pending, base, conflicts } = state;
+    const ignore = () => {};
+    store.savePending(locationId, periodId, pending, gen).catch(ignore);
+    store.saveJSON(baseKey, base, gen).catch(ignore);
+    store.saveJSON(conflictKey, conflicts.length ? { list: conflicts } : {}, gen).catch(ignore);
+  }
+
+  function overlay(sheet: CountSheet): CountSheet {
+    const { pending, conflicts } = state;
+    if (isEmpty(pending) && conflicts.length === 0) return sheet;
+    const theirs = new Map<number, number | null>();
+    for (const c of conflicts) theirs.set(c.itemId, c.yourQty);
+    const items = sheet.items.map((item) => {
+      let qty = item.qty;
+      if (theirs.has(item.itemId)) qty = theirs.get(item.itemId) ?? null;
+      // A pending value is always newer than the conflict beside it: it was typed after the conflict came back.
+      if (has(pending, item.itemId)) qty = pending[item.itemId];
+      return qty === item.qty ? item : { ...item, qty };
+    });
+    return { ...sheet, items };
+  }
+
+  function readSheet(answer: unknown): CountSheet {
+    const a = isRecord(answer) ? answer : {};
+    return {
+      period: a.period as CountSheet['period'],
+      items: Array.isArray(a.items) ? (a.items as SheetItem[]) : [],
+    };
+  }
+
+  async function loadSheet(): Promise<void> {
+    if (retired) return;
+    try {
+      const answer = await client.api(paths.sheet);
+      if (retired) return;
+      set({ sheet: overlay(readSheet(answer)), loadError: '' });
+    } catch (e) {
+      if (retired) return;
+      set({ loadError: messageOf(e) });
+    }
+  }
+
+  async function loadSettings(): Promise<void> {
+    try {
+      const answer = await client.api(paths.settings);
+      const a = isRecord(answer) ? answer : {};
+      const features = isRecord(a.features) ? a.features : {};
+      set({
+        settings: {
+          clearPeriod: features.clearPeriod === true,
+          canClear: typeof a.canClear === 'boolean' ? a.canClear : opts.canManage !== false,
+          offlineSync: features.offlineSync === true,
+          sheetOrder: features.sheetOrder === true,
+        },
+      });
+    } catch {
+      set({ settings: { ...state.settings, clearPeriod: false } });
+    }
+  }
+
+  function putLinesSync(entries: QtyMap, base?: BaseMap | null, force = false): Promise<LinesAnswer> {
+    const lines = ids(entries)
+      .sort((a, b) => a - b)
+      .map((itemId) => {
+        const line: Line = { itemId, qty: entries[itemId] ?? null };
+        if (base) line.baseUpdatedAt = has(base, itemId) ? base[itemId] : null;
+        if (force) line.force = true;
+        return line;
+      });
+    return client.put(paths.lines, { lines }) as Promise<LinesAnswer>;
+  }
+
+  function applyAnswer(sent: QtyMap, answer: unknown) {
+    const a = isRecord(answer) ? answer : {};
+    const reported = readConflicts(a.conflicts);
+    const conflicted = new Set(reported.map((c) => c.itemId));
+    const pending: Record<number, number | null> = { ...state.pending };
+    const base: Record<number, string | null> = { ...state.base };
+    const accepted = new Set<number>();
+    for (const id of ids(sent)) {
+      if (has(pending, id) && pending[id] === sent[id]) delete pending[id];
+      if (!conflicted.has(id)) {
+        accepted.add(id);
+        if (!has(pending, id)) delete base[id];
+      }
+    }
+    let sheet = state.sheet;
+    const serverTime = typeof a.serverTime === 'string' ? a.serverTime : null;
+    if (serverTime !== null && sheet && accepted.size) {
+      sheet = {
+        ...sheet,
+        items: sheet.items.map((it) => (accepted.has(it.itemId) ? { ...it, updatedAt: serverTime } : it)),
+      };
+    }
+    // An item the service has just taken has no open conflict left: keeping an older "mine" would undo it.
+    let conflicts = state.conflicts;
+    const settled = (c: Conflict) => conflicted.has(c.itemId) || accepted.has(c.itemId);
+    if (reported.length || conflicts.some(settled)) {
+      conflicts = [...conflicts.filter((c) => !settled(c)), ...reported];
+    }
+    set({ pending, base, sheet, conflicts, status: isEmpty(pending) ? 'saved' : 'saving' });
+    persist();
+  }
+
+  function applyFailure(sent: QtyMap, e: unknown) {
+    if (e instanceof ApiError && e.status === 401) {
+      // Keep the entries when the sign-in has expired: they go out with the next opening of the week,
+      // after the user signs in again.
+      set({ status: 'offline' });
+      return;
+    }
+    if (e instanceof ApiError && e.status >= 400 && e.status < 500 && e.status !== 429) {
+      dialog.alert('Not saved', e.message);
+      const dropped = ids(sent);
+      const pending = omit(state.pending, dropped);
+      // Entries typed during the request for other items are still to be sent: not "saved" yet.
+      set({ pending, base: omit(state.base, dropped), status: isEmpty(pending) ? 'saved' : 'saving' });
+      persist();
+      if (!closed) void loadSheet();
+      return;
+    }
+    // Nothing left to send (the week was cleared meanwhile) is not "offline".
+    set({ status: isEmpty(state.pending) ? 'saved' : 'offline' });
+  }
+
+  async function flush(): Promise<void> {
+    if (retired || !ready || state.flushing || isEmpty(state.pending)) return;
+    if (!retrying()) return settle();
+    if (!client.hasToken()) {
+      set({ status: 'offline' });
+      return settle();
+    }
+    cancelFollowUp();
+    const sent = state.pending;
+    const withBase = state.settings.offlineSync ? state.base : null;
+    set({ flushing: true, status: 'saving' });
+    inFlight += 1;
+    try {
+      const answer = await putLinesSync(sent, withBase, false);
+      if (!wiped()) applyAnswer(sent, answer);
+    } catch (e) {
+      if (!wiped()) applyFailure(sent, e);
+    } finally {
+      inFlight -= 1;
+      set({ flushing: false });
+      scheduleFollowUp();
+      settle();
+    }
+  }
+
+  function markBaseOf(item: SheetItem) {
+    if (has(state.base, item.itemId)) return;
+    set({ base: { ...state.base, [item.itemId]: item.updatedAt ?? null } });
+  }
+
+  function shown(item: SheetItem): SheetItem {
+    return state.sheet?.items.find((it) => it.itemId === item.itemId) ?? item;
+  }
+
+  function setItem(itemId: number, patch: Partial<SheetItem>) {
+    const sheet = state.sheet;
+    if (!sheet) return;
+    set({
+      sheet: { ...sheet, items: sheet.items.map((it) => (it.itemId === itemId ? { ...it, ...patch } : it)) },
+    });
+  }
+
+  function setFormulaError(itemId: number, text: string | null) {
+    const errors = state.formulaErrors;
+    if (text === null ? !has(errors, itemId) : errors[itemId] === text) return;
+    const next: Record<number, string> = { ...errors };
+    if (text === null) delete next[itemId];
+    else next[itemId] = text;
+    set({ formulaErrors: next });
+  }
+
+  function take(item: SheetItem, value: number | null) {
+    setItem(item.itemId, { qty: value, extended: (value ?? 0) * item.unitCost });
+    markBaseOf(item);
+    set({ pending: { ...state.pending, [item.itemId]: value } });
+    persist();
+    void flush();
+  }
+
+  function commit(item: SheetItem, text: string): boolean {
+    const current = shown(item);
+    let value: number | null = null;
+    if (text.trim() !== '') {
+      let v = NaN;
+      try {
+        v = evalQty(text);
+      } catch {
+        v = NaN;
+      }
+      if (!Number.isFinite(v) || v < 0) {
+        setFormulaError(item.itemId, INVALID_FORMULA);
+        return false;
+      }
+      value = v;
+    }
+    setFormulaError(item.itemId, null);
+    if (value === current.qty) return true;
+    take(current, value);
+    return true;
+  }
+
+  function deleteCount(item: SheetItem) {
+    take(shown(item), null);
+  }
+
+  async function resolve(conflict: Conflict, keepMine: boolean): Promise<void> {
+    if (retired) return;
+    const id = conflict.itemId;
+    if (keepMine) {
+      inFlight += 1;
+      let failure: { e: unknown } | null = null;
+      try {
+        await putLinesSync({ [id]: conflict.yourQty }, null, true);
+      } catch (e) {
+        failure = { e };
+      }
+      inFlight -= 1;
+      if (failure && !retired && !wiped()) {
+        dialog.alert('Not saved', messageOf(failure.e) || 'Try again when you are online.');
+      }
+      if (failure || retired || wiped()) return settle();
+    }
+    const qty = keepMine ? conflict.yourQty : conflict.serverQty;
+    const item = state.sheet?.items.find((it) => it.itemId === id);
+    setItem(id, {
+      qty,
+      extended: (qty ?? 0) * (item?.unitCost ?? 0),
+      updatedAt: keepMine ? new Date(opts.now()).toISOString() : conflict.serverUpdatedAt,
+    });
+    set({ base: omit(state.base, [id]), conflicts: state.conflicts.filter((c) => c.itemId !== id) });
+    persist();
+    settle();
+  }
+
+  function weekCleared() {
+    cancelFollowUp();
+    set({ pending: {}, base: {}, conflicts: [] });
+    persist();
+    set({ status: 'saved' });
+  }
+
+  function close() {
+    if (closed) return;
+    closed = true;
+    stopTriggers();
+    void flush();
+    settle();
+  }
+
+  const member: Member = {
+    handOver() {
+      superseded = true;
+      closed = true;
+      stopTriggers();
+      cancelFollowUp();
+      return new Promise<Handed>((resolveHandover) => {
+        if (retired) {
+          resolveHandover({ gen, pending: state.pending, base: state.base, conflicts: state.conflicts });
+          return;
+        }
+        handoverWaiters.push(resolveHandover);
+        settle();
+      });
+    },
+    endRetries() {
+      if (!closed) return;
+      ended = true;
+      cancelFollowUp();
+      settle();
+    },
+  };
+
+  async function readStored(): Promise<Handed> {
+    const pending = await store.loadPending(locationId, periodId);
+    const base = readBase(await store.loadJSON<unknown>(baseKey, {}));
+    const record = await store.loadJSON<unknown>(conflictKey, {});
+    const conflicts = readConflicts(isRecord(record) ? record.list : undefined);
+    return { gen, pending, base, conflicts };
+  }
+
+  // Opening: settings, triggers and the stored state start together; the first flush and load follow the state.
+  async function open() {
+    const previous = running!.byWeek.get(weekKey);
+    running!.byWeek.set(weekKey, member);
+    running!.live.add(member);
+    let from: Handed | null = null;
+    if (previous) {
+      // The previous engine of this week finishes its request and hands over what that left.
+      const handed = await previous.handOver();
+      if (handed.gen === gen) from = handed;
+    }
+    if (!from) from = await readStored();
+    if (retired) return;
+    // Anything done before the state arrived is newer than it; first edits keep the older base.
+    const local = !isEmpty(state.pending) || !isEmpty(state.base) || state.conflicts.length > 0;
+    const conflictsNow = new Set(state.conflicts.map((c) => c.itemId));
+    set({
+      pending: { ...from.pending, ...state.pending },
+      base: { ...state.base, ...from.base },
+      conflicts: [...from.conflicts.filter((c) => !conflictsNow.has(c.itemId)), ...state.conflicts],
+    });
+    ready = true;
+    if (wiped()) return retire();
+    if (local) persist();
+    // A sheet loaded while the state was on its way shows the entries now.
+    if (state.sheet) set({ sheet: overlay(state.sheet) });
+    if (superseded || ended) return settle();
+    if (!isEmpty(state.pending)) void flush();
+    if (!closed) void loadSheet();
+    settle();
+  }
+
+  void loadSettings();
+  tickTimer = timers.setInterval(() => {
+    if (wiped()) return retire();
+    void flush();
+    if (state.keypadTarget === null) void loadSheet();
+  }, TICK_MS);
+  unsubscribeForeground = opts.onForeground(() => {
+    if (wiped()) return retire();
+    void flush();
+    void loadSheet();
+  });
+  void open();
+
+  return {
+    locationId,
+    periodId,
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    loadSheet,
+    loadSettings,
+    flush,
+    persist,
+    setConf(list) {
+      set({ conflicts: list });
+    },
+    commit,
+    deleteCount,
+    resolve,
+    markBase(item) {
+      markBaseOf(item);
+      persist();
+    },
+    putLinesSync,
+    setKeypadTarget(itemId) {
+      set({ keypadTarget: itemId });
+    },
+    weekCleared,
+    close,
+    finished: () => finishedPromise,
+  };
+}

@@ -1,0 +1,172 @@
+// Stand-ins for the engine's dependencies, shared by the counts tests and the benchmark.
+import { type KeyValueStore } from '../platform/types';
+import { type CountsClient, type SheetItem, type Timers } from './engine';
+
+export type MemoryKV = KeyValueStore & {
+  data: Map<string, string>;
+  calls: { get: number; set: number; del: number };
+  /** Every value written, in order, with its key (unless made with `log: false`). */
+  writes: [string, string][];
+  /** Makes the next operations on keys matching the test throw. */
+  failOn: ((op: 'get' | 'set' | 'del', key: string) => boolean) | null;
+  /** Extra microtask hops before an operation completes, so that overlapping operations finish out of order. */
+  hops: ((op: 'get' | 'set' | 'del', key: string) => number) | null;
+};
+
+async function hop(n: number) {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+}
+
+export function memoryKV(initial: Record<string, string> = {}, options: { log?: boolean } = {}): MemoryKV {
+  const kv: MemoryKV = {
+    data: new Map(Object.entries(initial)),
+    calls: { get: 0, set: 0, del: 0 },
+    writes: [],
+    failOn: null,
+    hops: null,
+    async getItem(key) {
+      kv.calls.get++;
+      await hop(kv.hops?.('get', key) ?? 0);
+      if (kv.failOn?.('get', key)) throw new Error('read failed');
+      return kv.data.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      kv.calls.set++;
+      await hop(kv.hops?.('set', key) ?? 0);
+      if (kv.failOn?.('set', key)) throw new Error('write failed');
+      kv.data.set(key, value);
+      if (options.log !== false) kv.writes.push([key, value]);
+    },
+    async deleteItem(key) {
+      kv.calls.del++;
+      await hop(kv.hops?.('del', key) ?? 0);
+      if (kv.failOn?.('del', key)) throw new Error('delete failed');
+      kv.data.delete(key);
+    },
+  };
+  return kv;
+}
+
+/** Timers on a clock of their own; `advance` fires them in order and lets every promise settle after each. */
+export type Scheduler = {
+  timers: Timers;
+  now(): number;
+  advance(ms: number): Promise<void>;
+  settle(): Promise<void>;
+  pending(): number;
+};
+
+export function createScheduler(start = Date.UTC(2026, 0, 5, 9, 0, 0)): Scheduler {
+  type Timer = { id: number; at: number; every: number | null; fn: () => void };
+  let now = start;
+  let nextId = 1;
+  const live = new Map<number, Timer>();
+  // setImmediate runs only after the whole microtask queue has drained.
+  const settle = () => new Promise<void>((r) => setImmediate(r));
+  const add = (fn: () => void, ms: number, every: number | null) => {
+    const t = { id: nextId++, at: now + Math.max(0, ms), every, fn };
+    live.set(t.id, t);
+    return t.id;
+  };
+  const remove = (h: unknown) => {
+    live.delete(h as number);
+  };
+  return {
+    timers: {
+      setTimeout: (fn, ms) => add(fn, ms, null),
+      clearTimeout: remove,
+      setInterval: (fn, ms) => add(fn, ms, Math.max(1, ms)),
+      clearInterval: remove,
+    },
+    now: () => now,
+    settle,
+    pending: () => live.size,
+    async advance(ms) {
+      const until = now + ms;
+      await settle();
+      for (;;) {
+        let due: Timer | null = null;
+        for (const t of live.values()) if (t.at <= until && (!due || t.at < due.at)) due = t;
+        if (!due) break;
+        now = due.at;
+        if (due.every === null) live.delete(due.id);
+        else due.at += due.every;
+        due.fn();
+        await settle();
+      }
+      now = until;
+    },
+  };
+}
+
+/** One request as the engine made it; the test answers it when it likes. */
+export type Call = {
+  method: string;
+  path: string;
+  body: unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  settled: boolean;
+};
+
+export type ScriptedClient = CountsClient & {
+  calls: Call[];
+  token: boolean;
+  /** Called for every request; it may answer at once. */
+  handler: (call: Call) => void;
+  puts(): Call[];
+  open(): Call[];
+};
+
+export function scriptedClient(handler: (call: Call) => void = () => {}): ScriptedClient {
+  const request = (method: string, path: string, body: unknown) =>
+    new Promise<unknown>((resolve, reject) => {
+      const call: Call = {
+        method,
+        path,
+        body,
+        settled: false,
+        resolve: (v) => {
+          call.settled = true;
+          resolve(v);
+        },
+        reject: (e) => {
+          call.settled = true;
+          reject(e);
+        },
+      };
+      client.calls.push(call);
+      client.handler(call);
+    });
+  const client: ScriptedClient = {
+    calls: [],
+    token: true,
+    handler,
+    api: (path, options) =>
+      request(
+        options?.method ?? 'GET',
+        path,
+        options?.body === undefined ? undefined : JSON.parse(options.body),
+      ),
+    put: (path, body) => request('PUT', path, JSON.parse(JSON.stringify(body))),
+    post: (path, body) => request('POST', path, JSON.parse(JSON.stringify(body))),
+    hasToken: () => client.token,
+    puts: () => client.calls.filter((c) => c.method === 'PUT'),
+    open: () => client.calls.filter((c) => !c.settled),
+  };
+  return client;
+}
+
+export function item(itemId: number, qty: number | null = null, extra: Partial<SheetItem> = {}): SheetItem {
+  return {
+    itemId,
+    name: `Item ${itemId}`,
+    countUnit: 'ea',
+    priorQty: null,
+    qty,
+    unitCost: 2,
+    extended: (qty ?? 0) * 2,
+    updatedAt: qty === null ? null : '2026-01-01T00:00:00.000Z',
+    ...extra,
+  };
+}

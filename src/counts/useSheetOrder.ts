@@ -1,0 +1,168 @@
+// The sheet's order while it is open: the saved layout, folded areas and the arrange draft.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { api, apiDelete, put } from '../core/api';
+import { paths } from '../core/paths';
+import { alert } from '../platform/dialog';
+import {
+  type ArrangeDraft,
+  layoutInForce,
+  layoutToSave,
+  moveArea as moveAreaIn,
+  moveItem as moveItemIn,
+  type MoveDir,
+  type OrderInfo,
+  type OrderKeys,
+  type OrderScope,
+  orderSavedText,
+  readOrder,
+  startArrange,
+  toggleFold as toggleFoldIn,
+  unfold as unfoldIn,
+} from './order';
+import { type OrderAnswer, type SheetItem, type SheetLayout } from './types';
+
+const NO_FOLDS: ReadonlySet<number> = new Set();
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : '');
+
+export type SheetOrder = {
+  /** The draft while arranging, else the saved layout. */
+  layout: OrderKeys | null;
+  /** Present once an order answer has arrived: arranging is offered from then on. */
+  info: OrderInfo | null;
+  folded: ReadonlySet<number>;
+  arranging: boolean;
+  saving: boolean;
+  start(ordered: readonly SheetItem[]): void;
+  cancel(): void;
+  save(scope: OrderScope): Promise<void>;
+  reset(): void;
+  moveArea(group: number, dir: MoveDir): void;
+  moveItem(itemId: number, dir: MoveDir): void;
+  toggleFold(group: number): void;
+  unfold(group: number): void;
+};
+
+/**
+ * `enabled` is the settings' `sheetOrder`: the order is fetched once it turns true, and never
+ * without it. `items` are the sheet's items in the service's order, which item moves work from.
+ */
+export function useSheetOrder(locationId: number, enabled: boolean, items: readonly SheetItem[]): SheetOrder {
+  const [saved, setSaved] = useState<SheetLayout | null>(null);
+  const [info, setInfo] = useState<OrderInfo | null>(null);
+  const [folded, setFolded] = useState<ReadonlySet<number>>(NO_FOLDS);
+  const [draft, setDraft] = useState<ArrangeDraft | null>(null);
+  const [saving, setSaving] = useState(false);
+  const alive = useRef(true);
+  const requested = useRef(false);
+  const itemsRef = useRef(items);
+  useEffect(() => {
+    itemsRef.current = items;
+  }, [items]);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const loadOrder = useCallback(async () => {
+    try {
+      const answer = await api<OrderAnswer>(paths.order(locationId));
+      if (!alive.current) return;
+      const next = readOrder(answer ?? {});
+      setSaved(next.layout);
+      setInfo(next.info);
+      setFolded(next.folded);
+    } catch {
+      // Without an order the sheet keeps the service's order, and ARRANGE waits for an answer.
+    }
+  }, [locationId]);
+
+  useEffect(() => {
+    if (!enabled || requested.current) return;
+    requested.current = true;
+    void loadOrder();
+  }, [enabled, loadOrder]);
+
+  const arranging = draft !== null;
+
+  const save = useCallback(
+    async (scope: OrderScope) => {
+      if (!draft) return;
+      setSaving(true);
+      const layout = layoutToSave(draft, saved, folded);
+      try {
+        await put(paths.order(locationId), { scope, layout });
+        if (!alive.current) return;
+        setSaved(layout);
+        setDraft(null);
+        void loadOrder();
+        alert('Order saved', orderSavedText(scope));
+      } catch (e) {
+        if (alive.current) alert('Not saved', messageOf(e) || 'Could not save the order.');
+      } finally {
+        if (alive.current) setSaving(false);
+      }
+    },
+    [draft, saved, folded, locationId, loadOrder],
+  );
+
+  const reset = useCallback(() => {
+    alert('Reset your order?', 'Go back to the location default (or catalog) order.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Reset',
+        style: 'destructive',
+        onPress: () => {
+          void (async () => {
+            try {
+              await apiDelete(paths.orderMine(locationId));
+              if (!alive.current) return;
+              setDraft(null);
+              void loadOrder();
+            } catch (e) {
+              if (alive.current) alert('Not reset', messageOf(e));
+            }
+          })();
+        },
+      },
+    ]);
+  }, [locationId, loadOrder]);
+
+  const start = useCallback((ordered: readonly SheetItem[]) => setDraft(startArrange(ordered)), []);
+  const cancel = useCallback(() => setDraft(null), []);
+  const moveArea = useCallback(
+    (group: number, dir: MoveDir) => setDraft((d) => (d ? moveAreaIn(d, group, dir) : d)),
+    [],
+  );
+  const moveItem = useCallback(
+    (itemId: number, dir: MoveDir) => setDraft((d) => (d ? moveItemIn(d, itemsRef.current, itemId, dir) : d)),
+    [],
+  );
+  // Folding is a tap on a header outside arrange mode; the headers do nothing while arranging.
+  const toggleFold = useCallback(
+    (group: number) => {
+      if (!arranging) setFolded((f) => toggleFoldIn(f, group));
+    },
+    [arranging],
+  );
+  const unfold = useCallback((group: number) => setFolded((f) => unfoldIn(f, group)), []);
+
+  return {
+    layout: layoutInForce(saved, draft),
+    info,
+    folded,
+    arranging,
+    saving,
+    start,
+    cancel,
+    save,
+    reset,
+    moveArea,
+    moveItem,
+    toggleFold,
+    unfold,
+  };
+}

@@ -1,0 +1,167 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+
+import { api, hasToken, post, put } from '../core/api';
+import { onForeground } from '../platform/appEvents';
+import { alert } from '../platform/dialog';
+import { countStore, sheetEngines } from './countStore';
+import {
+  createSheetEngine,
+  INITIAL_SHEET_STATE,
+  type SheetEngine,
+  type SheetEngineOptions,
+  type SheetState,
+} from './engine';
+
+export type SheetDeps = Omit<SheetEngineOptions, 'locationId' | 'periodId' | 'canManage'>;
+export type SheetSync = { state: SheetState; engine: SheetEngine };
+
+const appDeps: SheetDeps = {
+  client: { api, put, post, hasToken },
+  store: countStore,
+  registry: sheetEngines,
+  timers: {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  },
+  now: () => Date.now(),
+  onForeground,
+  dialog: { alert: (title, message) => alert(title, message) },
+};
+
+type Handle = SheetEngine & { attach(engine: SheetEngine): () => void };
+
+// A stable stand-in for the week's engine: the engine itself is made in an effect (so a remount
+// closes one and the next takes it over), while the screen holds one object for the whole week.
+function createHandle(locationId: number, periodId: number): Handle {
+  let current: SheetEngine | null = null;
+  let shown: SheetState = INITIAL_SHEET_STATE;
+  const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const l of [...listeners]) l();
+  };
+  const on = <T>(run: (e: SheetEngine) => T, otherwise: () => T): T => (current ? run(current) : otherwise());
+  return {
+    locationId,
+    periodId,
+    attach(engine) {
+      current = engine;
+      const follow = () => {
+        if (current !== engine) return;
+        shown = engine.getState();
+        notify();
+      };
+      const off = engine.subscribe(follow);
+      follow();
+      return () => {
+        off();
+        if (current === engine) current = null;
+      };
+    },
+    // The last engine's state stays on screen until the next one has something to show.
+    getState: () => shown,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    loadSheet: () =>
+      on(
+        (e) => e.loadSheet(),
+        () => Promise.resolve(),
+      ),
+    loadSettings: () =>
+      on(
+        (e) => e.loadSettings(),
+        () => Promise.resolve(),
+      ),
+    flush: () =>
+      on(
+        (e) => e.flush(),
+        () => Promise.resolve(),
+      ),
+    persist: () =>
+      on(
+        (e) => e.persist(),
+        () => undefined,
+      ),
+    setConf: (list) =>
+      on(
+        (e) => e.setConf(list),
+        () => undefined,
+      ),
+    commit: (item, text) =>
+      on(
+        (e) => e.commit(item, text),
+        () => false,
+      ),
+    deleteCount: (item) =>
+      on(
+        (e) => e.deleteCount(item),
+        () => undefined,
+      ),
+    resolve: (conflict, keepMine) =>
+      on(
+        (e) => e.resolve(conflict, keepMine),
+        () => Promise.resolve(),
+      ),
+    markBase: (item) =>
+      on(
+        (e) => e.markBase(item),
+        () => undefined,
+      ),
+    putLinesSync: (entries, base, force) =>
+      on(
+        (e) => e.putLinesSync(entries, base, force),
+        () => Promise.reject(new Error('The sheet is closed.')),
+      ),
+    setKeypadTarget: (itemId) =>
+      on(
+        (e) => e.setKeypadTarget(itemId),
+        () => undefined,
+      ),
+    weekCleared: () =>
+      on(
+        (e) => e.weekCleared(),
+        () => undefined,
+      ),
+    close: () =>
+      on(
+        (e) => e.close(),
+        () => undefined,
+      ),
+    finished: () =>
+      on(
+        (e) => e.finished(),
+        () => Promise.resolve(),
+      ),
+  };
+}
+
+/** The sync engine of one week, with the given dependencies; closed (with its last flush) on unmount. */
+export function useSheetEngine(
+  location: { id: number; canManage?: boolean },
+  periodId: number,
+  deps: SheetDeps,
+): SheetSync {
+  const locationId = location.id;
+  const canManage = location.canManage;
+  const handle = useMemo(() => createHandle(locationId, periodId), [locationId, periodId]);
+  useEffect(() => {
+    const engine = createSheetEngine({ ...deps, locationId, periodId, canManage });
+    const detach = handle.attach(engine);
+    return () => {
+      detach();
+      engine.close();
+    };
+  }, [handle, deps, locationId, periodId, canManage]);
+  const state = useSyncExternalStore(handle.subscribe, handle.getState);
+  return { state, engine: handle };
+}
+
+/** The count sheet's sync engine for a location's week, on the app's client, store and platform. */
+export function useSheetSync(location: { id: number; canManage?: boolean }, periodId: number): SheetSync {
+  return useSheetEngine(location, periodId, appDeps);
+}
