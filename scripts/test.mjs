@@ -1,29 +1,36 @@
 // The whole check of a fresh clone: install, typecheck, lint, unit and screen tests, the Android and web
 // exports, and the browser journeys against the web export and the local service. Ends with one line
 // "N passed, N failed" over everything it ran.
+//
+//   node scripts/test.mjs                      everything (npm test)
+//   node scripts/test.mjs jest lint            some steps: types, lint, jest, android, web, e2e
+//   node scripts/test.mjs e2e -- -g "NEXT"     journeys only, reusing the last web export; the rest goes to Playwright
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { ensureChromium, ensureModules, root } from './ensure.mjs';
 import { freePort, waitForHttp } from './ports.mjs';
 import { serveWeb } from './serve-web.mjs';
 
+const STEPS = ['types', 'lint', 'jest', 'android', 'web', 'e2e'];
+const argv = process.argv.slice(2);
+const dash = argv.indexOf('--');
+const chosen = (dash < 0 ? argv : argv.slice(0, dash)).filter((a) => STEPS.includes(a));
+const pwArgs = dash < 0 ? [] : argv.slice(dash + 1);
+const want = (k) => chosen.length === 0 || chosen.includes(k);
+
 let passed = 0;
 let failed = 0;
 const failures = [];
+const bin = join(root, 'node_modules', '.bin');
 
 // Runs a command to its end without blocking this process: the web export is served from here meanwhile.
-function step(name, cmd, args, opts = {}) {
+function step(name, cmd, args, env = {}) {
   console.log(`\n━━ ${name}`);
   return new Promise((res) => {
-    const c = spawn(cmd, args, {
-      cwd: root,
-      stdio: 'inherit',
-      ...opts,
-      env: { ...process.env, ...opts.env },
-    });
+    const c = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
     c.on('error', () => res(false));
     c.on('exit', (code) => res(code === 0));
   });
@@ -37,74 +44,69 @@ function count(name, ok) {
   }
 }
 
-const only = process.argv.slice(2);
-const want = (k) => only.length === 0 || only.includes(k);
-
 ensureModules();
-const npx = join(root, 'node_modules', '.bin');
 
-if (want('types')) count('typecheck', await step('typecheck (tsc --noEmit)', join(npx, 'tsc'), ['--noEmit']));
-if (want('lint')) count('lint', await step('lint (eslint)', join(npx, 'eslint'), ['.', '--max-warnings=0']));
+if (want('types')) count('typecheck', await step('typecheck (tsc --noEmit)', join(bin, 'tsc'), ['--noEmit']));
+if (want('lint')) count('lint', await step('lint (eslint)', join(bin, 'eslint'), ['.', '--max-warnings=0']));
 
 if (want('jest')) {
   const out = join(mkdtempSync(join(tmpdir(), 'lf-jest-')), 'jest.json');
   const ok = await step(
     'unit and screen tests (jest)',
-    join(npx, 'jest'),
+    join(bin, 'jest'),
     ['--json', `--outputFile=${out}`],
     {
-      env: { CI: 'true' },
+      CI: 'true',
     },
   );
   if (existsSync(out)) {
     const j = JSON.parse(readFileSync(out, 'utf8'));
     passed += j.numPassedTests;
     failed += j.numFailedTests;
-    if (j.numFailedTests || !ok) failures.push('jest');
-    if (!ok && j.numFailedTests === 0) failed++; // a suite that failed to run
+    if (j.numFailedTests) failures.push('jest');
+    else if (!ok) count('jest (a suite failed to run)', false);
   } else count('jest', false);
 }
 
-const webDir = join(root, 'dist-web');
-let ports;
-if (want('export') || want('e2e')) {
+if (want('android')) {
+  count(
+    'android export',
+    await step(
+      'Android bundle (expo export)',
+      join(bin, 'expo'),
+      ['export', '--platform', 'android', '--output-dir', 'dist-android'],
+      { CI: 'true' },
+    ),
+  );
+}
+
+// The service's origins are baked into the web export, so the ports it was built for are kept beside it.
+const webDir = resolve(root, process.env.LF_WEB_DIR || 'dist-web');
+const portsFile = join(webDir, 'lf-ports.json');
+let ports = null;
+const reuse = want('e2e') && !chosen.includes('web') && chosen.length > 0 && existsSync(portsFile);
+if (reuse) ports = JSON.parse(readFileSync(portsFile, 'utf8'));
+else if (want('web') || want('e2e')) {
   ports = {
     primary: await freePort(),
     fallback: await freePort(),
     dev: await freePort(),
     web: await freePort(),
   };
-}
-if (want('export')) {
-  count(
-    'android export',
-    await step(
-      'Android bundle (expo export)',
-      join(npx, 'expo'),
-      ['export', '--platform', 'android', '--output-dir', 'dist-android'],
-      {
-        env: { CI: 'true' },
-      },
-    ),
-  );
-}
-if (want('export') || want('e2e')) {
   rmSync(webDir, { recursive: true, force: true });
-  count(
-    'web export',
-    await step(
-      'web bundle (expo export)',
-      join(npx, 'expo'),
-      ['export', '--clear', '--platform', 'web', '--output-dir', 'dist-web'],
-      {
-        env: {
-          CI: 'true',
-          LARDERFOX_PRIMARY_URL: `http://localhost:${ports.primary}`,
-          LARDERFOX_FALLBACK_URL: `http://127.0.0.1:${ports.fallback}`,
-        },
-      },
-    ),
+  const ok = await step(
+    'web bundle (expo export)',
+    join(bin, 'expo'),
+    // --clear: the build settings are read into the bundle, and Metro's cache would keep the old ones.
+    ['export', '--clear', '--platform', 'web', '--output-dir', webDir],
+    {
+      CI: 'true',
+      LARDERFOX_PRIMARY_URL: `http://localhost:${ports.primary}`,
+      LARDERFOX_FALLBACK_URL: `http://127.0.0.1:${ports.fallback}`,
+    },
   );
+  count('web export', ok);
+  if (ok) writeFileSync(portsFile, JSON.stringify(ports));
 }
 
 if (want('e2e')) {
@@ -116,7 +118,7 @@ if (want('e2e')) {
     count('browser journeys', false);
   } else {
     const svc = spawn(
-      join(npx, 'tsx'),
+      join(bin, 'tsx'),
       [
         'service/main.ts',
         '--memory',
@@ -132,21 +134,19 @@ if (want('e2e')) {
     );
     const web = await serveWeb(webDir, ports.web);
     try {
-      await waitForHttp(`http://127.0.0.1:${ports.dev}/__dev/health`);
+      await waitForHttp(`http://127.0.0.1:${ports.dev}/__dev/ports`);
       const out = join(mkdtempSync(join(tmpdir(), 'lf-pw-')), 'pw.json');
       await step(
         'browser journeys (playwright, chromium)',
-        join(npx, 'playwright'),
-        ['test', '--reporter=list,json'],
+        join(bin, 'playwright'),
+        ['test', '--reporter=list,json', ...pwArgs],
         {
-          env: {
-            CHROMIUM_PATH: chromium,
-            PLAYWRIGHT_JSON_OUTPUT_NAME: out,
-            LF_WEB_URL: `http://127.0.0.1:${ports.web}`,
-            LF_DEV_URL: `http://127.0.0.1:${ports.dev}`,
-            LF_PRIMARY_URL: `http://localhost:${ports.primary}`,
-            LF_FALLBACK_URL: `http://127.0.0.1:${ports.fallback}`,
-          },
+          CHROMIUM_PATH: chromium,
+          PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+          LF_WEB_URL: `http://127.0.0.1:${ports.web}`,
+          LF_DEV_URL: `http://127.0.0.1:${ports.dev}`,
+          LF_PRIMARY_URL: `http://localhost:${ports.primary}`,
+          LF_FALLBACK_URL: `http://127.0.0.1:${ports.fallback}`,
         },
       );
       if (existsSync(out)) {
