@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
+import { endSheetRetries, wipeCounts } from '../counts/countStore';
 import { clearAll, logout, me, restore, setOnUnauthorized } from '../core/api';
 import { type Me } from '../core/session';
 import { DialogHost } from '../platform/DialogHost';
@@ -17,7 +18,11 @@ export default function App() {
   const [restoring, setRestoring] = useState(true);
 
   useEffect(() => {
-    setOnUnauthorized(() => setProfile(null));
+    setOnUnauthorized(() => {
+      // Signed out by the service: closed sheets stop retrying, their counts wait in the store.
+      endSheetRetries();
+      setProfile(null);
+    });
     let live = true;
     restore()
       // A store that cannot be read means nobody is signed in on this start; the entry stays for the next one.
@@ -41,6 +46,7 @@ export default function App() {
   }, []);
   const signOut = useCallback(async () => {
     try {
+      endSheetRetries();
       await logout();
     } finally {
       setProfile(null);
@@ -48,6 +54,8 @@ export default function App() {
   }, []);
   const accountDeleted = useCallback(async () => {
     try {
+      // The count store first, so no sheet engine writes a key after the wipe.
+      await wipeCounts();
       await clearAll();
     } finally {
       setProfile(null);
