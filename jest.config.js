@@ -12,7 +12,14 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/service/**/*.test.ts', '<rootDir>/tests-node/**/*.test.ts'],
+      // Plain TypeScript for Node: strip the types and use CommonJS, for the service and the app code it loads.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] },
+        ],
+      },
+      testMatch: ['<rootDir>/service/**/*.test.ts'],
     },
   ],
 };

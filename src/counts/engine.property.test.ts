@@ -114,6 +114,8 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
   const refusals: { ev: number; ids: Set<number> }[] = [];
   let notSaved = 0;
   let token = true;
+  // Bumped by each account deletion; the service refuses the tokens of an account deleted since.
+  let accounts = 0;
   const foreground = new Set<() => void>();
 
   const sleep = (ms: number) => new Promise<void>((r) => sched.timers.setTimeout(r, ms));
@@ -164,6 +166,7 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
     const lines = method === 'PUT' ? (body as { lines: Line[] }).lines : null;
     const seqs = lines ? tagLines(lines) : [];
     const held = token;
+    const account = accounts;
     await Promise.resolve();
     if (!held) throw new ApiError(401, 'Unauthorized', {});
     if (lines) count(`lines ${m}`);
@@ -188,6 +191,8 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
       case 'slow':
         // Answers a second later, so the user types while the request is under way.
         await sleep(1_000);
+        // A deleted account's token is refused when its request is finally served.
+        if (account !== accounts) throw new ApiError(401, 'Unauthorized', {});
         break;
       default:
         break;
@@ -324,10 +329,15 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
         engine?.close();
         engine = null;
         token = false;
+        accounts += 1;
         await store.wipe();
+        await sched.settle();
         wipedAndClosed = true;
-        // The deleted account's counts go with it, on purpose.
+        // The deleted account's counts go with it, on purpose, and a refusal that lands after the
+        // wipe has nobody left to tell.
         commits.clear();
+        refusals.length = 0;
+        notSaved = 0;
         count('account deletions');
         break;
       case 'mode':

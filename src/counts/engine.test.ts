@@ -496,6 +496,16 @@ describe('resolve', () => {
     engine.close();
   });
 
+  it('keeps showing a value typed after the conflict, which is still to be sent', async () => {
+    const { r, engine } = await withConflict();
+    engine.commit(shown(engine, 2), '7');
+    await fail(r.lastPut(), new TypeError('offline'));
+    await engine.resolve(conf(2, 5, 6), false);
+    expect(shown(engine, 2).qty).toBe(7);
+    expect(engine.getState().pending).toEqual({ 1: 8, 2: 7 });
+    engine.close();
+  });
+
   test.each([
     ['refused', new ApiError(409, 'Changed again.', {}), 'Changed again.'],
     ['unanswered without a message', new TypeError(''), 'Try again when you are online.'],

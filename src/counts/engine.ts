@@ -303,11 +303,11 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   function overlay(sheet: CountSheet): CountSheet {
     const { pending, conflicts } = state;
     if (isEmpty(pending) && conflicts.length === 0) return sheet;
-    const theirs = new Map<number, number | null>();
-    for (const c of conflicts) theirs.set(c.itemId, c.yourQty);
+    const disputed = new Map<number, number | null>();
+    for (const c of conflicts) disputed.set(c.itemId, c.yourQty);
     const items = sheet.items.map((item) => {
       let qty = item.qty;
-      if (theirs.has(item.itemId)) qty = theirs.get(item.itemId) ?? null;
+      if (disputed.has(item.itemId)) qty = disputed.get(item.itemId) ?? null;
       // A pending value is always newer than the conflict beside it: it was typed after the conflict came back.
       if (has(pending, item.itemId)) qty = pending[item.itemId];
       return qty === item.qty ? item : { ...item, qty };
@@ -520,8 +520,9 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       }
       if (failure || retired || wiped()) return settle();
     }
-    const qty = keepMine ? conflict.yourQty : conflict.serverQty;
     const item = state.sheet?.items.find((it) => it.itemId === id);
+    // A value typed since is still to be sent, so the row goes on showing it.
+    const qty = has(state.pending, id) ? state.pending[id] : keepMine ? conflict.yourQty : conflict.serverQty;
     setItem(id, {
       qty,
       extended: (qty ?? 0) * (item?.unitCost ?? 0),

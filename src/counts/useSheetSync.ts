@@ -140,7 +140,10 @@ function createHandle(locationId: number, periodId: number): Handle {
   };
 }
 
-/** The sync engine of one week, with the given dependencies; closed (with its last flush) on unmount. */
+/**
+ * The sync engine of one week, with the given dependencies; closed (with its last flush) on unmount.
+ * `deps` must keep its identity across renders: a new object opens a new engine.
+ */
 export function useSheetEngine(
   location: { id: number; canManage?: boolean },
   periodId: number,
