@@ -1,5 +1,6 @@
-import { type KeyValueStore, type UploadFile } from '../platform/types';
+import { type UploadFile } from '../platform/types';
 import { ApiError, createApi, type FetchInit, type FetchResponse } from './client';
+import { memoryStore } from './testkit';
 
 const PRIMARY = 'https://primary.test';
 const FALLBACK = 'https://fallback.test';
@@ -39,17 +40,6 @@ function fakeService() {
       else if (mode !== 'hold') call.answer(mode.status, mode.body);
     });
   return { calls, modes, fetch };
-}
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const log: string[] = [];
-  const store: KeyValueStore = {
-    getItem: async (k) => (log.push(`get ${k}`), data.get(k) ?? null),
-    setItem: async (k, v) => void (log.push(`set ${k}`), data.set(k, v)),
-    deleteItem: async (k) => void (log.push(`delete ${k}`), data.delete(k)),
-  };
-  return { store, data, log };
 }
 
 function setup(opts: { token?: string; upload?: UploadFile } = {}) {

@@ -1,22 +1,11 @@
-import { type KeyValueStore } from '../platform/types';
 import { ApiError, createApi, type FetchInit, type FetchResponse } from './client';
+import { memoryStore } from './testkit';
 import { createSession } from './session';
 
 const PRIMARY = 'https://primary.test';
 const FALLBACK = 'https://fallback.test';
 
 type Route = (path: string, init: FetchInit) => { status: number; body?: unknown } | 'down';
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const log: string[] = [];
-  const store: KeyValueStore = {
-    getItem: async (k) => (log.push(`get ${k}`), data.get(k) ?? null),
-    setItem: async (k, v) => void (log.push(`set ${k}`), data.set(k, v)),
-    deleteItem: async (k) => void (log.push(`delete ${k}`), data.delete(k)),
-  };
-  return { store, data, log };
-}
 
 const ME = {
   user: { name: 'Ada', email: 'ada@bistro.test', role: 'owner' },
