@@ -26,7 +26,7 @@ console.log(`
   Local service:  http://localhost:8787 (primary), http://127.0.0.1:8788 (fallback), dev controls on 127.0.0.1:8789
 
   Sign-ins (password "${password}"):
-    owner@bistro.test     owner, two-step sign-in (code in the service log and GET /__dev/outbox?email=…)
+    owner@bistro.test     owner, two-step sign-in (code: GET http://127.0.0.1:8789/__dev/outbox?email=owner@bistro.test)
     manager@bistro.test   manager of all three locations
     staff@bistro.test     staff
     solo@bistro.test      manager of one location
