@@ -1,0 +1,122 @@
+// Counting on the sheet: the keypad, NEXT across areas, search and filters.
+import {
+  button,
+  countBox,
+  enterCount,
+  HARBOUR,
+  headerTexts,
+  heldCounts,
+  linesPath,
+  listedNames,
+  openWeek,
+  padDone,
+  padExpr,
+  padNext,
+  sheetAs,
+  shot,
+  syncLabel,
+  toLocation,
+  typeOnPad,
+} from './counts-kit';
+import { dev, expect, test } from './harness';
+
+const MANAGER = 'manager@bistro.test';
+
+test('a manager starts the week and saves 2×6+3 as 15', async ({ page }) => {
+  await toLocation(page, MANAGER, HARBOUR);
+  const pid = await openWeek(page, HARBOUR);
+  await expect(page.getByText('0/305 counted')).toBeVisible();
+  await expect(syncLabel(page, '✓ Saved')).toBeVisible();
+  await shot(page, 'sheet-open');
+  const { items } = await sheetAs(MANAGER, HARBOUR.id, pid);
+  const kebab = items.find((it) => it.name === 'Kebab skewers')!;
+
+  // Held back long enough for "Saving…" to be seen on screen.
+  await dev('/__dev/delay', { method: 'PUT', path: linesPath(HARBOUR.id, pid), ms: 700 });
+  await countBox(page, 'Kebab skewers').click();
+  await expect(padDone(page)).toBeVisible();
+  await typeOnPad(page, '2×6+3');
+  await expect(padExpr(page)).toHaveText('2×6+3');
+  await expect(page.getByTestId('calc-result')).toHaveText('= 15');
+  await shot(page, 'keypad');
+  await padDone(page).click();
+
+  await expect(padDone(page)).toHaveCount(0);
+  await expect(countBox(page, 'Kebab skewers')).toHaveText('15');
+  await expect(page.getByText('1/305 counted')).toBeVisible();
+  await expect(syncLabel(page, 'Saving…')).toBeVisible();
+  await expect(syncLabel(page, '✓ Saved')).toBeVisible();
+  expect((await heldCounts(HARBOUR.id, pid)).get(kebab.itemId)).toBe(15);
+});
+
+test('NEXT moves past the area header to the next area’s first item, with its unit and last count', async ({
+  page,
+}) => {
+  await toLocation(page, MANAGER, HARBOUR);
+  const pid = await openWeek(page, HARBOUR);
+  const { items } = await sheetAs(MANAGER, HARBOUR.id, pid);
+  const firstArea = items[0].categoryId;
+  const lastOfArea = items.filter((it) => it.categoryId === firstArea).at(-1)!;
+  const next = items[items.indexOf(lastOfArea) + 1];
+  expect(next.categoryId).not.toBe(firstArea);
+  expect(next.priorQty).not.toBeNull();
+
+  await countBox(page, lastOfArea.name).click();
+  const pad = page.getByRole('dialog').filter({ has: padDone(page) });
+  await expect(pad.getByText(lastOfArea.name, { exact: true })).toBeVisible();
+  await typeOnPad(page, '4');
+  await padNext(page).click();
+
+  // The keypad stays open on the next area's first item and starts from its (blank) value.
+  await expect(pad.getByText(next.name, { exact: true })).toBeVisible();
+  await expect(pad.getByText(`${next.countUnit} · last wk ${next.priorQty}`, { exact: true })).toBeVisible();
+  await expect(padExpr(page)).toHaveText(' ');
+  await expect(countBox(page, lastOfArea.name)).toHaveText('4');
+  await typeOnPad(page, '1.5');
+  await padDone(page).click();
+  await expect(countBox(page, next.name)).toHaveText('1.5');
+  await expect(syncLabel(page, '✓ Saved')).toBeVisible();
+  const held = await heldCounts(HARBOUR.id, pid);
+  expect([held.get(lastOfArea.itemId), held.get(next.itemId)]).toEqual([4, 1.5]);
+});
+
+test('search finds by name and SKU, "Not counted" hides counted items, a folded area opens to a search', async ({
+  page,
+}) => {
+  await toLocation(page, MANAGER, HARBOUR);
+  const pid = await openWeek(page, HARBOUR);
+  const { items } = await sheetAs(MANAGER, HARBOUR.id, pid);
+  const matchAb = items
+    .filter((it) => it.name.toLowerCase().includes('ab') || (it.sku ?? '').toLowerCase().includes('ab'))
+    .map((it) => it.name);
+  expect(matchAb).toEqual(expect.arrayContaining(['Kebab skewers', 'Crab meat', 'Dish soap']));
+  expect(items.find((it) => it.name === 'Dish soap')!.sku).toBe('AB-12');
+
+  await enterCount(page, 'Kebab skewers', '3');
+  const search = page.getByLabel('Search items');
+  await search.fill('ab');
+  await expect.poll(() => listedNames(page)).toEqual(matchAb);
+
+  const notCounted = button(page, 'Not counted');
+  await notCounted.click();
+  await expect(notCounted).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => listedNames(page)).toEqual(matchAb.filter((n) => n !== 'Kebab skewers'));
+  await notCounted.click();
+  await expect(notCounted).toHaveAttribute('aria-selected', 'false');
+
+  await search.fill('no such item at all');
+  await expect(page.getByText('No items match.', { exact: true })).toBeVisible();
+
+  // Folding the first area hides its rows; a search shows its matching rows until it is cleared.
+  await search.fill('');
+  const cooler = page.getByRole('button').filter({ hasText: /^▾ WALK-IN COOLER 1\/30$/ });
+  await cooler.click();
+  await expect(page.getByRole('button').filter({ hasText: /^▸ WALK-IN COOLER 1\/30$/ })).toBeVisible();
+  await expect(countBox(page, 'Kebab skewers')).toHaveCount(0);
+  await search.fill('kebab');
+  await expect(countBox(page, 'Kebab skewers')).toHaveText('3');
+  expect(await headerTexts(page)).toEqual(['▸ WALK-IN COOLER 1/30']);
+  await search.fill('');
+  await expect(countBox(page, 'Kebab skewers')).toHaveCount(0);
+  expect((await headerTexts(page))[0]).toBe('▸ WALK-IN COOLER 1/30');
+});
