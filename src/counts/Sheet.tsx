@@ -29,6 +29,7 @@ import {
   NO_FILTERS,
   nextItemRow,
   orderItems,
+  sameShownItems,
   type SheetFilters,
   type SheetRow,
 } from './order';
@@ -60,12 +61,23 @@ function sheetValue(items: readonly SheetItem[]): number {
   return v;
 }
 
+// Keeps the list the rows were drawn from while only unshown fields change (a save's new `updatedAt`), so
+// the answer to a save does not rebuild the rows and redraw every cell. The engine looks items up by id.
+function useShownItems(next: readonly SheetItem[]): readonly SheetItem[] {
+  const [items, setItems] = useState(next);
+  if (items !== next && !sameShownItems(items, next)) {
+    setItems(next);
+    return next;
+  }
+  return items;
+}
+
 export default function Sheet({ location, pid, onBack }: Props) {
   useKeepAwake();
   const { state, engine } = useSheetSync(location, pid);
   const { sheet, loadError, status, formulaErrors, keypadTarget: target, settings } = state;
   const readOnly = isReadOnly(sheet);
-  const items = sheet?.items ?? NO_ITEMS;
+  const items = useShownItems(sheet?.items ?? NO_ITEMS);
 
   const stats = useMemo(
     () => ({ counted: countedOf(items), total: items.length, value: sheetValue(items) }),

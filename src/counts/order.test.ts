@@ -11,6 +11,7 @@ import {
   NO_FILTERS,
   orderItems,
   readOrder,
+  sameShownItems,
   type SheetFilters,
   type SheetRow,
   startArrange,
@@ -316,5 +317,20 @@ describe('saved order', () => {
       collapsed: [2],
     });
     expect(layoutToSave(draft, null, new Set()).hiddenColumns).toEqual([]);
+  });
+});
+
+describe('sameShownItems', () => {
+  const base = [item(1, 2, 'Bar', { qty: 3 }), item(2, null)];
+  it.each<[string, SheetItem[], boolean]>([
+    ['a save that only moved updatedAt', [{ ...base[0], updatedAt: '2026-12-22T10:00:00.000Z' }, base[1]], true],
+    ['a new count', [{ ...base[0], qty: 4 }, base[1]], false],
+    ['a count blanked', [{ ...base[0], qty: null }, base[1]], false],
+    ['a renamed item', [base[0], { ...base[1], name: 'Limes' }], false],
+    ['a new unit cost', [{ ...base[0], unitCost: 9 }, base[1]], false],
+    ['the same items in another order', [base[1], base[0]], false],
+    ['an item fewer', [base[0]], false],
+  ])('%s → %s', (_, next, same) => {
+    expect(sameShownItems(base, next)).toBe(same);
   });
 });

@@ -349,3 +349,30 @@ export function layoutToSave(
 export function orderSavedText(scope: OrderScope): string {
   return scope === 'mine' ? 'Saved for you.' : 'Saved as the default order for everyone at this location.';
 }
+
+/**
+ * Whether two item lists draw the same sheet: same items in the same order with the same shown fields.
+ * A save's answer only moves `updatedAt`, which no row shows, so the screen keeps its list for it.
+ */
+export function sameShownItems(a: readonly SheetItem[], b: readonly SheetItem[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (
+      x.itemId !== y.itemId ||
+      x.qty !== y.qty ||
+      x.name !== y.name ||
+      x.sku !== y.sku ||
+      x.category !== y.category ||
+      x.categoryId !== y.categoryId ||
+      x.countUnit !== y.countUnit ||
+      x.priorQty !== y.priorQty ||
+      x.unitCost !== y.unitCost
+    )
+      return false;
+  }
+  return true;
+}
