@@ -6,7 +6,9 @@ export type BenchResult = { name: string; value: number; unit: string; budget?: 
 
 async function main() {
   const dir = __dirname;
-  const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort();
   let over = 0;
   for (const f of files) {
     const mod = await import(join(dir, f));
@@ -16,8 +18,11 @@ async function main() {
     for (const r of results) {
       const within = r.budget === undefined || r.value <= r.budget;
       if (!within) over++;
-      const budget = r.budget === undefined ? '' : `  (budget ${r.budget} ${r.unit}${within ? '' : ' — OVER'})`;
-      process.stdout.write(`  ${r.name.padEnd(58)} ${r.value.toPrecision(4).padStart(10)} ${r.unit}${budget}\n`);
+      const budget =
+        r.budget === undefined ? '' : `  (budget ${r.budget} ${r.unit}${within ? '' : ' — OVER'})`;
+      process.stdout.write(
+        `  ${r.name.padEnd(58)} ${r.value.toPrecision(4).padStart(10)} ${r.unit}${budget}\n`,
+      );
     }
   }
   process.stdout.write(over ? `\n${over} figure(s) over budget\n` : '\nall figures within budget\n');

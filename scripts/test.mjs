@@ -47,7 +47,13 @@ function count(name, ok) {
 ensureModules();
 
 if (want('types')) count('typecheck', await step('typecheck (tsc --noEmit)', join(bin, 'tsc'), ['--noEmit']));
-if (want('lint')) count('lint', await step('lint (eslint)', join(bin, 'eslint'), ['.', '--max-warnings=0']));
+if (want('lint')) {
+  count('lint', await step('lint (eslint)', join(bin, 'eslint'), ['.', '--max-warnings=0']));
+  count(
+    'format',
+    await step('format (prettier --check)', join(bin, 'prettier'), ['--check', '**/*.{ts,tsx,js,mjs}']),
+  );
+}
 
 if (want('jest')) {
   const out = join(mkdtempSync(join(tmpdir(), 'lf-jest-')), 'jest.json');

@@ -19,10 +19,14 @@ const MODULES = [
 test('models and engines import under plain Node', () => {
   const root = join(__dirname, '..');
   const script = MODULES.map((m) => `require(${JSON.stringify('./' + m)});`).join('\n');
-  const out = execFileSync(join(root, 'node_modules/.bin/tsx'), ['-e', `${script}\nprocess.stdout.write('ok')`], {
-    cwd: root,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const out = execFileSync(
+    join(root, 'node_modules/.bin/tsx'),
+    ['-e', `${script}\nprocess.stdout.write('ok')`],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   expect(out).toBe('ok');
 });

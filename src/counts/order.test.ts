@@ -323,7 +323,11 @@ describe('saved order', () => {
 describe('sameShownItems', () => {
   const base = [item(1, 2, 'Bar', { qty: 3 }), item(2, null)];
   it.each<[string, SheetItem[], boolean]>([
-    ['a save that only moved updatedAt', [{ ...base[0], updatedAt: '2026-12-22T10:00:00.000Z' }, base[1]], true],
+    [
+      'a save that only moved updatedAt',
+      [{ ...base[0], updatedAt: '2026-12-22T10:00:00.000Z' }, base[1]],
+      true,
+    ],
     ['a new count', [{ ...base[0], qty: 4 }, base[1]], false],
     ['a count blanked', [{ ...base[0], qty: null }, base[1]], false],
     ['a renamed item', [base[0], { ...base[1], name: 'Limes' }], false],
