@@ -9,7 +9,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -219,51 +218,11 @@ export default function Sheet({ location, pid, onBack }: Props) {
   const padOpen = !!padItem && !readOnly;
   const hasNext = padOpen && nextItemRow(rows, target!) !== null;
   const sync = SYNC[status];
-  const { height } = useWindowDimensions();
 
-  return (
-    <KeyboardAvoidingView style={s.fill} behavior="height">
-      <Header
-        title={sheet ? `Week ending ${fmtDate(sheet.period.weekEnding)}` : 'Count'}
-        onBack={back}
-        right={<Text style={[s.sync, { color: sync.color }]}>{sync.text}</Text>}
-      />
-
-      {sheet ? (
-        <View>
-          <View style={s.stats}>
-            <Text style={s.stat}>
-              {stats.counted}/{stats.total} counted
-            </Text>
-            <Text style={s.stat}>{money(stats.value)}</Text>
-            {readOnly ? <Text style={[s.stat, { color: C.ok }]}>SUBMITTED · read only</Text> : null}
-          </View>
-          <View style={[s.progress, st.progress]}>
-            <View
-              style={[
-                st.progressFill,
-                { width: `${stats.total ? (stats.counted / stats.total) * 100 : 0}%` },
-              ]}
-            />
-          </View>
-          {/* Open cards can outgrow a phone screen; they scroll on their own and leave the list room. */}
-          <ScrollView style={{ maxHeight: height * 0.45 }} keyboardShouldPersistTaps="handled">
-            <WeekActions
-              location={location}
-              engine={engine}
-              state={state}
-              readOnly={readOnly}
-              counted={stats.counted}
-              total={stats.total}
-              value={stats.value}
-              order={order}
-              ordered={ordered}
-              jumpToItem={jumpToItem}
-            />
-          </ScrollView>
-        </View>
-      ) : null}
-
+  // The week's cards, the search field and the chips scroll with the rows, so an open card is never cut
+  // off by the list under it; the header, the stats and the progress bar stay in view.
+  const controls = (
+    <>
       <View style={st.search}>
         <TextInput
           style={s.input}
@@ -302,6 +261,36 @@ export default function Sheet({ location, pid, onBack }: Props) {
           />
         ))}
       </ScrollView>
+    </>
+  );
+
+  return (
+    <KeyboardAvoidingView style={s.fill} behavior="height">
+      <Header
+        title={sheet ? `Week ending ${fmtDate(sheet.period.weekEnding)}` : 'Count'}
+        onBack={back}
+        right={<Text style={[s.sync, { color: sync.color }]}>{sync.text}</Text>}
+      />
+
+      {sheet ? (
+        <View>
+          <View style={s.stats}>
+            <Text style={s.stat}>
+              {stats.counted}/{stats.total} counted
+            </Text>
+            <Text style={s.stat}>{money(stats.value)}</Text>
+            {readOnly ? <Text style={[s.stat, { color: C.ok }]}>SUBMITTED · read only</Text> : null}
+          </View>
+          <View style={[s.progress, st.progress]}>
+            <View
+              style={[
+                st.progressFill,
+                { width: `${stats.total ? (stats.counted / stats.total) * 100 : 0}%` },
+              ]}
+            />
+          </View>
+        </View>
+      ) : null}
 
       {sheet ? (
         <FlatList
@@ -315,12 +304,34 @@ export default function Sheet({ location, pid, onBack }: Props) {
           keyboardShouldPersistTaps="handled"
           onScrollToIndexFailed={ignoreScrollFailure}
           contentContainerStyle={st.listContent}
+          ListHeaderComponent={
+            <>
+              <WeekActions
+                location={location}
+                engine={engine}
+                state={state}
+                readOnly={readOnly}
+                counted={stats.counted}
+                total={stats.total}
+                value={stats.value}
+                order={order}
+                ordered={ordered}
+                jumpToItem={jumpToItem}
+              />
+              {controls}
+            </>
+          }
           ListEmptyComponent={<Text style={[s.muted, st.empty]}>No items match.</Text>}
         />
-      ) : loadError ? (
-        <Text style={[s.err, st.body]}>{loadError}</Text>
       ) : (
-        <ActivityIndicator color={C.accent} style={st.body} />
+        <>
+          {controls}
+          {loadError ? (
+            <Text style={[s.err, st.body]}>{loadError}</Text>
+          ) : (
+            <ActivityIndicator color={C.accent} style={st.body} />
+          )}
+        </>
       )}
 
       <CalcPad
