@@ -14,7 +14,7 @@ export async function dev<T = unknown>(path: string, body?: unknown): Promise<T>
   return (await r.json()) as T;
 }
 
-/** Every journey starts from the seeded state with both ports up. */
+/** Every journey starts from freshly seeded data with both ports up. */
 export const test = base.extend<{ fresh: void }>({
   fresh: [
     // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture

@@ -82,7 +82,7 @@ describe('request rules', () => {
 });
 
 describe('data controls', () => {
-  it('acts as a colleague, and reset brings back the seeded data', async () => {
+  it('acts as a colleague, and reset brings back seeded data', async () => {
     const started = await t.dev('POST', '/__dev/as', {
       email: 'staff@bistro.test',
       method: 'POST',

@@ -11,7 +11,7 @@ import { createCountStore } from '../src/counts/store';
 import { memoryKV } from '../src/counts/testkit';
 import { type RunningService, startService } from './server';
 
-// Mill Lane's current week is open in the seed.
+// Mill Lane's current week is open in seeded data.
 const LOC = 2;
 const PID = 11;
 

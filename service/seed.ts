@@ -228,7 +228,7 @@ const COST_RANGE: Record<string, [number, number]> = {
   ream: [3, 6],
 };
 
-/** Small deterministic PRNG (mulberry32): the seeded data is the same on every run. */
+/** Small deterministic PRNG (mulberry32): seeded data is the same on every run. */
 export function prng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
@@ -282,7 +282,7 @@ const WEEK_NOTES: Record<number, string> = {
   4: 'Recounted the bar after the stocktake.',
 };
 
-/** Replaces the whole database with the seeded company. `now` fixes which weeks are past. */
+/** Replaces the whole database with a freshly seeded company. `now` fixes which weeks are past. */
 export async function seedDatabase(db: DB, opts: { password: string; now: number }): Promise<void> {
   const hashes = await Promise.all(SEED_USERS.map((u) => passwordHash(u.email, opts.password)));
   recreateSchema(db);

@@ -87,7 +87,7 @@ describe('in time zones far from UTC', () => {
   // 11:30 UTC on 31 Dec 2024 is already 1 Jan 2025 at UTC+14 and still 30 Dec at UTC−12.
   const script = `
     import { fmtDate, today } from './src/app/format.ts';
-    console.log(JSON.stringify({
+    process.stdout.write(JSON.stringify({
       offset: new Date(Date.UTC(2024, 11, 31, 11, 30)).getTimezoneOffset(),
       today: today(new Date(Date.UTC(2024, 11, 31, 11, 30))),
       dates: ['2024-12-31', '2025-01-01', '2024-03-10'].map(fmtDate),
