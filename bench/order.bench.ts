@@ -5,6 +5,7 @@ import { Bench } from 'tinybench';
 import { areaChips, buildRows, NO_FILTERS, orderItems, type OrderKeys } from '../src/counts/order';
 import { type SheetItem } from '../src/counts/types';
 import { type BenchResult } from './index';
+import { prng } from '../service/seed';
 
 const WORDS = [
   'Tomato',
@@ -21,24 +22,13 @@ const WORDS = [
   'Garlic',
 ];
 
-// Small seeded generator so every run measures the same sheet.
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * A sheet in the service's order, areas interleaved, about a third counted; a layout that lists half
  * the areas and half the items, so both the listed and the unlisted paths run.
  */
 function fixture(n: number): { items: SheetItem[]; layout: OrderKeys } {
-  const rand = rng(n);
+  // Seeded, so every run measures the same sheet.
+  const rand = prng(n);
   const areas = Math.max(4, Math.round(n / 50));
   const items: SheetItem[] = [];
   for (let i = 0; i < n; i++) {

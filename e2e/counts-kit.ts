@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 
 import { type Page } from '@playwright/test';
 
+import { type SheetItem } from '../src/counts/types';
 import { dev, expect, signIn } from './harness';
 
 export const HARBOUR = { id: 1, name: 'Harbour Street' };
@@ -11,17 +12,7 @@ export const OLD_TOWN = { id: 3, name: 'Old Town' };
 
 export type Loc = { id: number; name: string };
 
-export type ItemRecord = {
-  itemId: number;
-  name: string;
-  sku?: string;
-  category?: string;
-  categoryId?: number | null;
-  countUnit: string;
-  priorQty: number | null;
-  qty: number | null;
-  updatedAt: string | null;
-};
+export type ItemRecord = SheetItem;
 type Period = { id: number; weekEnding: string; status: string };
 export type ServiceState = {
   period: Period;
