@@ -157,6 +157,18 @@ export type RowOptions = {
  * Header and item rows for the list. A folded area shows its header alone, unless a filter is on,
  * when its matching items show under it.
  */
+// Lower-cased name and SKU per item object, made once: a search keystroke then only compares texts.
+// Items are replaced, never changed in place, so an entry never goes stale.
+const searchTexts = new WeakMap<SheetItem, string>();
+function searchText(item: SheetItem): string {
+  let t = searchTexts.get(item);
+  if (t === undefined) {
+    t = `${item.name.toLowerCase()}\u0000${(item.sku ?? '').toLowerCase()}`;
+    searchTexts.set(item, t);
+  }
+  return t;
+}
+
 export function buildRows(
   ordered: readonly SheetItem[],
   { filters, folded, arranging }: RowOptions,
@@ -186,9 +198,7 @@ export function buildRows(
     if (filtering) {
       if (area !== null && areaName(item) !== area) continue;
       if (notCounted && item.qty !== null) continue;
-      if (q !== '' && !item.name.toLowerCase().includes(q) && !(item.sku ?? '').toLowerCase().includes(q)) {
-        continue;
-      }
+      if (q !== '' && !searchText(item).includes(q)) continue;
     }
     if (prev === undefined || g !== prev) {
       // An area split up by the service's order gets a second header; FlatList needs its key unique.
