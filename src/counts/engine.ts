@@ -349,7 +349,8 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
         },
       });
     } catch {
-      set({ settings: { ...state.settings, clearPeriod: false } });
+      // Without an answer nothing optional is offered: no clearing, no base times, no saved order.
+      set({ settings: { clearPeriod: false, canClear: false, offlineSync: false, sheetOrder: false } });
     }
   }
 
