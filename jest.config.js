@@ -1,6 +1,8 @@
 // Two projects: screens and models under the React Native preset, the local service and
 // other Node-only code under plain Node.
 module.exports = {
+  // A suite's first render pays for transforming React Native on a cold cache (a fresh clone, CI).
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
