@@ -16,6 +16,9 @@ type BtnProps = {
   accessibilityLabel?: string;
 };
 
+/** Every button's look while disabled (dimmed, inert), pressed and at rest. */
+export const pressOpacity = (pressed: boolean, disabled?: boolean) => (disabled ? 0.6 : pressed ? 0.85 : 1);
+
 export function Btn({ title, onPress, disabled, small, ghost, accessibilityLabel }: BtnProps) {
   const pad = small ? st.btnSmall : st.btnBig;
   return (
@@ -25,7 +28,7 @@ export function Btn({ title, onPress, disabled, small, ghost, accessibilityLabel
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => ({ opacity: disabled ? 0.6 : pressed ? 0.85 : 1 })}
+      style={({ pressed }) => ({ opacity: pressOpacity(pressed, disabled) })}
     >
       {ghost ? (
         <View style={[st.btn, pad, st.ghost]}>

@@ -1,5 +1,6 @@
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
+import { pressOpacity } from '../app/controls';
 import { C, s } from '../app/theme';
 
 export type SlimKind = 'fill' | 'outline' | 'plain' | 'danger' | 'dangerFill';
@@ -21,7 +22,7 @@ export function SlimBtn({ title, onPress, disabled, kind = 'plain', accessibilit
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [s.slimBtn, BOX[kind], { opacity: disabled ? 0.6 : pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [s.slimBtn, BOX[kind], { opacity: pressOpacity(pressed, disabled) }]}
     >
       <Text style={[s.slimText, { color: INK[kind] }]}>{title}</Text>
     </Pressable>
