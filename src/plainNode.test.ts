@@ -7,7 +7,7 @@ const MODULES = [
   'src/core/client.ts',
   'src/core/paths.ts',
   'src/core/session.ts',
-  'src/app/format.ts',
+  'src/ui/format.ts',
   'src/entry/evalQty.ts',
   'src/entry/pad.ts',
   'src/counts/store.ts',

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type Me } from '../core/session';
-import { Btn, Header } from './controls';
-import { s } from './theme';
+import { Btn, Header } from '../ui/controls';
+import { s } from '../ui/theme';
 
 type Props = {
   profile: Me;

@@ -4,12 +4,12 @@ import { ActivityIndicator, View } from 'react-native';
 import { endSheetRetries, wipeCounts } from '../counts/countStore';
 import { clearAll, logout, me, restore, setOnUnauthorized } from '../core/api';
 import { type Me } from '../core/session';
-import { DialogHost } from '../platform/DialogHost';
+import { DialogHost } from '../ui/DialogHost';
 import { useAppFonts } from '../platform/fonts';
 import { AppStatusBar } from '../platform/statusBar';
 import Login from './Login';
 import Main from './Main';
-import { C, s } from './theme';
+import { C, s } from '../ui/theme';
 import { UpdateSlot } from './UpdateSlot';
 
 export default function App() {

@@ -3,8 +3,8 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } f
 
 import { login, me, resendCode, verifyCode } from '../core/api';
 import { type Me } from '../core/session';
-import { Brand, Btn } from './controls';
-import { C, s } from './theme';
+import { Brand, Btn } from '../ui/controls';
+import { C, s } from '../ui/theme';
 
 type Challenge = { id: string; message: string };
 

@@ -6,9 +6,9 @@ import Sheet from '../counts/Sheet';
 import { type Location, type Me } from '../core/session';
 import { onBackPress } from '../platform/appEvents';
 import Account from './Account';
-import { Btn, Header } from './controls';
+import { Btn, Header } from '../ui/controls';
 import { pickLocation, type Route, type TabName, TABS } from './navigation';
-import { C, s } from './theme';
+import { C, s } from '../ui/theme';
 
 type Props = {
   profile: Me;

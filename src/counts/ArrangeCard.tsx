@@ -1,9 +1,9 @@
 import { Text, View } from 'react-native';
 
-import { s } from '../app/theme';
+import { s } from '../ui/theme';
 import { card } from './cardStyles';
 import { type OrderInfo, type OrderScope } from './order';
-import { SlimBtn } from './SlimBtn';
+import { SlimBtn } from '../ui/SlimBtn';
 
 type Props = {
   info: OrderInfo | null;

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, s } from '../app/theme';
+import { C, s } from '../ui/theme';
 import { card } from './cardStyles';
 import { type Conflict, type SheetItem } from './types';
-import { SlimBtn } from './SlimBtn';
+import { SlimBtn } from '../ui/SlimBtn';
 import { conflictLine, conflictName, conflictTitle } from './weekRules';
 
 type Props = {

@@ -1,9 +1,9 @@
 import { Text, TextInput, View } from 'react-native';
 
-import { money } from '../app/format';
-import { C, s } from '../app/theme';
+import { money } from '../ui/format';
+import { C, s } from '../ui/theme';
 import { card } from './cardStyles';
-import { SlimBtn } from './SlimBtn';
+import { SlimBtn } from '../ui/SlimBtn';
 import {
   canSendUnlock,
   clearLine,

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, F, s } from '../app/theme';
+import { C, F, s } from '../ui/theme';
 import { card } from './cardStyles';
-import { SlimBtn } from './SlimBtn';
+import { SlimBtn } from '../ui/SlimBtn';
 import { type MissingItem } from './types';
 import {
   missWhy,

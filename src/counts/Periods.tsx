@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { Btn } from '../app/controls';
-import { fmtDate, money } from '../app/format';
-import { C, s } from '../app/theme';
+import { Btn } from '../ui/controls';
+import { fmtDate, money } from '../ui/format';
+import { C, s } from '../ui/theme';
 import { api, post } from '../core/api';
 import { paths } from '../core/paths';
 import { type Location } from '../core/session';

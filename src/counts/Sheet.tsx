@@ -12,9 +12,9 @@ import {
   View,
 } from 'react-native';
 
-import { ask, Chip, Header } from '../app/controls';
-import { fmtDate, money } from '../app/format';
-import { C, s } from '../app/theme';
+import { ask, Chip, Header } from '../ui/controls';
+import { fmtDate, money } from '../ui/format';
+import { C, s } from '../ui/theme';
 import { type Location } from '../core/session';
 import { CalcPad, type CalcPadMode } from '../entry/CalcPad';
 import { numText } from '../entry/pad';

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, F, s } from '../app/theme';
+import { C, F, s } from '../ui/theme';
 import { numText } from '../entry/pad';
 import { type MoveDir } from './order';
 import { type SheetItem } from './types';

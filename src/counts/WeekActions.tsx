@@ -2,8 +2,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ask } from '../app/controls';
-import { s } from '../app/theme';
+import { ask } from '../ui/controls';
+import { s } from '../ui/theme';
 import { api, post } from '../core/api';
 import { paths } from '../core/paths';
 import { type Location } from '../core/session';
@@ -13,7 +13,7 @@ import { ConflictCard } from './ConflictCard';
 import { type SheetEngine, type SheetState } from './engine';
 import { ClearCard, UnlockForm } from './LockCards';
 import { PostSubmitCard, PreSubmitCard } from './MissingCards';
-import { SlimBtn } from './SlimBtn';
+import { SlimBtn } from '../ui/SlimBtn';
 import { type MissingItem, type SheetItem } from './types';
 import { type SheetOrder } from './useSheetOrder';
 import {

@@ -1,7 +1,7 @@
 // Layout shared by the week actions' cards.
 import { StyleSheet } from 'react-native';
 
-import { C, F, s } from '../app/theme';
+import { C, F, s } from '../ui/theme';
 
 export const card = StyleSheet.create({
   box: { ...s.card, padding: 14, gap: 8 },

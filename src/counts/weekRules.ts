@@ -1,5 +1,5 @@
 // Texts and decisions of the week actions panel, kept apart from the screen so they test without rendering.
-import { fmtDate } from '../app/format';
+import { fmtDate } from '../ui/format';
 import { ApiError } from '../core/client';
 import { type Conflict, type CountSheet, type MissingItem, type SheetItem } from './types';
 

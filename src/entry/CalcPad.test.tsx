@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { C } from '../app/theme';
+import { C } from '../ui/theme';
 import { keyTap } from '../platform/haptics';
 import { CalcPad, type CalcPadProps } from './CalcPad';
 

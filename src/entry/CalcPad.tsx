@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { C, F } from '../app/theme';
+import { C, F } from '../ui/theme';
 import { keyTap } from '../platform/haptics';
 import { trimSpace } from './evalQty';
 import { numText, type PadKey, padInit, padPress, padPreview, type PadState } from './pad';

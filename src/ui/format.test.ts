@@ -86,7 +86,7 @@ describe('in time zones far from UTC', () => {
   const tsx = path.join(root, 'node_modules/.bin/tsx');
   // 11:30 UTC on 31 Dec 2024 is already 1 Jan 2025 at UTC+14 and still 30 Dec at UTC−12.
   const script = `
-    import { fmtDate, today } from './src/app/format.ts';
+    import { fmtDate, today } from './src/ui/format.ts';
     process.stdout.write(JSON.stringify({
       offset: new Date(Date.UTC(2024, 11, 31, 11, 30)).getTimezoneOffset(),
       today: today(new Date(Date.UTC(2024, 11, 31, 11, 30))),

@@ -1,7 +1,7 @@
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { pressOpacity } from '../app/controls';
-import { C, s } from '../app/theme';
+import { pressOpacity } from './controls';
+import { C, s } from './theme';
 
 export type SlimKind = 'fill' | 'outline' | 'plain' | 'danger' | 'dangerFill';
 

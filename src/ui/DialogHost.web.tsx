@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, F } from '../app/theme';
-import { answerDialog, subscribeDialogs } from './dialog.web';
-import { type DialogRequest } from './dialogTypes';
+import { C, F } from './theme';
+import { answerDialog, subscribeDialogs } from '../platform/dialog.web';
+import { type DialogRequest } from '../platform/dialogTypes';
 
 // Draws the front dialog of the queue: the browser's stand-in for the system alert.
 export function DialogHost() {
