@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { HttpError, type ServiceContext } from './context';
+import { DOMAINS } from './domains';
 import { authRoutes } from './routes/auth';
 import { countsRoutes } from './routes/counts';
 import { meRoutes } from './routes/me';
@@ -107,5 +108,21 @@ export async function buildApi(ctx: ServiceContext, devAsSecret: string): Promis
   await app.register(authRoutes(ctx), { prefix: API_PREFIX });
   await app.register(meRoutes(ctx), { prefix: API_PREFIX });
   await app.register(countsRoutes(ctx), { prefix: API_PREFIX });
+  for (const d of DOMAINS) {
+    const routes = d.routes;
+    if (routes) {
+      await app.register(
+        async (scope) => {
+          // A switched-off feature answers as a service without it would.
+          scope.addHook('onRequest', async (_req, reply) => {
+            if (ctx.featuresOff.has(d.name)) return reply.code(404).send({ error: 'Not found.' });
+          });
+          await scope.register(routes(ctx));
+        },
+        { prefix: API_PREFIX },
+      );
+    }
+    if (d.outside) await app.register(d.outside(ctx));
+  }
   return app;
 }

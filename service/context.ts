@@ -91,6 +91,8 @@ export type ServiceContext = {
   /** Dev overrides of the counts settings, per location id, or 0 for every location. */
   settingsOverrides: Map<number, Partial<CountsSettings>>;
   clockOffsetMs: number;
+  /** Features switched off by `POST /__dev/features`: their endpoints answer 404. */
+  featuresOff: Set<string>;
   portOf(localPort: number | undefined): PortName | null;
 };
 
@@ -131,6 +133,7 @@ export function createContext(opts: {
     rules: [],
     settingsOverrides: new Map(),
     clockOffsetMs: 0,
+    featuresOff: new Set(),
     portOf: () => null,
   };
   return ctx;

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+
+import { domainSchemas } from './domains';
 
 export type DB = Database.Database;
-
-// Bump when the tables change: a file database with another version is reseeded on start.
-export const SCHEMA_VERSION = '1';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
@@ -167,6 +167,15 @@ export type CountRow = {
   updated_by: number | null;
 };
 
+/** The core tables and every domain's; a file database whose version differs is reseeded on start. */
+export function fullSchema(): string {
+  return [SCHEMA, ...domainSchemas()].join('\n');
+}
+
+export function currentSchemaVersion(): string {
+  return createHash('sha256').update(fullSchema()).digest('hex').slice(0, 16);
+}
+
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -192,8 +201,8 @@ export function recreateSchema(db: DB): void {
   try {
     db.transaction(() => {
       for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
-      db.exec(SCHEMA);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
+      db.exec(fullSchema());
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(currentSchemaVersion());
     })();
   } finally {
     db.pragma('foreign_keys = ON');

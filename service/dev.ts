@@ -11,6 +11,7 @@ import {
 } from './context';
 import { applyLines, assertOpen, describePeriod, findPeriod, parseLines } from './counts';
 import { type PeriodRow } from './db';
+import { DOMAINS } from './domains';
 import { type PortControl, type PortMode } from './ports';
 import { locationAccess } from './routes/common';
 import { dropToken, findUserByEmail, issueToken, revokeTokens, toAuthUser } from './sessions';
@@ -54,6 +55,18 @@ function portName(value: unknown): PortName | null {
   if (value === undefined || value === null) return null;
   if (value === 'primary' || value === 'fallback') return value;
   throw new HttpError(400, 'port must be primary or fallback.');
+}
+
+/** Every dev override back to fresh: the clock, the outbox, staged rules, settings, limits, features. */
+export function resetDevState(ctx: ServiceContext): void {
+  ctx.clockOffsetMs = 0;
+  ctx.outbox.length = 0;
+  ctx.rules.length = 0;
+  ctx.settingsOverrides.clear();
+  ctx.limits.email.reset();
+  ctx.limits.ip.reset();
+  ctx.featuresOff.clear();
+  for (const d of DOMAINS) d.resetDev?.(ctx);
 }
 
 /** The dev controls: their own Fastify app, served on loopback only. */
@@ -265,6 +278,22 @@ export async function buildDev(ctx: ServiceContext, deps: DevDeps): Promise<Fast
     ).map((o) => ({ scope: o.user_id === 0 ? 'location' : o.email, layout: JSON.parse(o.layout) }));
     return { period: describePeriod(db, period.id), counts, events, orders };
   });
+
+  // { "waste": false } switches a feature off (its endpoints answer 404); true switches it back on.
+  app.post('/__dev/features', async (req) => {
+    const body = bodyOf(req.body);
+    const known = new Set(DOMAINS.map((d) => d.name));
+    for (const [name, on] of Object.entries(body)) {
+      if (!known.has(name) || typeof on !== 'boolean') {
+        throw new HttpError(400, `Send feature names (${[...known].join(', ')}) with true or false.`);
+      }
+      if (on) ctx.featuresOff.delete(name);
+      else ctx.featuresOff.add(name);
+    }
+    return { off: [...ctx.featuresOff] };
+  });
+
+  for (const d of DOMAINS) if (d.dev) await app.register(d.dev(ctx));
 
   return app;
 }

@@ -1,5 +1,6 @@
 import { addDays, weekEndingFor } from './dates';
 import { type DB, recreateSchema } from './db';
+import { DOMAINS } from './domains';
 import { hashPassword } from './security';
 
 // Local sign-ins only; set LARDERFOX_SEED_PASSWORD to use another password for every seeded account.
@@ -399,6 +400,7 @@ export async function seedDatabase(db: DB, opts: { password: string; now: number
         countWeek(periodId, opts.now - 3 * 3600_000, plan.openWeekCounted, 0);
       }
     }
+    for (const d of DOMAINS) d.seed?.(db, { now: opts.now, password: opts.password });
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(opts.now).toISOString());
   })();
 }

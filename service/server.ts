@@ -4,8 +4,8 @@ import { type AddressInfo } from 'node:net';
 
 import { buildApi } from './api';
 import { createContext } from './context';
-import { type DB, openDatabase, SCHEMA_VERSION, schemaVersion } from './db';
-import { buildDev } from './dev';
+import { currentSchemaVersion, type DB, openDatabase, schemaVersion } from './db';
+import { buildDev, resetDevState } from './dev';
 import { PortControl } from './ports';
 import { newSecret } from './security';
 import { seedDatabase, seedPasswordSetting } from './seed';
@@ -52,7 +52,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   });
 
   const seeded = () =>
-    schemaVersion(db) === SCHEMA_VERSION && !!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get();
+    schemaVersion(db) === currentSchemaVersion() &&
+    !!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get();
   if (opts.reset || !seeded()) await seedDatabase(db, { password: ctx.seedPassword, now: ctx.now() });
 
   const devAsSecret = newSecret(16);
@@ -75,12 +76,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     await ports.fallback.start();
     if (opts.dev) {
       const reseed = async () => {
-        ctx.clockOffsetMs = 0;
-        ctx.outbox.length = 0;
-        ctx.rules.length = 0;
-        ctx.settingsOverrides.clear();
-        ctx.limits.email.reset();
-        ctx.limits.ip.reset();
+        resetDevState(ctx);
         await seedDatabase(db, { password: ctx.seedPassword, now: ctx.now() });
         await ports.primary.setMode('up');
         await ports.fallback.setMode('up');

@@ -4,11 +4,15 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Periods from '../counts/Periods';
 import Sheet from '../counts/Sheet';
 import { type Location, type Me } from '../core/session';
+import Invoices from '../invoices/Invoices';
 import { onBackPress } from '../platform/appEvents';
+import Reports from '../reports/Reports';
+import Todos from '../todos/Todos';
 import Account from './Account';
 import { Btn, Header } from '../ui/controls';
 import { pickLocation, type Route, type TabName, TABS } from './navigation';
 import { C, s } from '../ui/theme';
+import Waste from '../waste/Waste';
 
 type Props = {
   profile: Me;
@@ -139,19 +143,22 @@ function TabScreen({
   location: Location;
   open: (pid: number) => void;
 }) {
-  if (name === 'periods') return <Periods key={location.id} location={location} open={open} />;
-  // Tabs still to be built show their name only.
-  const label = TABS.find((t) => t.route === name)?.label ?? '';
-  return (
-    <View style={st.unbuilt}>
-      <Text style={s.h2}>{label}</Text>
-    </View>
-  );
+  switch (name) {
+    case 'periods':
+      return <Periods key={location.id} location={location} open={open} />;
+    case 'waste':
+      return <Waste key={location.id} location={location} />;
+    case 'invoices':
+      return <Invoices key={location.id} location={location} />;
+    case 'todos':
+      return <Todos />;
+    case 'reports':
+      return <Reports key={location.id} location={location} />;
+  }
 }
 
 const st = StyleSheet.create({
   list: { padding: 14, gap: 10 },
   eyebrow: { marginBottom: 4, marginTop: 6 },
   chev: { color: C.accent, fontSize: 26 },
-  unbuilt: { padding: 20 },
 });

@@ -1,0 +1,19 @@
+import { type Domain } from './domain';
+import { adminDomain } from './routes/admin';
+import { invoicesDomain } from './routes/invoices';
+import { reportsDomain } from './routes/reports';
+import { todosDomain } from './routes/todos';
+import { updateDomain } from './routes/update';
+import { wasteDomain } from './routes/waste';
+
+/** Every subsystem beyond sign-in and counts; the server, the seed and the dev app read this list. */
+export const DOMAINS: readonly Domain[] = [
+  wasteDomain,
+  invoicesDomain,
+  todosDomain,
+  reportsDomain,
+  adminDomain,
+  updateDomain,
+];
+
+export const domainSchemas = (): string[] => DOMAINS.map((d) => d.schema ?? '');

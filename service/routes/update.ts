@@ -1,0 +1,5 @@
+import { type Domain } from '../domain';
+
+export const updateDomain: Domain = {
+  name: 'update',
+};

@@ -1,0 +1,39 @@
+import { ApiError } from './client';
+
+/** The error's own text, or the empty text when it has none (a platform error may have none). */
+export function messageOf(e: unknown): string {
+  const m = (e as { message?: unknown } | null | undefined)?.message;
+  return typeof m === 'string' ? m : '';
+}
+
+/** The HTTP status of a refused request; undefined for a request that reached no service. */
+export function statusOf(e: unknown): number | undefined {
+  return e instanceof ApiError ? e.status : undefined;
+}
+
+/** The error body's flags (`demo`, `duplicateOf`, …); empty for a transport error. */
+export function dataOf(e: unknown): Record<string, unknown> {
+  return e instanceof ApiError ? e.data : {};
+}
+
+export const DEMO_TEXT = 'This is disabled in the demo account.';
+
+/**
+ * The message of a "Not …" dialog: a text for the status or flag when `special` has one, else the
+ * service's own message, else the fallback.
+ */
+export function failText(
+  e: unknown,
+  fallback: string,
+  special?: (status: number | undefined, data: Record<string, unknown>) => string | null | undefined,
+): string {
+  return special?.(statusOf(e), dataOf(e)) || messageOf(e) || fallback;
+}
+
+/** The failure text of the waste, invoice and location screens: the demo refusal comes first. */
+export function errMsg(e: unknown, fallback: string): string {
+  return failText(e, fallback, (_status, data) => (data.demo === true ? DEMO_TEXT : null));
+}
+
+/** A feature the service does not have answers 404. */
+export const isMissingFeature = (e: unknown): boolean => statusOf(e) === 404;
