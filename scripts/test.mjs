@@ -3,7 +3,7 @@
 // "N passed, N failed" over everything it ran.
 //
 //   node scripts/test.mjs                      everything (npm test)
-//   node scripts/test.mjs jest lint            some steps: types, lint, jest, android, web, e2e
+//   node scripts/test.mjs jest lint            some steps: types, lint, jest, native, android, web, e2e
 //   node scripts/test.mjs e2e -- -g "NEXT"     journeys only, reusing the last web export; the rest goes to Playwright
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,7 +14,7 @@ import { ensureChromium, ensureModules, root } from './ensure.mjs';
 import { freePort, waitForHttp } from './ports.mjs';
 import { serveWeb } from './serve-web.mjs';
 
-const STEPS = ['types', 'lint', 'jest', 'android', 'web', 'e2e'];
+const STEPS = ['types', 'lint', 'jest', 'native', 'android', 'web', 'e2e'];
 const argv = process.argv.slice(2);
 const dash = argv.indexOf('--');
 const chosen = (dash < 0 ? argv : argv.slice(0, dash)).filter((a) => STEPS.includes(a));
@@ -72,6 +72,15 @@ if (want('jest')) {
     if (j.numFailedTests) failures.push('jest');
     else if (!ok) count('jest (a suite failed to run)', false);
   } else count('jest', false);
+}
+
+if (want('native')) {
+  count(
+    'Android project',
+    await step('Android project (expo prebuild into a temporary folder)', process.execPath, [
+      join(root, 'scripts', 'check-android.mjs'),
+    ]),
+  );
 }
 
 if (want('android')) {
