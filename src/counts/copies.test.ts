@@ -1,0 +1,104 @@
+import { memoryStore } from '../core/testkit';
+import { createCopyStore, INDEX_KEY, MAX_WEEKS, PROFILE_KEY, weekKey } from './copies';
+import { type CountSheet } from './types';
+
+const sheet = (pid: number, status = 'open'): CountSheet => ({
+  period: { id: pid, weekEnding: '2026-12-27', status, countedItems: 1, totalValue: 12.5 },
+  items: [
+    {
+      itemId: 7,
+      name: 'Short rib',
+      countUnit: 'kg',
+      priorQty: 4,
+      qty: 5,
+      unitCost: 2.5,
+      extended: 12.5,
+      updatedAt: '2026-12-22T08:00:00.000Z',
+    },
+  ],
+});
+
+function setup() {
+  const mem = memoryStore();
+  let t = Date.parse('2026-12-23T07:42:00Z');
+  const copies = createCopyStore(mem.store, () => t);
+  return { mem, copies, later: (ms: number) => (t += ms) };
+}
+
+describe('copy store', () => {
+  it('keeps the last sheet with its settings and order, and the time it was loaded', async () => {
+    const { copies, later } = setup();
+    await copies.saveWeek(2, 11, { sheet: sheet(11), order: { source: 'mine', layout: null } });
+    later(60_000);
+    await copies.saveWeek(2, 11, { settings: { offlineSync: true } });
+    const copy = await copies.loadWeek(2, 11);
+    expect(copy).toMatchObject({
+      savedAt: '2026-12-23T07:42:00.000Z',
+      order: { source: 'mine' },
+      settings: { offlineSync: true },
+    });
+    expect(copy?.sheet.items[0].qty).toBe(5);
+    later(60_000);
+    await copies.saveWeek(2, 11, { sheet: sheet(11) });
+    expect((await copies.loadWeek(2, 11))?.savedAt).toBe('2026-12-23T07:44:00.000Z');
+  });
+
+  it('keeps only the most recent weeks, newest first', async () => {
+    const { copies, mem } = setup();
+    for (let pid = 1; pid <= MAX_WEEKS + 2; pid++) await copies.saveWeek(1, pid, { sheet: sheet(pid) });
+    await copies.saveWeek(1, 3, { sheet: sheet(3) }); // opened again: most recent
+    expect((await copies.weeks(1)).map((p) => p.id)).toEqual([3, 6, 5, 4]);
+    expect(mem.data.has(weekKey(1, 1))).toBe(false);
+    expect(mem.data.has(weekKey(1, 2))).toBe(false);
+    expect(await copies.weeks(2)).toEqual([]);
+  });
+
+  it('drops a week that is no longer open, and ignores settings without a sheet', async () => {
+    const { copies, mem } = setup();
+    await copies.saveWeek(1, 4, { sheet: sheet(4) });
+    await copies.saveWeek(1, 4, { sheet: sheet(4, 'submitted') });
+    await copies.saveWeek(1, 5, { settings: { offlineSync: true } });
+    expect(await copies.loadWeek(1, 4)).toBeNull();
+    expect(await copies.loadWeek(1, 5)).toBeNull();
+    expect(mem.data.has(INDEX_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{"savedAt":'],
+    ['no sheet', '{"savedAt":"2026-12-23T07:42:00.000Z"}'],
+    ['items without ids', JSON.stringify({ savedAt: 'x', sheet: { ...sheet(9), items: [{ name: 'A' }] } })],
+  ])('counts a damaged copy as none and removes it (%s)', async (_name, text) => {
+    const { copies, mem } = setup();
+    await copies.saveWeek(1, 9, { sheet: sheet(9) });
+    mem.data.set(weekKey(1, 9), text);
+    expect(await copies.loadWeek(1, 9)).toBeNull();
+    expect(mem.data.has(weekKey(1, 9))).toBe(false);
+    expect(await copies.weeks(1)).toEqual([]);
+  });
+
+  it('wipes every copy and the profile, and a save from before the wipe writes nothing', async () => {
+    const { copies, mem } = setup();
+    await copies.saveProfile({ user: { name: 'Marco' } });
+    await copies.saveWeek(1, 4, { sheet: sheet(4) });
+    const before = copies.generation();
+    const wiped = copies.wipe();
+    const late = copies.saveWeek(1, 4, { sheet: sheet(4) }, before);
+    const lateProfile = copies.saveProfile({ user: { name: 'Marco' } }, before);
+    await Promise.all([wiped, late, lateProfile]);
+    expect([...mem.data.keys()]).toEqual([]);
+    expect(await copies.loadProfile()).toBeNull();
+    expect(mem.data.has(PROFILE_KEY)).toBe(false);
+  });
+
+  it('a store that fails to read gives no copy', async () => {
+    const failing = {
+      getItem: () => Promise.reject(new Error('io')),
+      setItem: () => Promise.reject(new Error('io')),
+      deleteItem: () => Promise.reject(new Error('io')),
+    };
+    const copies = createCopyStore(failing);
+    expect(await copies.loadWeek(1, 1)).toBeNull();
+    expect(await copies.loadProfile()).toBeNull();
+    expect(await copies.weeks(1)).toEqual([]);
+  });
+});
