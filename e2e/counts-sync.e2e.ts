@@ -66,14 +66,15 @@ test('counts typed with both ports down survive a restart and are sent when the 
   await expect(syncLabel(page, 'Offline · will sync')).toBeVisible();
   expect((await heldCounts(HARBOUR.id, pid)).size).toBe(0);
 
-  // A restart with the service unreachable lands on the sign-in screen; the token stays for the next start.
+  // A restart with the service unreachable keeps the sign-in and waits on the retry screen.
   await page.reload();
-  await expect(button(page, 'Sign in')).toBeVisible();
+  await expect(page.getByText('Can’t reach Larderfox')).toBeVisible();
+  await expect(page.getByText(/kept on this phone/)).toBeVisible();
 
   // The first send after the restart is held back, so the sheet must show the values from the phone alone.
   await dev('/__dev/delay', { method: 'PUT', path: linesPath(HARBOUR.id, pid), ms: 2000 });
   await bothPorts('up');
-  await page.reload();
+  await button(page, 'Retry').click();
   await button(page, HARBOUR.name).click();
   await openWeek(page, HARBOUR);
   await expect(countBox(page, names[0])).toHaveText('5');

@@ -2,7 +2,7 @@
 // (DONE → "✓ Saved" also at full speed, the condition its budget is set for). Times are taken inside
 // the page, from the input to the frame painted after the change, so Playwright's own round trips and
 // checks stay out of them. Each test prints one "perf:" line with the median.
-import { type Page } from '@playwright/test';
+import { type Page, type Request } from '@playwright/test';
 
 import { button, countBox, OLD_TOWN, openWeek, padDone, sheetAs, toLocation, typeOnPad } from './counts-kit';
 import { dev, expect, test } from './harness';
@@ -126,6 +126,37 @@ function measure(page: Page, watch: Watch, opts: { press?: string; expected?: st
 
 const sample = (page: Page) => page.evaluate(() => window.__lfSample!);
 
+// One frame at 60 Hz: the ratio's budget allows it for the paint after the answer.
+const FRAME_MS = 1000 / 60;
+
+/**
+ * The app's own lines request sent again from the page, bare: same address, headers and body, timed from
+ * the call to the parsed answer. The lines carry the values just saved, so the service takes them again.
+ */
+function barePut(page: Page, req: Request) {
+  return req.allHeaders().then((headers) =>
+    page.evaluate(
+      async ([url, body, authorization]) => {
+        const t0 = performance.now();
+        const res = await fetch(url, {
+          method: 'PUT',
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+            Authorization: authorization,
+          },
+          body,
+        });
+        const answer = (await res.json()) as { conflicts?: unknown[] };
+        const ms = performance.now() - t0;
+        if (!res.ok || answer.conflicts?.length) throw new Error(`bare PUT answered ${res.status}`);
+        return ms;
+      },
+      [req.url(), req.postData() ?? '', headers.authorization ?? ''] as const,
+    ),
+  );
+}
+
 test.describe('count sheet speed, 2 000 items', () => {
   test.setTimeout(90_000);
 
@@ -217,23 +248,27 @@ test.describe('count sheet speed, 2 000 items', () => {
     await expect(sync).toHaveText('✓ Saved');
     const { items } = await sheetAs('manager@bistro.test', OLD_TOWN.id, pid);
     let counted = 0;
-    const run = async (n: number) => {
+    const bare: number[] = [];
+    const run = async (n: number, withBare: boolean) => {
       const samples: number[] = [];
       for (let i = 0; i < n; i++, counted++) {
         const box = countBox(page, items[counted].name);
         await box.click();
         await expect(padDone(page)).toBeVisible();
         await typeOnPad(page, String(counted + 1));
+        const sent = page.waitForRequest((r) => r.method() === 'PUT' && /\/lines$/.test(r.url()));
         samples.push((await measure(page, 'saved', { press: 'Done, save' }))!);
         await expect(box).toHaveText(String(counted + 1));
+        // Right after each save, so both figures meet the service and the page in the same state.
+        if (withBare) bare.push(await barePut(page, await sent));
       }
       return samples;
     };
     // The budget is set against the local service on loopback, with no CPU slowdown named.
     await slowCpu(1);
-    const full = await run(10);
+    const full = await run(10, true);
     await slowCpu(CPU_SLOWDOWN);
-    const slow = await run(10);
+    const slow = await run(10, false);
     await expect(sync).toHaveText('✓ Saved');
     const held = await dev<{ counts: { qty: number | null }[] }>(
       `/__dev/state?locationId=${OLD_TOWN.id}&periodId=${pid}`,
@@ -247,5 +282,15 @@ test.describe('count sheet speed, 2 000 items', () => {
       CPU_SLOWDOWN,
     );
     report('DONE → “✓ Saved” (local service on loopback)', full, 'budget 150 ms', 150, 1);
+    report('bare PUT of the same lines from the same page', bare, 'reported only', null, 1);
+    // Reported, not asserted: on a shared machine the figure sits within a few ms of its bound either way.
+    const ratio = median(full) / median(bare);
+    const allowed = 1.5 * median(bare) + FRAME_MS;
+    const verdict = median(full) < allowed ? 'within' : 'OVER';
+    process.stdout.write(
+      `perf: DONE → “✓ Saved” / bare PUT: ratio ${ratio.toFixed(2)}× (${Math.round(median(full))} ms / ` +
+        `${Math.round(median(bare))} ms; budget under 1.5× plus one frame = ${Math.round(allowed)} ms: ` +
+        `${verdict}, CPU full speed)\n`,
+    );
   });
 });

@@ -20,10 +20,15 @@ export type MailMessage = {
   sentAt: string;
 };
 
-/** Counts failures per key in a sliding window; `max` failures lock the key for `lockMs`. */
+/**
+ * Counts failures per key in a sliding window; `max` failures lock the key for `lockMs`. Attempts whose
+ * outcome is still being worked out (a password hash in progress) hold a place too, so a burst sent at
+ * once cannot get more than `max` checks past the lock.
+ */
 export class FailureLimiter {
   private failures = new Map<string, number[]>();
   private lockedUntil = new Map<string, number>();
+  private pending = new Map<string, number>();
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
@@ -37,6 +42,25 @@ export class FailureLimiter {
     if (until > this.now()) return true;
     this.lockedUntil.delete(key);
     return false;
+  }
+
+  /** Takes a place for an attempt, or false when the key is locked or every place is taken. */
+  begin(key: string): boolean {
+    if (this.isLocked(key)) return false;
+    const now = this.now();
+    const recent = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs).length;
+    const pending = this.pending.get(key) ?? 0;
+    if (recent + pending >= this.max) return false;
+    this.pending.set(key, pending + 1);
+    return true;
+  }
+
+  /** Gives back the place taken by `begin`; a failed attempt then counts as a failure. */
+  end(key: string, failed: boolean): void {
+    const pending = (this.pending.get(key) ?? 1) - 1;
+    if (pending > 0) this.pending.set(key, pending);
+    else this.pending.delete(key);
+    if (failed) this.fail(key);
   }
 
   fail(key: string): void {
@@ -58,6 +82,7 @@ export class FailureLimiter {
   reset(): void {
     this.failures.clear();
     this.lockedUntil.clear();
+    this.pending.clear();
   }
 }
 
@@ -83,10 +108,20 @@ export type ServiceContext = {
   now(): number;
   /** ISO time for a change: never the same twice, so a base time names one change. */
   changeTime(): string;
+  /** Keeps later change times above `iso` (the newest stored one), whatever the wall clock says. */
+  seedChangeClock(iso: string | null): void;
   log(line: string): void;
   seedPassword: string;
   outbox: MailMessage[];
-  limits: { email: FailureLimiter; ip: FailureLimiter };
+  limits: {
+    email: FailureLimiter;
+    ip: FailureLimiter;
+    /** Wrong e-mailed codes per account id and per address, across challenges. */
+    codeUser: FailureLimiter;
+    codeIp: FailureLimiter;
+    /** Code mails (new challenges and resends) per account id. */
+    mails: FailureLimiter;
+  };
   rules: RequestRule[];
   /** Dev overrides of the counts settings, per location id, or 0 for every location. */
   settingsOverrides: Map<number, Partial<CountsSettings>>;
@@ -105,6 +140,13 @@ export const LIMITS = {
   ipFailures: 30,
   failureWindowMs: 10 * 60_000,
   lockoutMs: 5 * 60_000,
+  codeFailuresPerUser: 10,
+  codeFailuresPerIp: 20,
+  codeWindowMs: 30 * 60_000,
+  codeLockoutMs: 30 * 60_000,
+  mailsPerUser: 5,
+  mailWindowMs: 15 * 60_000,
+  mailLockoutMs: 15 * 60_000,
 };
 
 export function createContext(opts: {
@@ -121,6 +163,10 @@ export function createContext(opts: {
       lastChange = Math.max(ctx.now(), lastChange + 1);
       return new Date(lastChange).toISOString();
     },
+    seedChangeClock: (iso) => {
+      const t = iso ? Date.parse(iso) : NaN;
+      if (Number.isFinite(t)) lastChange = Math.max(lastChange, t);
+    },
     log: opts.log,
     seedPassword: opts.seedPassword,
     outbox: [],
@@ -129,6 +175,18 @@ export function createContext(opts: {
         ctx.now(),
       ),
       ip: new FailureLimiter(LIMITS.ipFailures, LIMITS.failureWindowMs, LIMITS.lockoutMs, () => ctx.now()),
+      codeUser: new FailureLimiter(
+        LIMITS.codeFailuresPerUser,
+        LIMITS.codeWindowMs,
+        LIMITS.codeLockoutMs,
+        () => ctx.now(),
+      ),
+      codeIp: new FailureLimiter(LIMITS.codeFailuresPerIp, LIMITS.codeWindowMs, LIMITS.codeLockoutMs, () =>
+        ctx.now(),
+      ),
+      mails: new FailureLimiter(LIMITS.mailsPerUser, LIMITS.mailWindowMs, LIMITS.mailLockoutMs, () =>
+        ctx.now(),
+      ),
     },
     rules: [],
     settingsOverrides: new Map(),

@@ -55,6 +55,9 @@ export type SheetLayout = {
   collapsed: number[];
 };
 
+// Far above any real stock count, and low enough that a week's value stays a finite sum.
+export const MAX_QTY = 1e9;
+
 // How far back an item counts as "usually on hand" for the missing-items check.
 const RECENT_WEEKS = 3;
 
@@ -198,11 +201,15 @@ export function loadSheet(db: DB, period: PeriodRow): { period: CountPeriod; ite
 export function parseLines(db: DB, locationId: number, body: unknown): Line[] {
   if (!isRecord(body) || !Array.isArray(body.lines))
     throw new HttpError(400, 'Send the counts as a list of lines.');
+  // Only the batch's own items are looked up: a location may have thousands.
+  const ids = body.lines.map((raw: unknown) => (isRecord(raw) ? raw.itemId : undefined));
   const onSheet = new Set(
     (
-      db.prepare('SELECT id FROM items WHERE location_id = ? AND active = 1').all(locationId) as {
-        id: number;
-      }[]
+      db
+        .prepare(
+          'SELECT id FROM items WHERE location_id = ? AND active = 1 AND id IN (SELECT value FROM json_each(?))',
+        )
+        .all(locationId, JSON.stringify(ids.filter(Number.isSafeInteger))) as { id: number }[]
     ).map((r) => r.id),
   );
   const seen = new Set<number>();
@@ -214,8 +221,11 @@ export function parseLines(db: DB, locationId: number, body: unknown): Line[] {
     if (seen.has(itemId)) throw new HttpError(400, `Item ${itemId} appears twice.`);
     seen.add(itemId);
     const qty = raw.qty;
-    if (!(qty === null || (typeof qty === 'number' && Number.isFinite(qty) && qty >= 0))) {
-      throw new HttpError(400, `The count for item ${itemId} must be a number of at least 0, or blank.`);
+    if (!(qty === null || (typeof qty === 'number' && qty >= 0 && qty <= MAX_QTY))) {
+      throw new HttpError(
+        400,
+        `The count for item ${itemId} must be a number from 0 to 1,000,000,000, or blank.`,
+      );
     }
     const line: Line = { itemId, qty, force: false };
     if ('baseUpdatedAt' in raw) {

@@ -131,6 +131,39 @@ describe('dev port', () => {
     expect(await status('evil.test')).toBe(403);
   });
 
+  it.each([
+    ['a foreign page’s simple POST', { Origin: 'https://evil.example', 'Content-Type': 'text/plain' }, 403],
+    ['a foreign page’s JSON', { Origin: 'https://evil.example', 'Content-Type': 'application/json' }, 403],
+    ['an opaque origin', { Origin: 'null', 'Content-Type': 'application/json' }, 403],
+    ['a text body from no page', { 'Content-Type': 'text/plain' }, 415],
+    [
+      'a form from a loopback page',
+      { Origin: 'http://localhost:8081', 'Content-Type': 'application/x-www-form-urlencoded' },
+      415,
+    ],
+    ['no content type', {}, 415],
+  ])('refuses %s and changes nothing', async (_label, headers, status) => {
+    const token = await t.tokenFor('manager@bistro.test');
+    const res = await fetch(`http://127.0.0.1:${t.svc.devPort}/__dev/reset`, {
+      method: 'POST',
+      headers,
+      body: '{}',
+    });
+    expect(res.status).toBe(status);
+    // A reset would have revoked every token.
+    expect((await t.api('GET', '/me', undefined, token)).status).toBe(200);
+  });
+
+  it('serves a loopback page’s JSON', async () => {
+    const res = await fetch(`http://127.0.0.1:${t.svc.devPort}/__dev/clock`, {
+      method: 'POST',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ advanceMs: 0 }),
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+  });
+
   it('is not served without the dev flag', async () => {
     const plain = await startService();
     try {

@@ -30,6 +30,9 @@ const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 type Body = Record<string, unknown>;
 
+const isJson = (contentType: string | undefined) =>
+  (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+
 const bodyOf = (value: unknown): Body =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {};
 
@@ -63,8 +66,7 @@ export function resetDevState(ctx: ServiceContext): void {
   ctx.outbox.length = 0;
   ctx.rules.length = 0;
   ctx.settingsOverrides.clear();
-  ctx.limits.email.reset();
-  ctx.limits.ip.reset();
+  for (const limiter of Object.values(ctx.limits)) limiter.reset();
   ctx.featuresOff.clear();
   for (const d of DOMAINS) d.resetDev?.(ctx);
 }
@@ -84,6 +86,13 @@ export async function buildDev(ctx: ServiceContext, deps: DevDeps): Promise<Fast
   await app.register(cors, { origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)) });
   app.addHook('onRequest', async (req, reply) => {
     if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return reply.code(403).send({ error: 'Loopback only.' });
+    // CORS only hides the answer: a page elsewhere could still reset the data with a simple POST. So a
+    // foreign Origin is refused outright, and changes must come as JSON, which no simple request can send.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin))
+      return reply.code(403).send({ error: 'Loopback pages only.' });
+    if (!['GET', 'HEAD', 'OPTIONS'].includes(req.method) && !isJson(req.headers['content-type']))
+      return reply.code(415).send({ error: 'Send the dev controls JSON (Content-Type: application/json).' });
   });
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message, ...err.extra });

@@ -55,6 +55,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     schemaVersion(db) === currentSchemaVersion() &&
     !!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get();
   if (opts.reset || !seeded()) await seedDatabase(db, { password: ctx.seedPassword, now: ctx.now() });
+  // The change clock lives in memory and may have run ahead of the wall clock before a restart: new
+  // changes must still be stamped after every stored one, or a stale base time could match a new change.
+  ctx.seedChangeClock(newestChange(db));
 
   const devAsSecret = newSecret(16);
   const api = await buildApi(ctx, devAsSecret);
@@ -78,6 +81,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       const reseed = async () => {
         resetDevState(ctx);
         await seedDatabase(db, { password: ctx.seedPassword, now: ctx.now() });
+        ctx.seedChangeClock(newestChange(db));
         await ports.primary.setMode('up');
         await ports.fallback.setMode('up');
       };
@@ -117,6 +121,11 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       return closing;
     },
   };
+}
+
+/** The latest count change stored (ISO texts of one form sort as the times do). */
+function newestChange(db: DB): string | null {
+  return (db.prepare('SELECT MAX(updated_at) AS t FROM counts').get() as { t: string | null }).t;
 }
 
 function closeServer(server: http.Server | null): Promise<void> {

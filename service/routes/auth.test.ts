@@ -84,6 +84,20 @@ describe('password sign-in', () => {
     for (let i = 0; i < 30; i++) await signIn(`guess${i}@bistro.test`, 'x');
     expect((await signIn('manager@bistro.test')).status).toBe(429);
   });
+
+  // Sent together, every guess is in flight before any hash is checked; the right password goes last.
+  it.each([
+    ['one e-mail', 5, () => 'manager@bistro.test'],
+    ['one address, many e-mails', 30, (i: number) => `guess${i}@bistro.test`],
+  ])('checks no more than the limit of parallel attempts for %s', async (_label, limit, emailOf) => {
+    const burst = [
+      ...Array.from({ length: 40 }, (_, i) => signIn(emailOf(i), 'nope')),
+      signIn('manager@bistro.test'),
+    ];
+    const statuses = (await Promise.all(burst)).map((a) => a.status);
+    expect(statuses.filter((s) => s !== 429)).toHaveLength(limit);
+    expect(statuses.every((s) => [200, 401, 429].includes(s))).toBe(true);
+  });
 });
 
 describe('two-step sign-in', () => {
@@ -137,6 +151,48 @@ describe('two-step sign-in', () => {
     if (second !== first)
       expect((await t.api('POST', '/auth/token/2fa', { challengeId, code: first })).status).toBe(401);
     expect((await t.api('POST', '/auth/token/2fa', { challengeId, code: second })).status).toBe(200);
+  });
+
+  it('counts wrong codes across fresh challenges and then takes no code and sends no mail', async () => {
+    const mails = async () => (await t.dev('GET', '/__dev/outbox')).body.messages.length as number;
+    // Four wrong codes per challenge stay under the per-challenge cap; the account's count goes on.
+    let challengeId = '';
+    for (let round = 0; round < 3; round++) {
+      challengeId = await ownerChallenge();
+      const code = await latestCode('owner@bistro.test');
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 4 && round * 4 + i < 10; i++)
+        expect((await t.api('POST', '/auth/token/2fa', { challengeId, code: wrong })).status).toBe(401);
+    }
+    const right = await latestCode('owner@bistro.test');
+    expect(await t.api('POST', '/auth/token/2fa', { challengeId, code: right })).toEqual({
+      status: 429,
+      body: { error: 'Too many wrong codes. Try again later.' },
+    });
+    const sent = await mails();
+    expect((await signIn('owner@bistro.test')).status).toBe(429);
+    expect((await t.api('POST', '/auth/token/2fa/resend', { challengeId })).status).toBe(429);
+    expect(await mails()).toBe(sent);
+    // The lock ends; the code of a new challenge is taken again.
+    clock += 30 * 60_000 + 1;
+    const fresh = await ownerChallenge();
+    const code = await latestCode('owner@bistro.test');
+    expect((await t.api('POST', '/auth/token/2fa', { challengeId: fresh, code })).status).toBe(200);
+  });
+
+  it('sends no more than 5 code mails per account in 15 minutes, resends included', async () => {
+    const challengeId = await ownerChallenge();
+    for (let i = 0; i < 3; i++)
+      expect((await t.api('POST', '/auth/token/2fa/resend', { challengeId })).status).toBe(200);
+    await ownerChallenge();
+    const throttled = await signIn('owner@bistro.test');
+    expect(throttled).toEqual({
+      status: 429,
+      body: { error: 'Too many codes sent. Try again in a few minutes.' },
+    });
+    expect((await t.dev('GET', '/__dev/outbox')).body.messages).toHaveLength(5);
+    clock += 15 * 60_000 + 1;
+    await ownerChallenge();
   });
 
   it('answers an unknown challenge as expired', async () => {

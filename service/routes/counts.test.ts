@@ -116,6 +116,8 @@ describe('saving lines', () => {
     ['an unknown item', { itemId: 99999, qty: 1 }],
     ['no item id', { qty: 1 }],
     ['a negative count', { itemId: 3, qty: -1 }],
+    ['a count above a billion', { itemId: 3, qty: 1e9 + 0.5 }],
+    ['a count of 1e308', { itemId: 3, qty: 1e308 }],
     ['a count as text', { itemId: 3, qty: '4' }],
     ['no count at all', { itemId: 3 }],
     ['the same item twice', { itemId: 1, qty: 4 }],
@@ -127,6 +129,39 @@ describe('saving lines', () => {
     expect(res.status).toBe(400);
     expect(res.body.error).toEqual(expect.any(String));
     expect(await stored(id)).toEqual([]);
+  });
+
+  it('takes a count of a billion, and the sheet and the week still add up', async () => {
+    const { id } = await startWeek();
+    expect((await lines(id, { lines: [{ itemId: 1, qty: 1e9 }] })).status).toBe(200);
+    const { items, period } = await sheet(id);
+    const one = (items as Body[]).find((i) => i.itemId === 1)!;
+    expect(one.extended).toBe(1e9 * one.unitCost);
+    expect(period.totalValue).toBeCloseTo(1e9 * one.unitCost, 2);
+  });
+
+  it('reads only the items of the batch, however many the location has', async () => {
+    const { id } = await startWeek();
+    // Every row an items query hands back while one line is saved.
+    const read: number[] = [];
+    const prepare = t.svc.db.prepare.bind(t.svc.db);
+    const spy = jest.spyOn(t.svc.db, 'prepare').mockImplementation(((sql: string) => {
+      const stmt = prepare(sql);
+      if (!/FROM items\b/.test(sql)) return stmt;
+      const all = stmt.all.bind(stmt);
+      stmt.all = ((...args: unknown[]) => {
+        const rows = all(...args);
+        read.push(rows.length);
+        return rows;
+      }) as typeof stmt.all;
+      return stmt;
+    }) as typeof t.svc.db.prepare);
+    try {
+      expect((await lines(id, { lines: [{ itemId: 7, qty: 1 }] })).status).toBe(200);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(read.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(1);
   });
 
   it.each([

@@ -1,41 +1,81 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { endSheetRetries, wipeCounts } from '../counts/countStore';
-import { clearAll, logout, me, restore, setOnUnauthorized } from '../core/api';
-import { type Me } from '../core/session';
+import { clearAll, logout, me, recheck, restore, setOnUnauthorized } from '../core/api';
+import { type Me, type Restored } from '../core/session';
 import { DialogHost } from '../ui/DialogHost';
 import { useAppFonts } from '../platform/fonts';
 import { AppStatusBar } from '../platform/statusBar';
 import Login from './Login';
 import Main from './Main';
+import Unreachable from './Unreachable';
 import { C, s } from '../ui/theme';
 import { UpdateSlot } from './UpdateSlot';
+
+/** What fills the screen once the fonts are in: the spinner of the start, the unreachable screen, or the app. */
+type Gate = 'restoring' | 'unreachable' | 'ready';
 
 export default function App() {
   const fontsReady = useAppFonts();
   const [profile, setProfile] = useState<Me | null>(null);
-  const [restoring, setRestoring] = useState(true);
+  const [gate, setGateState] = useState<Gate>('restoring');
+  // Read by answers that come late: a retry answered after the user has moved on must change nothing.
+  const gateRef = useRef<Gate>('restoring');
+  const setGate = useCallback((g: Gate) => {
+    gateRef.current = g;
+    setGateState(g);
+  }, []);
+
+  // The one place that decides where a start goes. A kept sign-in the service could not confirm gets the
+  // unreachable screen, not the sign-in form: the token is still good and the user is still this user.
+  const settle = useCallback(
+    (r: Restored) => {
+      if (r.kind === 'unreachable') {
+        setGate('unreachable');
+        return;
+      }
+      setProfile(r.kind === 'signedIn' ? r.me : null);
+      setGate('ready');
+    },
+    [setGate],
+  );
 
   useEffect(() => {
     setOnUnauthorized(() => {
       // Signed out by the service: closed sheets stop retrying, their counts wait in the store.
       endSheetRetries();
       setProfile(null);
+      setGate('ready');
     });
     let live = true;
     restore()
       // A store that cannot be read means nobody is signed in on this start; the entry stays for the next one.
-      .catch(() => null)
-      .then((p) => {
-        if (!live) return;
-        setProfile(p);
-        setRestoring(false);
+      .catch((): Restored => ({ kind: 'signedOut' }))
+      .then((r) => {
+        if (live) settle(r);
       });
     return () => {
       live = false;
     };
-  }, []);
+  }, [setGate, settle]);
+
+  const retry = useCallback(async () => {
+    const r = await recheck();
+    if (gateRef.current === 'unreachable') settle(r);
+  }, [settle]);
+  const otherAccount = useCallback(() => {
+    // The kept token stays until another sign-in replaces it, so a slip here costs nothing.
+    setProfile(null);
+    setGate('ready');
+  }, [setGate]);
+  const signedIn = useCallback(
+    (p: Me) => {
+      setProfile(p);
+      setGate('ready');
+    },
+    [setGate],
+  );
 
   const refreshProfile = useCallback(async () => {
     try {
@@ -62,7 +102,7 @@ export default function App() {
     }
   }, []);
 
-  if (!fontsReady || restoring) {
+  if (!fontsReady || gate === 'restoring') {
     return (
       <View style={[s.fill, { alignItems: 'center', justifyContent: 'center' }]}>
         <ActivityIndicator size="large" color={C.accent} accessibilityLabel="Loading" />
@@ -74,7 +114,9 @@ export default function App() {
     <View style={s.fill}>
       <AppStatusBar />
       <UpdateSlot />
-      {profile ? (
+      {gate === 'unreachable' ? (
+        <Unreachable retry={retry} onOtherAccount={otherAccount} />
+      ) : profile ? (
         <Main
           profile={profile}
           onRefreshProfile={refreshProfile}
@@ -82,7 +124,7 @@ export default function App() {
           onAccountDeleted={accountDeleted}
         />
       ) : (
-        <Login onDone={setProfile} />
+        <Login onDone={signedIn} />
       )}
       <DialogHost />
     </View>

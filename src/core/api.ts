@@ -30,6 +30,7 @@ export const login = session.login;
 export const verifyCode = session.verifyCode;
 export const resendCode = session.resendCode;
 export const restore = session.restore;
+export const recheck = session.recheck;
 export const me = session.me;
 export const logout = session.logout;
 export const clearAll = session.clearAll;
@@ -37,4 +38,4 @@ export const deleteAccount = session.deleteAccount;
 
 export { ApiError } from './client';
 export { paths } from './paths';
-export type { ChallengeId, DeleteAnswer, Location, LoginResult, Me } from './session';
+export type { ChallengeId, DeleteAnswer, Location, LoginResult, Me, Restored } from './session';

@@ -32,30 +32,41 @@ describe('restore', () => {
   it('makes no request without a stored token', async () => {
     for (const stored of [{}, { 'lf.token': '' }] as Record<string, string>[]) {
       const t = setup(stored);
-      await expect(t.session.restore()).resolves.toBeNull();
+      await expect(t.session.restore()).resolves.toEqual({ kind: 'signedOut' });
       expect(t.requests).toEqual([]);
     }
   });
 
   it('returns the profile for a stored token, which it sends', async () => {
     const t = setup({ 'lf.token': 'tok' });
-    await expect(t.session.restore()).resolves.toEqual(ME);
+    await expect(t.session.restore()).resolves.toEqual({ kind: 'signedIn', me: ME });
     expect(t.requests.map((r) => [r.url, r.init.headers.Authorization])).toEqual([
       [`${PRIMARY}/api/v1/me`, 'Bearer tok'],
     ]);
   });
 
-  it.each([401, 403, 500])('deletes the stored token when /me answers %i', async (status) => {
+  it.each([401, 403])('deletes the stored token when /me answers %i', async (status) => {
     const t = setup({ 'lf.token': 'tok' }, () => ({ status, body: { error: 'no' } }));
-    await expect(t.session.restore()).resolves.toBeNull();
+    await expect(t.session.restore()).resolves.toEqual({ kind: 'signedOut' });
     expect(t.data.has('lf.token')).toBe(false);
     expect(t.client.hasToken()).toBe(false);
   });
 
+  it.each([500, 502, 503, 429, 404])(
+    'keeps the sign-in when /me answers %i, as if unreachable',
+    async (status) => {
+      const t = setup({ 'lf.token': 'tok' }, () => ({ status, body: { error: 'busy' } }));
+      await expect(t.session.restore()).resolves.toEqual({ kind: 'unreachable' });
+      expect(t.data.get('lf.token')).toBe('tok');
+      expect(t.client.getToken()).toBe('tok');
+      expect(t.onUnauthorized).not.toHaveBeenCalled();
+    },
+  );
+
   it('keeps the token in memory and store when neither base answers, and sends it later', async () => {
     let up = false;
     const t = setup({ 'lf.token': 'tok' }, () => (up ? { status: 200, body: {} } : 'down'));
-    await expect(t.session.restore()).resolves.toBeNull();
+    await expect(t.session.restore()).resolves.toEqual({ kind: 'unreachable' });
     expect(t.requests).toHaveLength(2);
     expect(t.data.get('lf.token')).toBe('tok');
     up = true;
@@ -68,10 +79,50 @@ describe('restore', () => {
     t.store.getItem = async () => {
       throw new Error('keystore unavailable');
     };
-    await expect(t.session.restore()).resolves.toBeNull();
+    await expect(t.session.restore()).resolves.toEqual({ kind: 'signedOut' });
     expect(t.requests).toEqual([]);
     expect(t.data.get('lf.token')).toBe('tok');
     expect(t.log).toEqual([]);
+  });
+});
+
+describe('recheck', () => {
+  it('asks again with the token in memory, without reading the store, and finds the profile', async () => {
+    let up = false;
+    const t = setup({ 'lf.token': 'tok' }, () => (up ? { status: 200, body: ME } : 'down'));
+    await expect(t.session.restore()).resolves.toEqual({ kind: 'unreachable' });
+    t.store.getItem = async () => {
+      throw new Error('not read on a retry');
+    };
+    up = true;
+    await expect(t.session.recheck()).resolves.toEqual({ kind: 'signedIn', me: ME });
+    expect(t.requests.at(-1)?.init.headers.Authorization).toBe('Bearer tok');
+  });
+
+  it('is signed out without a token and makes no request', async () => {
+    const t = setup();
+    await expect(t.session.recheck()).resolves.toEqual({ kind: 'signedOut' });
+    expect(t.requests).toEqual([]);
+  });
+
+  it('leaves a token saved while the refused request was on its way', async () => {
+    const mem = memoryStore({ 'lf.token': 'old' });
+    let answer: (status: number) => void = () => {};
+    const fetch = (_url: string, init: FetchInit) =>
+      new Promise<FetchResponse>((resolve) => {
+        answer = (status) => resolve({ status, text: async () => '{}' });
+        expect(init.headers.Authorization).toBe('Bearer old');
+      });
+    const client = createApi({ bases: [PRIMARY, FALLBACK], fetch, store: mem.store, upload: jest.fn() });
+    const session = createSession(client, mem.store);
+    const restored = session.restore();
+    await new Promise((r) => setTimeout(r, 0));
+    // Another account signs in before the refusal of the old token comes back.
+    await session.save({ token: 'new' });
+    answer(403);
+    await expect(restored).resolves.toEqual({ kind: 'signedOut' });
+    expect(client.getToken()).toBe('new');
+    expect(mem.data.get('lf.token')).toBe('new');
   });
 });
 

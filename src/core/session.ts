@@ -18,6 +18,12 @@ export type LoginResult = { ok: true } | { ok: false; challengeId: ChallengeId; 
 export type TokenAnswer = { token: string };
 export type DeleteAnswer = { organizationDeleted?: boolean };
 
+/**
+ * What a start finds: the profile; nobody signed in; or a kept sign-in that the service could not
+ * confirm (no answer, or an answer other than a refusal of the token), whose token stays for a retry.
+ */
+export type Restored = { kind: 'signedIn'; me: Me } | { kind: 'signedOut' } | { kind: 'unreachable' };
+
 export const QKEYS_KEY = 'lf.qkeys';
 
 export type Session = {
@@ -25,7 +31,9 @@ export type Session = {
   login(email: string, password: string): Promise<LoginResult>;
   verifyCode(challengeId: ChallengeId, code: string): Promise<void>;
   resendCode(challengeId: ChallengeId): Promise<unknown>;
-  restore(): Promise<Me | null>;
+  restore(): Promise<Restored>;
+  /** Asks the service again about the token held in memory (a retry after an unreachable start). */
+  recheck(): Promise<Restored>;
   me(): Promise<Me>;
   logout(): Promise<void>;
   clearAll(): Promise<void>;
@@ -66,26 +74,33 @@ export function createSession(client: ServiceClient, store: KeyValueStore): Sess
 
   const resendCode = (challengeId: ChallengeId) => client.post(paths.authResend, { challengeId });
 
+  const recheck = async (): Promise<Restored> => {
+    const sent = client.getToken();
+    if (!sent) return { kind: 'signedOut' };
+    try {
+      return { kind: 'signedIn', me: await me() };
+    } catch (e) {
+      // Only a refusal of the token ends the sign-in. A 500, 502, 503 or 429 while the phone restarts says
+      // nothing about the token, and signing out then would cost an owner an e-mailed code to get back.
+      if (!(e instanceof ApiError) || (e.status !== 401 && e.status !== 403)) return { kind: 'unreachable' };
+      // A token saved meanwhile (another account signed in) is not the one refused here.
+      // The memory copy is cleared first, so a failed store delete still signs out.
+      if (client.getToken() === sent) await logout().catch(() => {});
+      return { kind: 'signedOut' };
+    }
+  };
+
   // Never throws: the app root waits on it behind a spinner.
-  const restore = async (): Promise<Me | null> => {
+  const restore = async (): Promise<Restored> => {
     let stored: string | null;
     try {
       stored = await store.getItem(TOKEN_KEY);
     } catch {
       // An unreadable store is treated as signed out, and the entry is left for the next start.
-      return null;
+      return { kind: 'signedOut' };
     }
     client.setToken(stored);
-    if (!stored) return null;
-    try {
-      return await me();
-    } catch (e) {
-      // Unreachable service: keep the token, the next start tries it again.
-      if (!(e instanceof ApiError)) return null;
-      // Refused: the memory copy is cleared first, so a failed store delete still signs out here.
-      await logout().catch(() => {});
-      return null;
-    }
+    return recheck();
   };
 
   const clearAll = async () => {
@@ -97,7 +112,7 @@ export function createSession(client: ServiceClient, store: KeyValueStore): Sess
 
   const deleteAccount = (password: string) => client.post<DeleteAnswer>(paths.meDelete, { password });
 
-  return { save, login, verifyCode, resendCode, restore, me, logout, clearAll, deleteAccount };
+  return { save, login, verifyCode, resendCode, restore, recheck, me, logout, clearAll, deleteAccount };
 }
 
 // A damaged registry lists nothing; the wipe still goes on to drop the registry and sign out.
