@@ -298,6 +298,19 @@ describe('a rejected token', () => {
     expect(t.log).toEqual([]);
   });
 
+  it('leaves a newer sign-in alone when the old token’s request is refused after it', async () => {
+    const t = setup({ token: 'old' });
+    t.modes[PRIMARY] = 'hold';
+    const pending = t.client.api('/me').catch((e: unknown) => e);
+    await flush();
+    t.client.setToken('new');
+    t.calls[0].answer(401, '{"error":"Sign in again."}');
+    expect(await pending).toMatchObject({ status: 401 });
+    expect(t.onUnauthorized).not.toHaveBeenCalled();
+    expect(t.client.getToken()).toBe('new');
+    expect(t.log).toEqual([]);
+  });
+
   it('still runs the handler and raises 401 when the store cannot delete', async () => {
     const t = setup({ token: 'tok' });
     t.store.deleteItem = async () => {

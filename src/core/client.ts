@@ -130,10 +130,11 @@ export function createApi(deps: ApiDeps): ServiceClient {
       };
       const init: FetchInit = { method: options.method ?? 'GET', headers, signal: controller.signal };
       if (options.body !== undefined) init.body = options.body;
+      const sentWith = token;
       const res = await deps.fetch(base + API_PREFIX + path, init);
       // The service has answered; a body cut short still leaves the status standing.
       const text = await res.text().catch(() => '');
-      return { status: res.status, text };
+      return { status: res.status, text, sentWith };
     } finally {
       clearTimer(timer);
     }
@@ -141,7 +142,7 @@ export function createApi(deps: ApiDeps): ServiceClient {
 
   async function api<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
     const opts: RequestOptions = { method: options.method, body: options.body };
-    let res: { status: number; text: string };
+    let res: { status: number; text: string; sentWith: string | null };
     try {
       res = await attempt(current, path, opts);
     } catch {
@@ -152,7 +153,10 @@ export function createApi(deps: ApiDeps): ServiceClient {
     }
     const body = parseBody(res.text);
     if (res.status >= 200 && res.status <= 299) return body as T;
-    if (res.status === 401 && hasToken() && !path.startsWith('/auth/')) await rejectToken();
+    // A refusal of a token that has since been replaced (a new sign-in) says nothing of the new one.
+    if (res.status === 401 && hasToken() && res.sentWith === token && !path.startsWith('/auth/')) {
+      await rejectToken();
+    }
     throw errorFor(res.status, body);
   }
 
@@ -178,8 +182,9 @@ export function createApi(deps: ApiDeps): ServiceClient {
       }
       headers[name] = value;
     }
+    const sentWith = token;
     const res = await deps.upload(current + API_PREFIX + path, fileUri, headers);
-    if (res.status === 401 && hasToken()) await rejectToken();
+    if (res.status === 401 && hasToken() && sentWith === token) await rejectToken();
     return { status: res.status, data: asRecord(parseBody(res.body)) };
   }
 
