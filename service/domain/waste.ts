@@ -292,7 +292,7 @@ export function listEntries(ctx: ServiceContext, location: LocationRow, weeks: n
       `SELECT w.id, w.item_id, i.name AS item, w.date, w.qty, w.unit, w.reason, w.initials, w.notes, w.cost_cents
        FROM waste_entries w JOIN items i ON i.id = w.item_id
        WHERE w.location_id = ? AND w.date >= ?
-       ORDER BY w.date DESC, w.created_at DESC, w.id DESC
+       ORDER BY w.date DESC, w.id DESC
        LIMIT ?`,
     )
     .all(location.id, from, limit) as EntryRow[];

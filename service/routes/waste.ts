@@ -136,7 +136,8 @@ function seedWaste(db: DB, opts: SeedOptions): void {
       const reason = REASONS[Math.floor(rnd() * REASONS.length)];
       const initials = rnd() < 0.6 ? INITIALS[Math.floor(rnd() * INITIALS.length)] : null;
       const notes = rnd() < 0.3 ? NOTES[Math.floor(rnd() * NOTES.length)] : null;
-      const at = new Date(Date.parse(`${date}T15:00:00Z`)).toISOString();
+      // Logged in the afternoon, or an hour ago for today's before then.
+      const at = new Date(Math.min(Date.parse(`${date}T15:00:00Z`), opts.now - 3600_000)).toISOString();
       const by = people.length ? people[Math.floor(rnd() * people.length)] : null;
       const cents = costCents(qty, 1, it.unit_cost);
       insert.run(loc.id, it.id, date, qty, it.count_unit, reason, initials, notes, cents, by, at, at);
