@@ -12,6 +12,8 @@ const SHOTS = process.env.LF_SHOTS ?? '';
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
+  // The keypad and dialogs slide and fade; let them settle.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: `${SHOTS}/waste-${name}.png` });
 }
 

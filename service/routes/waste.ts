@@ -128,7 +128,8 @@ function seedWaste(db: DB, opts: SeedOptions): void {
     const today = localDate(opts.now, loc.time_zone);
     // Oldest first, so ids grow with the dates as they would in use.
     for (let daysAgo = 34; daysAgo >= 0; daysAgo--) {
-      if (rnd() > 0.45) continue;
+      // Today always has some, so this week's figure is never empty on a fresh seed.
+      if (rnd() > 0.45 && daysAgo > 0) continue;
       const date = addDays(today, -daysAgo);
       const it = pool[Math.floor(rnd() * pool.length)];
       const continuous = it.count_unit === 'kg' || it.count_unit === 'L';

@@ -72,6 +72,12 @@ export default function Waste({ location }: { location: Location }) {
   const [edit, setEdit] = useState<EditForm | null>(null);
   const [editErr, setEditErr] = useState('');
   const [mode, setMode] = useState<PadMode>(null);
+  // What the keypad last showed, so it keeps its title and subtitle while it slides away.
+  const [padKind, setPadKind] = useState<'add' | 'edit'>('add');
+  const openPad = (kind: 'add' | 'edit') => {
+    setPadKind(kind);
+    setMode(kind);
+  };
 
   // Reloads overlap (pull-to-refresh, after each change): only the newest answer of each kind is shown.
   const [entriesLatest] = useState(createLatest);
@@ -165,7 +171,7 @@ export default function Waste({ location }: { location: Location }) {
     setItem(it);
     setSearch(it.name);
     setUnit(it.countUnit);
-    setMode('add');
+    openPad('add');
   };
 
   const onSearch = (text: string) => {
@@ -203,9 +209,9 @@ export default function Waste({ location }: { location: Location }) {
   const matches = item ? [] : matchItems(settings.items, search);
   const figures = summary ? summaryFigures(summary, settings.currentWeekEnding) : null;
   const pad =
-    mode === 'edit' && edit
+    padKind === 'edit' && edit
       ? {
-          visible: true,
+          visible: mode === 'edit',
           id: `e${edit.entry.id}`,
           title: edit.entry.item,
           subtitle: `Waste · ${edit.entry.unit}`,
@@ -272,7 +278,7 @@ export default function Waste({ location }: { location: Location }) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Waste quantity"
-                  onPress={() => setMode('add')}
+                  onPress={() => openPad('add')}
                   style={[s.qty, qty !== '' && { borderColor: C.accent }]}
                 >
                   <Text
@@ -357,7 +363,7 @@ export default function Waste({ location }: { location: Location }) {
                 reasons={settings.reasons}
                 saving={save.busy}
                 onChange={setEdit}
-                onQty={() => setMode('edit')}
+                onQty={() => openPad('edit')}
                 onSave={onSave}
                 onCancel={() => {
                   setEdit(null);
@@ -447,7 +453,7 @@ function EntryEditor({
           </Text>
         </Pressable>
         <TextInput
-          style={[s.input, st.grow]}
+          style={[s.input, st.notes]}
           placeholder="Notes"
           placeholderTextColor={C.muted}
           value={form.notes}
@@ -503,6 +509,8 @@ const st = StyleSheet.create({
   spin: { marginTop: 20 },
   entry: { paddingVertical: 10, gap: 10 },
   grow: { flex: 1 },
+  // A web text field has a width of its own; it must not push past the card.
+  notes: { flex: 1, minWidth: 0 },
   cost: { fontFamily: F.semi, fontSize: 15, color: C.accentHi },
   rowBtns: { flexDirection: 'row', gap: 6 },
   editor: { gap: 10, padding: 12 },
