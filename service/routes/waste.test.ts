@@ -156,6 +156,29 @@ describe('correcting and deleting', () => {
     expect((await entries())[0]).toMatchObject({ id: mine.id, qty: 2 });
   });
 
+  it('two people at once: adds side by side all land; an edit after a colleague’s delete finds nothing', async () => {
+    const rib = await itemAt('Braised short rib', 4.2);
+    const before = storedCount();
+    const answers = await Promise.all(
+      [staff, manager, staff, manager].map((token, i) => add(entryOf(rib.id, { qty: i + 1 }), token)),
+    );
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201]);
+    expect(new Set(answers.map((a) => a.body.ids[0])).size).toBe(4);
+    expect(storedCount()).toBe(before + 4);
+
+    const id = answers[0].body.ids[0] as number;
+    const path = `${waste(1)}/entries/${id}`;
+    const owner = await t.tokenFor('owner@bistro.test');
+    const [gone, edit] = await Promise.all([
+      t.api('DELETE', path, undefined, manager),
+      t.api('PATCH', path, { qty: 9 }, owner),
+    ]);
+    // Either order is fine; the entry ends deleted, never half-changed.
+    expect(gone.status).toBe(200);
+    expect([200, 404]).toContain(edit.status);
+    expect((await entries()).some((e) => e.id === id)).toBe(false);
+  });
+
   it.each([
     ['a quantity of 0', { qty: 0 }],
     ['an unknown reason', { reason: 'lost' }],
