@@ -59,6 +59,8 @@ test('staff log short rib on the keypad; it heads the list and this week grows b
   const before = dollars((await figure(page, 'This week').textContent()) ?? '');
   await expect(page.getByRole('button', { name: /^(Edit|Delete) / })).toHaveCount(0);
 
+  await page.getByPlaceholder('Search item').fill('rib');
+  await shot(page, 'matches');
   await chooseItem(page, 'rib', 'Braised short rib');
   await expect(page.getByText('Waste · portion', { exact: true })).toBeVisible();
   await typeOnPad(page, '1.5×2');
@@ -98,6 +100,9 @@ test('a manager corrects an entry on the keypad and deletes another', async ({ p
   const MANAGER = 'manager@bistro.test';
   await toWaste(page, MANAGER);
   const [first, second] = await entriesAt(MANAGER);
+  const before = await summaryAt(MANAGER);
+  await expect(figure(page, 'Total')).toHaveText(usd(before.totals.cost ?? NaN));
+  const qty = first.qty === 4 ? 7 : 4;
 
   await rows(page)
     .first()
@@ -106,7 +111,7 @@ test('a manager corrects an entry on the keypad and deletes another', async ({ p
   const editor = page.getByTestId('waste-editor');
   await editor.getByRole('button', { name: 'Edit waste quantity' }).click();
   await expect(page.getByText(`Waste · ${first.unit}`, { exact: true })).toBeVisible();
-  await typeOnPad(page, '4');
+  await typeOnPad(page, String(qty));
   await padDone(page).click();
   const reason = first.reason === 'dropped' ? 'Expired' : 'Dropped';
   await editor.getByRole('button', { name: reason, exact: true }).click();
@@ -117,10 +122,11 @@ test('a manager corrects an entry on the keypad and deletes another', async ({ p
 
   await expect(editor).toHaveCount(0);
   const [edited] = await entriesAt(MANAGER);
-  expect(edited).toMatchObject({ id: first.id, qty: 4, reason: reason.toLowerCase() });
-  await expect(rows(page).first()).toContainText(`4 ${first.unit} · ${reason}`);
+  expect(edited).toMatchObject({ id: first.id, qty, reason: reason.toLowerCase() });
+  await expect(rows(page).first()).toContainText(`${qty} ${first.unit} · ${reason}`);
   await expect(rows(page).first()).toContainText(usd(edited.cost));
   const summary = await summaryAt(MANAGER);
+  expect(summary.totals.cost).not.toBe(before.totals.cost);
   await expect(figure(page, 'Total')).toHaveText(usd(summary.totals.cost ?? NaN));
 
   const listed = await rows(page).count();
@@ -130,6 +136,8 @@ test('a manager corrects an entry on the keypad and deletes another', async ({ p
     .click();
   const dialog = page.getByRole('alert');
   await expect(dialog.getByText('Delete waste entry?')).toBeVisible();
+  const shown = second.reason.charAt(0).toUpperCase() + second.reason.slice(1);
+  await expect(dialog.getByText(`${second.qty} ${second.unit} ${second.item} (${shown})`)).toBeVisible();
   await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(rows(page)).toHaveCount(listed - 1);
   expect((await entriesAt(MANAGER)).some((e) => e.id === second.id)).toBe(false);
@@ -155,5 +163,6 @@ test('with waste switched off at the service the tab says it is not available', 
   await button(page, HARBOUR.name).click();
   await page.getByRole('tab', { name: 'WASTE' }).click();
   await expect(page.getByText('Waste tracking is not available on the server.')).toBeVisible();
+  await shot(page, 'missing');
   await expect(page.getByPlaceholder('Search item')).toHaveCount(0);
 });
