@@ -1,0 +1,185 @@
+// Rules of the waste tab: matching items, the add and edit bodies, labels and the summary lines.
+// No React Native or Expo here, so the rules load under plain Node.
+import { DEMO_TEXT, dataOf, messageOf, statusOf } from '../core/errors';
+import { evalQty } from '../entry/evalQty';
+import { numText } from '../entry/pad';
+import { fmtDate, money } from '../ui/format';
+
+export type WasteItem = { id: number; name: string; countUnit: string; units: string[] };
+
+export type WasteSettings = {
+  items: WasteItem[];
+  reasons: string[];
+  canManage: boolean;
+  currentWeekEnding: string;
+};
+
+export type WasteEntry = {
+  id: number;
+  item: string;
+  date: string;
+  qty: number;
+  unit: string;
+  reason: string;
+  initials?: string | null;
+  notes?: string | null;
+  cost: number;
+};
+
+export type WasteSummary = {
+  weeks: { weekEnding: string; cost: number }[];
+  totals: { avgPerWeek?: number | null; cost?: number | null };
+  byReason?: { reason: string; cost: number; pct: number }[];
+};
+
+export type AddBody = {
+  source: 'quick';
+  entries: [
+    {
+      itemId: number;
+      qty: number;
+      unit: string;
+      reason: string;
+      initials?: string;
+      notes?: string;
+      date: string;
+    },
+  ];
+};
+
+export type EditForm = { entry: WasteEntry; qty: string; reason: string; notes: string };
+export type EditBody = { qty: number; reason: string; notes: string };
+
+export const MAX_MATCHES = 8;
+export const INITIALS_MAX = 12;
+export const NOTES_MAX = 500;
+
+export const NOT_AVAILABLE = 'Waste tracking is not available on the server.';
+export const LOAD_FALLBACK = 'Could not load waste.';
+export const BAD_EDIT_QTY = 'Invalid formula: use numbers and + − × ÷ ( )';
+
+/** Up to 8 items whose name contains the search text, in any case, in the settings' order. */
+export function matchItems(items: readonly WasteItem[], search: string): WasteItem[] {
+  const q = search.trim().toLowerCase();
+  if (!q) return [];
+  const out: WasteItem[] = [];
+  for (const it of items) {
+    if (it.name.toLowerCase().includes(q)) {
+      out.push(it);
+      if (out.length === MAX_MATCHES) break;
+    }
+  }
+  return out;
+}
+
+/** What the initials field keeps of what is typed: capitals, 12 characters at most. */
+export function initialsInput(text: string): string {
+  // Cut by code points, so an emoji is never split in half.
+  return [...text.toUpperCase()].slice(0, INITIALS_MAX).join('');
+}
+
+/** The quantity text's value when it is a number above 0, else null (blank and bad formulas too). */
+export function qtyValue(text: string): number | null {
+  if (!text.trim()) return null;
+  let v: number;
+  try {
+    v = evalQty(text);
+  } catch {
+    return null;
+  }
+  return Number.isFinite(v) && v > 0 ? v : null;
+}
+
+export function canAdd(f: { item: WasteItem | null; qty: string; reason: string; saving: boolean }): boolean {
+  return f.item !== null && qtyValue(f.qty) !== null && f.reason !== '' && !f.saving;
+}
+
+/** The add request for one entry; blank initials and notes are left out. Null when nothing can be sent. */
+export function addBody(f: {
+  item: WasteItem | null;
+  qty: string;
+  unit: string;
+  reason: string;
+  initials: string;
+  notes: string;
+  date: string;
+}): AddBody | null {
+  const qty = qtyValue(f.qty);
+  if (!f.item || qty === null) return null;
+  const initials = f.initials.trim();
+  const notes = f.notes.trim();
+  return {
+    source: 'quick',
+    entries: [
+      {
+        itemId: f.item.id,
+        qty,
+        unit: f.unit,
+        reason: f.reason,
+        ...(initials ? { initials } : {}),
+        ...(notes ? { notes } : {}),
+        date: f.date,
+      },
+    ],
+  };
+}
+
+export function editForm(entry: WasteEntry): EditForm {
+  return { entry, qty: numText(entry.qty), reason: entry.reason, notes: entry.notes ?? '' };
+}
+
+/** The edit request, or the editor's error when the quantity is no number above 0. */
+export function editBody(form: EditForm): { body: EditBody } | { error: string } {
+  const qty = qtyValue(form.qty);
+  if (qty === null) return { error: BAD_EDIT_QTY };
+  return { body: { qty, reason: form.reason, notes: form.notes } };
+}
+
+/** "spoilage" → "Spoilage"; the service's own text is what goes back. */
+export function showReason(reason: string): string {
+  const [first = '', ...rest] = [...reason];
+  return first.toUpperCase() + rest.join('');
+}
+
+const hasText = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
+
+/** The small line under an entry's name: date · qty unit · Reason[ · initials][ · notes]. */
+export function entryLine(e: WasteEntry): string {
+  let line = `${fmtDate(e.date)} · ${numText(e.qty)} ${e.unit} · ${showReason(e.reason)}`;
+  if (hasText(e.initials)) line += ` · ${e.initials}`;
+  if (hasText(e.notes)) line += ` · ${e.notes}`;
+  return line;
+}
+
+/** The confirmation's message: "{qty} {unit} {item} ({Reason})". */
+export function deleteMessage(e: WasteEntry): string {
+  return `${numText(e.qty)} ${e.unit} ${e.item} (${showReason(e.reason)})`;
+}
+
+/** "This week", "Avg / week" and "Total" as amounts; this week is 0 when the span lacks it. */
+export function summaryFigures(summary: WasteSummary, currentWeekEnding: string | undefined) {
+  const week = summary.weeks?.find((w) => w.weekEnding === currentWeekEnding);
+  return {
+    thisWeek: money(week ? week.cost : 0),
+    avg: money(summary.totals?.avgPerWeek),
+    total: money(summary.totals?.cost),
+  };
+}
+
+/** At most four "{Reason}: {money} ({pct}%)" lines, reasons without cost left out, in the service's order. */
+export function reasonLines(summary: WasteSummary): string[] {
+  return (summary.byReason ?? [])
+    .filter((r) => r.cost > 0)
+    .slice(0, 4)
+    .map((r) => `${showReason(r.reason)}: ${money(r.cost)} (${r.pct}%)`);
+}
+
+/**
+ * The text shown in place of the tab when a load fails. A 404 means the service has no waste
+ * tracking, whichever of the loads it answers, so the texts cannot race each other.
+ */
+export function loadErrorText(e: unknown): string {
+  if (statusOf(e) === 404) return NOT_AVAILABLE;
+  if (dataOf(e).demo === true) return DEMO_TEXT;
+  return messageOf(e) || LOAD_FALLBACK;
+}
