@@ -56,6 +56,7 @@ test('the owner renames a location; the chooser and the header follow without a 
   const field = page.getByLabel('New name for Mill Lane');
   await field.fill('   ');
   await expect(button(page, 'SAVE')).toBeDisabled();
+  await shot(page, 'rename-open');
   await field.fill('  Mill Lane Kitchen ');
   await button(page, 'SAVE').click();
   await expect(page.getByText('Mill Lane Kitchen', { exact: true }).first()).toBeVisible();

@@ -243,6 +243,13 @@ describe('deleting one’s account', () => {
     expect((await t.api('GET', '/me', undefined, tok.owner)).status).toBe(200);
   });
 
+  it('two owners deleting themselves at once: one goes, the other is then the last owner', async () => {
+    t.svc.db.prepare("UPDATE users SET role = 'owner' WHERE email = 'manager@bistro.test'").run();
+    const [a, b] = await Promise.all([del(tok.owner), del(tok.manager)]);
+    expect([a.status, b.status].sort()).toEqual([200, 409]);
+    expect([a, b].find((r) => r.status === 409)!.body.otherMembers).toBe(4);
+  });
+
   it('a member goes with their tokens and order; their counts stay with the company unnamed', async () => {
     const db = t.svc.db;
     const marco = 2;

@@ -105,11 +105,11 @@ export default function LocationsCard({ me, onChanged }: Props) {
 
   return (
     <View style={s.card}>
-      <Text style={s.eyebrow}>LOCATIONS</Text>
+      <Text style={[s.eyebrow, st.heading]}>LOCATIONS</Text>
       {err ? <Text style={s.err}>{err}</Text> : null}
-      {(list ?? []).map((l) =>
+      {(list ?? []).map((l, i) =>
         edit?.id === l.id ? (
-          <View key={l.id} style={st.row}>
+          <View key={l.id} style={[st.row, i > 0 && st.rule]}>
             <TextInput
               style={[s.input, st.field]}
               value={edit.name}
@@ -130,7 +130,7 @@ export default function LocationsCard({ me, onChanged }: Props) {
             </View>
           </View>
         ) : (
-          <View key={l.id} style={st.row}>
+          <View key={l.id} style={[st.row, i > 0 && st.rule]}>
             <View style={st.text}>
               <Text style={s.rowTitle}>{l.name}</Text>
               <Text style={s.small}>{rowLine(l)}</Text>
@@ -232,9 +232,9 @@ const st = StyleSheet.create({
     flexWrap: 'wrap',
     gap: 8,
     paddingVertical: 10,
-    borderTopWidth: 1,
-    borderColor: C.line,
   },
+  rule: { borderTopWidth: 1, borderColor: C.line },
+  heading: { marginBottom: 2 },
   text: { flex: 1, gap: 2 },
   field: { flex: 1, minWidth: 160 },
   buttons: { flexDirection: 'row', gap: 8 },
