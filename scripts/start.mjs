@@ -32,6 +32,7 @@ console.log(`
     solo@bistro.test      manager of one location
     nobody@bistro.test    no locations
     demo@bistro.test      demo account (changes refused)
+    owner@corner.test     owner and only member of a second company (Corner Café)
 `);
 
 run(join(bin, 'tsx'), ['service/main.ts', '--dev', ...process.argv.slice(2)]);

@@ -25,7 +25,9 @@ CREATE TABLE locations (
   id INTEGER PRIMARY KEY,
   organization_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
-  time_zone TEXT NOT NULL
+  time_zone TEXT NOT NULL,
+  -- Set when an owner deletes the location: kept for the restore window, invisible everywhere else.
+  deleted_at TEXT
 ) STRICT;
 
 CREATE TABLE memberships (
@@ -124,7 +126,13 @@ export type UserRow = {
   is_demo: number;
 };
 
-export type LocationRow = { id: number; organization_id: number; name: string; time_zone: string };
+export type LocationRow = {
+  id: number;
+  organization_id: number;
+  name: string;
+  time_zone: string;
+  deleted_at: string | null;
+};
 
 export type ChallengeRow = {
   id: string;

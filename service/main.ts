@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { SOLO_COMPANY } from './domain/admin';
 import { DEFAULT_SEED_PASSWORD, SEED_USERS, seedPasswordSetting } from './seed';
 import { startService } from './server';
 
@@ -79,6 +80,7 @@ async function main() {
       : 'password from LARDERFOX_SEED_PASSWORD';
   console.log(`Sign-ins (${password}):`);
   for (const u of SEED_USERS) console.log(`  ${u.email.padEnd(22)} ${u.note}`);
+  console.log(`  ${SOLO_COMPANY.owner.email.padEnd(22)} owner, only member of ${SOLO_COMPANY.name}`);
   // One machine-readable line for scripts that start the service as a child process.
   console.log(
     `READY ${JSON.stringify({ primaryPort: service.primaryPort, fallbackPort: service.fallbackPort, devPort: service.devPort })}`,

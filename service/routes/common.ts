@@ -24,13 +24,13 @@ export function pathId(value: unknown, what: string): number {
 
 export type LocationAccess = { location: LocationRow; canManage: boolean };
 
-/** The location when the user has it; unknown and foreign locations answer alike. */
+/** The location when the user has it; unknown, foreign and deleted locations answer alike. */
 export function locationAccess(ctx: ServiceContext, user: AuthUser, idParam: unknown): LocationAccess {
   const id = pathId(idParam, 'Location');
   const row = ctx.db
     .prepare(
       `SELECT l.*, m.can_manage FROM locations l JOIN memberships m ON m.location_id = l.id
-       WHERE l.id = ? AND m.user_id = ?`,
+       WHERE l.id = ? AND m.user_id = ? AND l.deleted_at IS NULL`,
     )
     .get(id, user.id) as (LocationRow & { can_manage: number }) | undefined;
   if (!row) throw new HttpError(404, 'Location not found.');

@@ -13,7 +13,7 @@ export function meRoutes(ctx: ServiceContext) {
       const locations = ctx.db
         .prepare(
           `SELECT l.id, l.name, m.can_manage FROM memberships m JOIN locations l ON l.id = m.location_id
-           WHERE m.user_id = ? ORDER BY l.id`,
+           WHERE m.user_id = ? AND l.deleted_at IS NULL ORDER BY l.id`,
         )
         .all(user.id) as { id: number; name: string; can_manage: number }[];
       const manager = user.role === 'owner' || user.role === 'manager';

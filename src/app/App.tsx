@@ -3,6 +3,7 @@ import { ActivityIndicator, View } from 'react-native';
 
 import { endSheetRetries, wipeCounts } from '../counts/countStore';
 import { clearAll, logout, me, recheck, restore, setOnUnauthorized } from '../core/api';
+import { createLatest, newest } from '../core/latest';
 import { type Me, type Restored } from '../core/session';
 import { DialogHost } from '../ui/DialogHost';
 import { useAppFonts } from '../platform/fonts';
@@ -40,11 +41,15 @@ export default function App() {
     },
     [setGate],
   );
+  // Profile refreshes: the newest wins, and every way of leaving the session voids those in flight,
+  // so a late answer never puts a profile back on screen without a sign-in.
+  const [refreshes] = useState(createLatest);
 
   useEffect(() => {
     setOnUnauthorized(() => {
       // Signed out by the service: closed sheets stop retrying, their counts wait in the store.
       endSheetRetries();
+      refreshes.drop();
       setProfile(null);
       setGate('ready');
     });
@@ -58,7 +63,7 @@ export default function App() {
     return () => {
       live = false;
     };
-  }, [setGate, settle]);
+  }, [refreshes, setGate, settle]);
 
   const retry = useCallback(async () => {
     const r = await recheck();
@@ -77,22 +82,19 @@ export default function App() {
     [setGate],
   );
 
-  const refreshProfile = useCallback(async () => {
-    try {
-      setProfile(await me());
-    } catch {
-      // A failed refresh keeps the profile on screen.
-    }
-  }, []);
+  // A failed refresh keeps the profile on screen.
+  const refreshProfile = useCallback(() => newest(refreshes, me, setProfile), [refreshes]);
   const signOut = useCallback(async () => {
+    refreshes.drop();
     try {
       endSheetRetries();
       await logout();
     } finally {
       setProfile(null);
     }
-  }, []);
+  }, [refreshes]);
   const accountDeleted = useCallback(async () => {
+    refreshes.drop();
     try {
       // The count store first, so no sheet engine writes a key after the wipe.
       await wipeCounts();
@@ -100,7 +102,7 @@ export default function App() {
     } finally {
       setProfile(null);
     }
-  }, []);
+  }, [refreshes]);
 
   if (!fontsReady || gate === 'restoring') {
     return (

@@ -1,0 +1,244 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { createLatest, newest } from '../core/latest';
+import { type Me } from '../core/session';
+import { alert } from '../platform/dialog';
+import { ask } from '../ui/controls';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, F, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
+import {
+  administers,
+  canDeleteNow,
+  canSaveRename,
+  confirmPlaceholder,
+  deletedText,
+  deleteFailText,
+  type DeletePreview,
+  loadFailText,
+  NAME_MAX,
+  previewFailText,
+  previewSentence,
+  renameFailText,
+  rowLine,
+  shownLocations,
+  type TeamLocation,
+} from './model';
+import { doDelete, loadLocations, preview, rename } from './requests';
+
+type Props = {
+  me: Me;
+  /** After a rename or deletion: the app fetches the profile again so choosers and headers follow. */
+  onChanged: () => void | Promise<void>;
+};
+
+/** The LOCATIONS card of the account screen: owners and managers rename, owners delete. */
+export default function LocationsCard({ me, onChanged }: Props) {
+  const allowed = administers(me.user.role);
+  const [list, setList] = useState<TeamLocation[] | null>(null);
+  const [canDelete, setCanDelete] = useState(false);
+  const [err, setErr] = useState('');
+  const [edit, setEdit] = useState<{ id: number; name: string } | null>(null);
+  const [held, setHeld] = useState<DeletePreview | null>(null);
+  const [typed, setTyped] = useState('');
+  const [loads] = useState(createLatest);
+  const [previews] = useState(createLatest);
+
+  // A reload started after a change may overtake the first load; only the newest answer counts.
+  const load = useCallback(
+    () =>
+      newest(
+        loads,
+        loadLocations,
+        (a) => {
+          setList(shownLocations(a.locations));
+          setCanDelete(a.canDelete);
+        },
+        (e) => setErr(loadFailText(e)),
+      ),
+    [loads],
+  );
+
+  useEffect(() => {
+    if (allowed) void load();
+    return () => {
+      loads.drop();
+      previews.drop();
+    };
+  }, [allowed, load, loads, previews]);
+
+  const saveRename = useAction(
+    async (id: number, name: string) => {
+      await rename(id, name);
+      setEdit((cur) => (cur?.id === id ? null : cur));
+      void load();
+      void onChanged();
+    },
+    { title: 'Not renamed', text: renameFailText },
+  );
+
+  const remove = useAction(
+    async (id: number, confirmName: string) => {
+      const answer = await doDelete(id, confirmName);
+      setHeld((cur) => (cur?.location.id === id ? null : cur));
+      void load();
+      void onChanged();
+      alert('Deleted', deletedText(answer));
+    },
+    { title: 'Not deleted', text: deleteFailText },
+  );
+
+  const busy = saveRename.busy || remove.busy;
+
+  const openPreview = (l: TeamLocation) => {
+    setTyped('');
+    void newest(
+      previews,
+      () => preview(l.id),
+      (p) => setHeld(p),
+      (e) => alert('Can’t delete', previewFailText(e)),
+    );
+  };
+
+  if (!allowed || (list === null && err === '')) return null;
+
+  return (
+    <View style={s.card}>
+      <Text style={[s.eyebrow, st.heading]}>LOCATIONS</Text>
+      {err ? <Text style={s.err}>{err}</Text> : null}
+      {(list ?? []).map((l, i) =>
+        edit?.id === l.id ? (
+          <View key={l.id} style={[st.row, i > 0 && st.rule]}>
+            <TextInput
+              style={[s.input, st.field]}
+              value={edit.name}
+              onChangeText={(name) => setEdit({ id: l.id, name })}
+              maxLength={NAME_MAX}
+              autoFocus
+              accessibilityLabel={`New name for ${l.name}`}
+              placeholderTextColor={C.muted}
+            />
+            <View style={st.buttons}>
+              <SlimBtn
+                kind="fill"
+                title="SAVE"
+                disabled={!canSaveRename(edit.name, busy)}
+                onPress={() => void saveRename.run(l.id, edit.name)}
+              />
+              <SlimBtn title="CANCEL" onPress={() => setEdit(null)} />
+            </View>
+          </View>
+        ) : (
+          <View key={l.id} style={[st.row, i > 0 && st.rule]}>
+            <View style={st.text}>
+              <Text style={s.rowTitle}>{l.name}</Text>
+              <Text style={s.small}>{rowLine(l)}</Text>
+            </View>
+            <View style={st.buttons}>
+              <SlimBtn
+                title="RENAME"
+                accessibilityLabel={`Rename ${l.name}`}
+                onPress={() => setEdit({ id: l.id, name: l.name })}
+              />
+              {canDelete ? (
+                <SlimBtn
+                  kind="danger"
+                  title="DELETE"
+                  accessibilityLabel={`Delete ${l.name}`}
+                  onPress={() => openPreview(l)}
+                />
+              ) : null}
+            </View>
+          </View>
+        ),
+      )}
+      {held ? (
+        <PreviewCard
+          preview={held}
+          typed={typed}
+          onType={setTyped}
+          busy={busy}
+          onCancel={() => setHeld(null)}
+          onDelete={() =>
+            ask(
+              `Delete ${held.location.name}?`,
+              'The location and its data are removed. Support can restore it for a limited time.',
+              'Delete',
+              () => void remove.run(held.location.id, typed),
+            )
+          }
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function PreviewCard({
+  preview: p,
+  typed,
+  onType,
+  busy,
+  onCancel,
+  onDelete,
+}: {
+  preview: DeletePreview;
+  typed: string;
+  onType: (t: string) => void;
+  busy: boolean;
+  onCancel: () => void;
+  onDelete: () => void;
+}) {
+  const enabled = canDeleteNow(typed, p.location.name, busy);
+  return (
+    <View style={[s.card, st.preview]}>
+      <Text style={[s.h2, { color: C.err }]}>{`Delete ${p.location.name}?`}</Text>
+      {p.lastLocation ? (
+        <Text style={s.muted}>This is the company’s last location and can’t be deleted.</Text>
+      ) : (
+        <>
+          <Text style={s.muted}>{previewSentence(p)}</Text>
+          <TextInput
+            style={s.input}
+            value={typed}
+            onChangeText={onType}
+            autoCorrect={false}
+            autoCapitalize="none"
+            placeholder={confirmPlaceholder(p.location.name)}
+            placeholderTextColor={C.muted}
+            accessibilityLabel="Location name to confirm"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="DELETE LOCATION"
+            accessibilityState={{ disabled: !enabled }}
+            disabled={!enabled}
+            onPress={onDelete}
+            style={({ pressed }) => [st.deleteBtn, { opacity: enabled ? (pressed ? 0.85 : 1) : 0.45 }]}
+          >
+            <Text style={st.deleteText}>DELETE LOCATION</Text>
+          </Pressable>
+        </>
+      )}
+      <SlimBtn title="CANCEL" onPress={onCancel} />
+    </View>
+  );
+}
+
+const st = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingVertical: 10,
+  },
+  rule: { borderTopWidth: 1, borderColor: C.line },
+  heading: { marginBottom: 2 },
+  text: { flex: 1, gap: 2 },
+  field: { flex: 1, minWidth: 160 },
+  buttons: { flexDirection: 'row', gap: 8 },
+  preview: { borderColor: C.err, marginTop: 10, gap: 10 },
+  deleteBtn: { backgroundColor: C.err, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
+  deleteText: { fontFamily: F.headBold, fontSize: 15, letterSpacing: 0.5, color: '#1a0605' },
+});
