@@ -275,3 +275,20 @@ export function usageReport(db: DB, locationId: number, asked: unknown) {
     items: lines.map(usageItem),
   };
 }
+
+/** The week's deliveries and ideal usage per item, as stored (a dev control shows them to journeys). */
+export function reportInputs(db: DB, locationId: number, week: string) {
+  const purchases = db
+    .prepare(
+      `SELECT pu.item_id AS itemId, pu.qty, pu.cost_cents AS costCents FROM report_purchases pu
+       JOIN items i ON i.id = pu.item_id WHERE i.location_id = ? AND pu.week_ending = ? ORDER BY pu.item_id`,
+    )
+    .all(locationId, week);
+  const ideal = db
+    .prepare(
+      `SELECT d.item_id AS itemId, d.qty FROM report_ideal d
+       JOIN items i ON i.id = d.item_id WHERE i.location_id = ? AND d.week_ending = ? ORDER BY d.item_id`,
+    )
+    .all(locationId, week);
+  return { purchases, ideal };
+}

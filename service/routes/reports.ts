@@ -5,6 +5,7 @@ import { type Domain } from '../domain';
 import {
   REPORT_KINDS,
   type ReportKind,
+  reportInputs,
   REPORTS_SCHEMA,
   summaryReport,
   usageReport,
@@ -17,6 +18,18 @@ export const reportsDomain: Domain = {
   name: 'reports',
   schema: REPORTS_SCHEMA,
   seed: (db) => seedReports(db),
+  // What went into a week's report besides the counts, so journeys can work the figures out themselves.
+  dev: (ctx) =>
+    async function dev(app: FastifyInstance) {
+      app.get('/__dev/report-inputs', async (req) => {
+        const q = req.query as Record<string, unknown>;
+        const locationId = Number(q.locationId);
+        if (!Number.isSafeInteger(locationId) || typeof q.weekEnding !== 'string') {
+          throw new HttpError(400, 'Send locationId and weekEnding.');
+        }
+        return reportInputs(ctx.db, locationId, q.weekEnding);
+      });
+    },
   routes: (ctx) =>
     async function routes(app: FastifyInstance) {
       // Reading reports is open to everyone at the location; nothing here changes data.
