@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -133,11 +133,22 @@ function WeekChips({
   onPick: (week: string) => void;
 }) {
   const chips = weekChips(report, chosen);
+  const row = useRef<ScrollView>(null);
   if (chips.length === 0) return null;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={st.chips}>
+    <ScrollView ref={row} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={st.chips}>
       {chips.map((c) => (
-        <Chip key={c.week} on={c.on} label={c.label} onPress={() => onPick(c.week)} />
+        <View
+          key={c.week}
+          // The row is drawn afresh with each answer; an older week's chip is brought into view.
+          onLayout={
+            c.on
+              ? (e) => row.current?.scrollTo({ x: Math.max(0, e.nativeEvent.layout.x - 40), animated: false })
+              : undefined
+          }
+        >
+          <Chip on={c.on} label={c.label} onPress={() => onPick(c.week)} />
+        </View>
       ))}
     </ScrollView>
   );
