@@ -158,6 +158,11 @@ describe('weeks across kinds', () => {
     expect(paths()[3]).toBe(`${BASE}/variance?weekEnding=2026-02-22`);
     await answer(3, variance(W[0]));
     expect(chip('Feb 22, 2026')).toBeSelected();
+    // The chosen week's chip again: nothing to load, and the report stays.
+    fireEvent.press(chip('Feb 22, 2026'));
+    await act(async () => {});
+    expect(pending).toHaveLength(4);
+    expect(screen.getByText('FOOD COST · WEEK ENDING FEB 22, 2026')).toBeTruthy();
 
     fireEvent.press(seg('USAGE'));
     await act(async () => {});

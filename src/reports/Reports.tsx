@@ -71,6 +71,8 @@ export default function Reports({ location }: { location: Location }) {
     setKind(k);
   };
   const pickWeek = (w: string) => {
+    // The chosen week again changes nothing, so nothing would load in place of a cleared answer.
+    if (w === week) return;
     setShown(null);
     setWeek(w);
   };
