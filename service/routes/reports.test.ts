@@ -247,6 +247,12 @@ describe('reports of a small kitchen, worked out by hand', () => {
     ]);
   });
 
+  it('the dev control shows what went into a week besides the counts', async () => {
+    const { body } = await t.dev('GET', `/__dev/report-inputs?locationId=9&weekEnding=${W3}`);
+    expect(body).toEqual({ purchases: [{ itemId: ITEMS.milk.id, qty: 24, costCents: 3000 }], ideal: [] });
+    expect((await t.dev('GET', '/__dev/report-inputs?locationId=9')).status).toBe(400);
+  });
+
   it('the oldest week lists its counts with no previous count and no food cost', async () => {
     const { body } = await report('variance', `?weekEnding=${W1}`);
     expect(body.foodCost).toEqual({ rows: [] });
