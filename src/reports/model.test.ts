@@ -26,16 +26,17 @@ const names = (items: ReportItem[]) => items.map((i) => i.name);
 const row = { group: 'Food', cogs: 1234.5, sales: 4000, actualPct: 30.8625, targetPct: 30, flagged: false };
 
 describe('keptWeeks', () => {
-  it('skips null weeks and weeks without rows, newest first', () => {
+  it('skips null weeks and weeks without rows or with none, newest first', () => {
     const weeks = keptWeeks({
       weeks: [
         { weekEnding: '2026-03-01', rows: [row] },
         { weekEnding: '2026-03-08' },
         null,
         { weekEnding: '2026-03-15', rows: [] },
+        { weekEnding: '2026-03-22', rows: [row] },
       ],
     });
-    expect(weeks.map((w) => w.weekEnding)).toEqual(['2026-03-15', '2026-03-01']);
+    expect(weeks.map((w) => w.weekEnding)).toEqual(['2026-03-22', '2026-03-01']);
   });
 
   it('reads an answer without weeks as none', () => {

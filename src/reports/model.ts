@@ -51,11 +51,15 @@ export const SEGMENTS: readonly { kind: ReportKind; label: string }[] = [
 /** At most this many item rows are drawn; the rest of a long report is not shown. */
 export const MAX_ROWS = 150;
 
-/** The summary's weeks that have rows, newest first (the service lists them oldest first). */
+/**
+ * The summary's weeks that have rows, newest first (the service lists them oldest first). An empty list
+ * counts as none: a heading over nothing tells the user nothing.
+ */
 export function keptWeeks(report: SummaryReport): { weekEnding: string; rows: FoodCostRow[] }[] {
   const kept: { weekEnding: string; rows: FoodCostRow[] }[] = [];
   for (const w of report.weeks ?? []) {
-    if (w && Array.isArray(w.rows)) kept.push({ weekEnding: w.weekEnding, rows: w.rows });
+    if (w && Array.isArray(w.rows) && w.rows.length > 0)
+      kept.push({ weekEnding: w.weekEnding, rows: w.rows });
   }
   return kept.reverse();
 }
