@@ -147,4 +147,6 @@ test('a count typed on the sheet and submitted drives that week’s usage', asyn
   const usage = item.priorQty! + delivered.get(item.itemId)! - 3;
   const detail = `${item.category ?? 'Uncategorized'} · used ${fmtQ(usage)} ${item.countUnit}`;
   await expect(page.getByText(detail, { exact: true })).toBeVisible();
+  await page.getByText(detail, { exact: true }).scrollIntoViewIfNeeded();
+  await shot(page, 'reports-usage-typed-count');
 });
