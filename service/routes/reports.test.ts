@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { type DB } from '../db';
 import { type Body, startTestService, type TestService } from '../testkit';
 
@@ -377,5 +381,35 @@ describe('seeded reports', () => {
     expect(body.weekEnding).toBe(sheet.period.weekEnding);
     expect(body.foodCost.rows.every((r: Body) => r.sales > 0)).toBe(true);
     expect(body.items.some((i: Body) => i.idealVarQty !== null)).toBe(true);
+  });
+});
+
+describe('across a restart', () => {
+  it('a week counted and submitted before the service restarts is reported after it, from the file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-reports-'));
+    const dbFile = join(dir, 'larderfox.sqlite');
+    try {
+      let svc = await startTestService({ now: () => NOW, dbFile });
+      const token = await svc.tokenFor('manager@bistro.test');
+      const path = '/locations/2/counts/periods/11';
+      const { body: sheet } = await svc.api('GET', path, undefined, token);
+      const item = (sheet.items as Body[]).find((i) => i.priorQty !== null)!;
+      await svc.api('PUT', `${path}/lines`, { lines: [{ itemId: item.itemId, qty: 0 }] }, token);
+      await svc.api('POST', `${path}/submit`, {}, token);
+      const before = (await svc.api('GET', '/locations/2/reports/variance', undefined, token)).body;
+      await svc.close();
+
+      svc = await startTestService({ now: () => NOW, dbFile });
+      const again = await svc.tokenFor('manager@bistro.test');
+      const after = (await svc.api('GET', '/locations/2/reports/variance', undefined, again)).body;
+      await svc.close();
+      expect(after).toEqual(before);
+      expect(after.weekEnding).toBe(sheet.period.weekEnding);
+      const line = (after.items as Body[]).find((i) => i.itemId === item.itemId)!;
+      // Nothing left on hand: the usage is at least what was there last week.
+      expect(line.usageQty).toBeGreaterThanOrEqual(item.priorQty);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
