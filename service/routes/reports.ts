@@ -1,5 +1,50 @@
+import { type FastifyInstance } from 'fastify';
+
+import { HttpError } from '../context';
 import { type Domain } from '../domain';
+import {
+  REPORT_KINDS,
+  type ReportKind,
+  reportInputs,
+  REPORTS_SCHEMA,
+  summaryReport,
+  usageReport,
+  varianceReport,
+} from '../domain/reports';
+import { seedReports } from '../domain/reportsSeed';
+import { locationAccess, requireUser } from './common';
 
 export const reportsDomain: Domain = {
   name: 'reports',
+  schema: REPORTS_SCHEMA,
+  seed: (db) => seedReports(db),
+  // What went into a week's report besides the counts, so journeys can work the figures out themselves.
+  dev: (ctx) =>
+    async function dev(app: FastifyInstance) {
+      app.get('/__dev/report-inputs', async (req) => {
+        const q = req.query as Record<string, unknown>;
+        const locationId = Number(q.locationId);
+        if (!Number.isSafeInteger(locationId) || typeof q.weekEnding !== 'string') {
+          throw new HttpError(400, 'Send locationId and weekEnding.');
+        }
+        return reportInputs(ctx.db, locationId, q.weekEnding);
+      });
+    },
+  routes: (ctx) =>
+    async function routes(app: FastifyInstance) {
+      // Reading reports is open to everyone at the location; nothing here changes data.
+      app.get('/locations/:id/reports/:kind', async (req) => {
+        const { location } = locationAccess(ctx, requireUser(req), (req.params as { id: string }).id);
+        const kind = (req.params as { kind: string }).kind as ReportKind;
+        if (!REPORT_KINDS.includes(kind)) throw new HttpError(404, 'Report not found.');
+        const week = (req.query as Record<string, unknown>).weekEnding;
+        if (kind === 'summary') return summaryReport(ctx.db, location.id);
+        // A whole week is read in one snapshot, so a count saved meanwhile cannot split it.
+        return ctx.db.transaction(() =>
+          kind === 'variance'
+            ? varianceReport(ctx.db, location.id, week)
+            : usageReport(ctx.db, location.id, week),
+        )();
+      });
+    },
 };

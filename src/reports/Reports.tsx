@@ -1,13 +1,244 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+import { Chip, Kpi } from '../ui/controls';
+import { money } from '../ui/format';
+import { C, F, s } from '../ui/theme';
+import { messageOf } from '../core/errors';
+import { createLatest, newest } from '../core/latest';
 import { type Location } from '../core/session';
-import { s } from '../ui/theme';
+import { FcLine } from './FcLine';
+import {
+  foodCostHeading,
+  itemLine,
+  itemsHeading,
+  keptWeeks,
+  type ReportItem,
+  type ReportKind,
+  SEGMENTS,
+  type Shown,
+  shownItems,
+  type SummaryReport,
+  weekChips,
+  weekHeading,
+  type WeekReport,
+} from './model';
+import { loadReport } from './requests';
 
-// The tab's screen is still to be built; it shows its name.
-export default function Reports(_props: { location: Location }) {
+const NO_WEEKS = 'No submitted weeks yet.';
+
+export default function Reports({ location }: { location: Location }) {
+  const locId = location.id;
+  const [kind, setKind] = useState<ReportKind>('summary');
+  const [week, setWeek] = useState<string | null>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [err, setErr] = useState('');
+  // Only the newest request's answer is shown: a late VARIANCE answer must not land under USAGE.
+  const [latest] = useState(createLatest);
+
+  const load = useCallback(() => {
+    setErr('');
+    return newest(
+      latest,
+      () => loadReport(locId, kind, week),
+      setShown,
+      (e) => setErr(messageOf(e)),
+    );
+  }, [latest, locId, kind, week]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new location, kind or week starts blank
+    setShown(null);
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    // Answers still on the way when the tab closes go nowhere.
+    return () => latest.drop();
+  }, [latest]);
+
+  const pickKind = (k: ReportKind) => {
+    if (k === kind) return;
+    setShown(null);
+    setKind(k);
+  };
+  const pickWeek = (w: string) => {
+    // The chosen week again changes nothing, so nothing would load in place of a cleared answer.
+    if (w === week) return;
+    setShown(null);
+    setWeek(w);
+  };
+
+  // The answer drawn is always one asked for under the current kind.
+  const report = shown && shown.kind === kind ? shown : null;
+
   return (
-    <View style={{ padding: 20 }}>
-      <Text style={s.h2}>REPORTS</Text>
+    <ScrollView
+      style={s.fill}
+      contentContainerStyle={st.page}
+      // The gesture only starts the load; the indicator never stays on.
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void load()}
+          tintColor={C.accent}
+          colors={[C.accent]}
+        />
+      }
+    >
+      <View style={s.seg}>
+        {SEGMENTS.map((seg) => {
+          const on = seg.kind === kind;
+          return (
+            <Pressable
+              key={seg.kind}
+              accessibilityRole="button"
+              accessibilityLabel={seg.label}
+              accessibilityState={{ selected: on }}
+              onPress={() => pickKind(seg.kind)}
+              style={[s.segBtn, on && { backgroundColor: C.accent }]}
+            >
+              <Text style={[st.segText, on && { color: C.accentInk }]}>{seg.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {report && report.kind !== 'summary' ? (
+        <WeekChips report={report.report} chosen={week} onPick={pickWeek} />
+      ) : null}
+
+      {err ? <Text style={[s.err, { marginTop: 0 }]}>{err}</Text> : null}
+      {!shown && !err ? <ActivityIndicator color={C.accent} style={st.spin} /> : null}
+
+      {report?.kind === 'summary' ? <Summary report={report.report} /> : null}
+      {report && report.kind !== 'summary' ? <Weekly kind={report.kind} report={report.report} /> : null}
+    </ScrollView>
+  );
+}
+
+function WeekChips({
+  report,
+  chosen,
+  onPick,
+}: {
+  report: WeekReport;
+  chosen: string | null;
+  onPick: (week: string) => void;
+}) {
+  const chips = weekChips(report, chosen);
+  const row = useRef<ScrollView>(null);
+  if (chips.length === 0) return null;
+  return (
+    <ScrollView ref={row} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={st.chips}>
+      {chips.map((c) => (
+        <View
+          key={c.week}
+          // The row is drawn afresh with each answer; an older week's chip is brought into view.
+          onLayout={
+            c.on
+              ? (e) => row.current?.scrollTo({ x: Math.max(0, e.nativeEvent.layout.x - 40), animated: false })
+              : undefined
+          }
+        >
+          <Chip on={c.on} label={c.label} onPress={() => onPick(c.week)} />
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function Summary({ report }: { report: SummaryReport }) {
+  const weeks = keptWeeks(report);
+  if (weeks.length === 0) return <Text style={s.muted}>{NO_WEEKS}</Text>;
+  return (
+    <>
+      {weeks.map((w) => (
+        <View key={w.weekEnding} style={s.card}>
+          <Text style={[s.eyebrow, st.cardHead]}>{weekHeading(w.weekEnding)}</Text>
+          {w.rows.map((row) => (
+            <FcLine key={row.group} row={row} />
+          ))}
+        </View>
+      ))}
+    </>
+  );
+}
+
+function Weekly({ kind, report }: { kind: 'variance' | 'usage'; report: WeekReport }) {
+  if (!report.weekEnding) return <Text style={s.muted}>{NO_WEEKS}</Text>;
+  const fcRows = kind === 'variance' ? (report.foodCost?.rows ?? []) : [];
+  const totals = kind === 'usage' ? report.totals : null;
+  return (
+    <>
+      {fcRows.length > 0 ? (
+        <View style={s.card}>
+          <Text style={[s.eyebrow, st.cardHead]}>{foodCostHeading(report.weekEnding)}</Text>
+          {fcRows.map((row) => (
+            <FcLine key={row.group} row={row} />
+          ))}
+        </View>
+      ) : null}
+      {totals ? (
+        <View style={[s.card, st.kpis]}>
+          <View style={st.kpi}>
+            <Kpi label="USAGE" v={money(totals.usageCost)} />
+          </View>
+          <View style={st.kpi}>
+            <Kpi label="PURCHASES" v={money(totals.purchCost)} />
+          </View>
+        </View>
+      ) : null}
+      <Text style={[s.eyebrow, st.itemsHead]}>{itemsHeading(kind)}</Text>
+      {shownItems(kind, report.items).map((item) => (
+        <ItemRow key={item.itemId} item={item} />
+      ))}
+    </>
+  );
+}
+
+function ItemRow({ item }: { item: ReportItem }) {
+  const line = itemLine(item);
+  return (
+    <View style={[s.row, st.item, item.flagged && { borderColor: C.err }]}>
+      <View style={st.itemLeft}>
+        <Text style={s.rowTitle} numberOfLines={1}>
+          {line.title}
+        </Text>
+        <Text style={s.small}>{line.detail}</Text>
+        {line.flags ? <Text style={[s.small, { color: C.err }]}>{line.flags}</Text> : null}
+      </View>
+      <View style={st.itemRight}>
+        <Text style={st.figure}>{line.figure}</Text>
+        {line.varCost ? (
+          <Text style={[s.small, { color: line.varCost.tone === 'err' ? C.err : C.muted }]}>
+            {line.varCost.text}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
+
+const st = StyleSheet.create({
+  page: { padding: 14, paddingBottom: 40, gap: 12 },
+  segText: { fontFamily: F.head, fontSize: 14, color: C.muted, letterSpacing: 1 },
+  chips: { gap: 8, paddingRight: 14 },
+  spin: { marginTop: 30 },
+  cardHead: { marginBottom: 4 },
+  kpis: { flexDirection: 'row' },
+  kpi: { flex: 1 },
+  itemsHead: { marginTop: 4 },
+  item: { paddingHorizontal: 14, paddingVertical: 10, gap: 12 },
+  itemLeft: { flex: 1, gap: 2 },
+  itemRight: { alignItems: 'flex-end', gap: 2 },
+  figure: { fontFamily: F.semi, fontSize: 16, color: C.text },
+});

@@ -1,0 +1,157 @@
+// What the REPORTS tab does with a report: which weeks it keeps, how it orders the items and what each
+// line reads. The service computes every figure; nothing here adds anything up.
+import { type ReportKind } from '../core/paths';
+import { fmtDate, fmtQ, money, pct } from '../ui/format';
+
+export type { ReportKind };
+
+export type FoodCostRow = {
+  group: string;
+  cogs: number | null;
+  sales: number | null;
+  actualPct: number | null;
+  targetPct: number | null;
+  flagged: boolean;
+};
+
+export type ReportItem = {
+  itemId: number;
+  name: string;
+  category: string;
+  countUnit: string;
+  usageQty: number | null;
+  usageCost: number | null;
+  idealVarQty?: number | null;
+  idealVarCost?: number | null;
+  flagged: boolean;
+  flags?: string[];
+};
+
+export type SummaryWeek = { weekEnding: string; rows?: FoodCostRow[] | null } | null;
+export type SummaryReport = { weeks?: SummaryWeek[] | null };
+
+export type WeekReport = {
+  weekEnding?: string | null;
+  weeks?: unknown[] | null;
+  foodCost?: { rows?: FoodCostRow[] | null } | null;
+  totals?: { usageCost: number | null; purchCost: number | null } | null;
+  items?: ReportItem[] | null;
+};
+
+/** An answer together with the kind it was asked for, so a screen never reads one kind as another. */
+export type Shown =
+  { kind: 'summary'; report: SummaryReport } | { kind: 'variance' | 'usage'; report: WeekReport };
+
+export const SEGMENTS: readonly { kind: ReportKind; label: string }[] = [
+  { kind: 'summary', label: 'FOOD COST' },
+  { kind: 'variance', label: 'VARIANCE' },
+  { kind: 'usage', label: 'USAGE' },
+];
+
+/** At most this many item rows are drawn; the rest of a long report is not shown. */
+export const MAX_ROWS = 150;
+
+/**
+ * The summary's weeks that have rows, newest first (the service lists them oldest first). An empty list
+ * counts as none: a heading over nothing tells the user nothing.
+ */
+export function keptWeeks(report: SummaryReport): { weekEnding: string; rows: FoodCostRow[] }[] {
+  const kept: { weekEnding: string; rows: FoodCostRow[] }[] = [];
+  for (const w of report.weeks ?? []) {
+    if (w && Array.isArray(w.rows) && w.rows.length > 0)
+      kept.push({ weekEnding: w.weekEnding, rows: w.rows });
+  }
+  return kept.reverse();
+}
+
+export type WeekChip = { week: string; label: string; on: boolean };
+
+/**
+ * The week chips, newest first. The chosen week is on; while none is chosen, the answer's own week is.
+ */
+export function weekChips(report: WeekReport, chosen: string | null): WeekChip[] {
+  const on = chosen ?? report.weekEnding ?? null;
+  const weeks = (report.weeks ?? []).filter((w): w is string => typeof w === 'string');
+  return weeks.reverse().map((week) => ({ week, label: fmtDate(week), on: week === on }));
+}
+
+const amount = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+// A stable sort by key, largest first; Array.prototype.sort is stable, so ties keep the service's order.
+function byKeyDesc(items: readonly ReportItem[], key: (i: ReportItem) => number, flaggedFirst: boolean) {
+  const keyed = items.map((item) => ({ item, k: key(item), f: flaggedFirst && item.flagged ? 1 : 0 }));
+  keyed.sort((a, b) => b.f - a.f || b.k - a.k);
+  return keyed.map((x) => x.item);
+}
+
+/** Flagged first, then by the size of the cost off ideal (the usage cost where there is none). */
+export function varianceOrder(items: readonly ReportItem[]): ReportItem[] {
+  return byKeyDesc(
+    items,
+    (i) =>
+      Math.abs(
+        amount(i.idealVarCost === null || i.idealVarCost === undefined ? i.usageCost : i.idealVarCost),
+      ),
+    true,
+  );
+}
+
+/** By usage cost, largest first; a negative usage sorts below none at all. */
+export function usageOrder(items: readonly ReportItem[]): ReportItem[] {
+  return byKeyDesc(items, (i) => amount(i.usageCost), false);
+}
+
+/** The item rows to draw for a weekly kind: ordered, then cut to `MAX_ROWS`. */
+export function shownItems(
+  kind: 'variance' | 'usage',
+  items: readonly ReportItem[] | null | undefined,
+): ReportItem[] {
+  const list = items ?? [];
+  return (kind === 'variance' ? varianceOrder(list) : usageOrder(list)).slice(0, MAX_ROWS);
+}
+
+export type Tone = 'err' | 'muted' | 'ok';
+
+export type ItemLine = {
+  title: string;
+  detail: string;
+  flags: string | null;
+  figure: string;
+  varCost: { text: string; tone: Tone } | null;
+};
+
+const present = (v: number | null | undefined): v is number => v !== null && v !== undefined;
+
+/** What one item row reads, and the colour of its cost off ideal (over $25 either way is loud). */
+export function itemLine(item: ReportItem): ItemLine {
+  let detail = `${item.category} · used ${fmtQ(item.usageQty)} ${item.countUnit}`;
+  if (present(item.idealVarQty)) detail += ` · vs ideal ${fmtQ(item.idealVarQty)}`;
+  const flags = item.flags && item.flags.length > 0 ? item.flags.join(' · ') : null;
+  return {
+    title: item.flagged ? `⚑ ${item.name}` : item.name,
+    detail,
+    flags,
+    figure: money(item.usageCost),
+    varCost: present(item.idealVarCost)
+      ? { text: money(item.idealVarCost), tone: Math.abs(item.idealVarCost) > 25 ? 'err' : 'muted' }
+      : null,
+  };
+}
+
+export type FcTexts = { title: string; detail: string; actual: string; tone: Tone; target: string };
+
+export function fcTexts(row: FoodCostRow): FcTexts {
+  return {
+    title: row.group,
+    detail: `COGS ${money(row.cogs)} · Sales ${money(row.sales)}`,
+    actual: pct(row.actualPct),
+    tone: row.flagged ? 'err' : 'ok',
+    target: `target ${pct(row.targetPct)}`,
+  };
+}
+
+export const weekHeading = (week: string) => `WEEK ENDING ${fmtDate(week).toUpperCase()}`;
+export const foodCostHeading = (week: string | null | undefined) =>
+  `FOOD COST · WEEK ENDING ${fmtDate(week).toUpperCase()}`;
+export const itemsHeading = (kind: 'variance' | 'usage') =>
+  kind === 'variance' ? 'ITEMS · FLAGGED FIRST' : 'ITEMS · HIGHEST USAGE FIRST';
