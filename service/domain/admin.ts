@@ -140,7 +140,6 @@ export function countIn(db: DB, names: readonly string[], locationId: number, di
 }
 
 const INVOICE_TABLES = ['invoice_files', 'invoices'] as const;
-const SALES_TABLES = ['sales_weeks', 'weekly_sales', 'sales'] as const;
 
 const n = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
 
@@ -176,7 +175,12 @@ export function deletePreview(db: DB, user: AuthUser, idParam: unknown) {
     ),
     items: n(db, 'SELECT COUNT(*) AS n FROM items WHERE location_id = ?', id),
     invoices: countIn(db, INVOICE_TABLES, id),
-    salesWeeks: countIn(db, SALES_TABLES, id, 'week_ending'),
+    salesWeeks: n(
+      db,
+      `SELECT COUNT(DISTINCT s.week_ending) AS n FROM report_sales s
+       JOIN report_groups g ON g.id = s.group_id WHERE g.location_id = ?`,
+      id,
+    ),
     usersLosingAccess: losing,
     restoreDays: RESTORE_DAYS,
   };

@@ -56,6 +56,18 @@ function addQuay(): number {
   count.run(w1, a, 1);
   count.run(w2, a, 2);
   count.run(w2, b, null);
+  // Sales of two groups: three rows over two weeks.
+  const group = db.prepare(
+    'INSERT INTO report_groups (location_id, name, target_bp, sort) VALUES (?, ?, 3000, 0)',
+  );
+  const food = Number(group.run(id, 'Food').lastInsertRowid);
+  const bar = Number(group.run(id, 'Bar').lastInsertRowid);
+  const sale = db.prepare(
+    'INSERT INTO report_sales (group_id, week_ending, sales_cents) VALUES (?, ?, 100000)',
+  );
+  sale.run(food, '2026-02-22');
+  sale.run(food, '2026-03-01');
+  sale.run(bar, '2026-03-01');
   const member = db.prepare('INSERT INTO memberships (user_id, location_id, can_manage) VALUES (?, ?, ?)');
   member.run(1, id, 1); // the owner, who asks
   member.run(3, id, 0); // Sam, staff
@@ -155,7 +167,7 @@ describe('deleting a location', () => {
       countLines: 3,
       items: 2,
       invoices: 0,
-      salesWeeks: 0,
+      salesWeeks: 2,
       usersLosingAccess: [{ id: 3, name: 'Sam Reyes', email: 'staff@bistro.test' }],
       restoreDays: 30,
     });
