@@ -43,7 +43,9 @@ export function UpdateCard({ checker = appChecker }: { checker?: UpdateChecker }
   // A window of its own: nothing of the app under it can be touched or reached by a screen reader.
   return (
     <Modal visible animationType="none" statusBarTranslucent onRequestClose={() => {}}>
-      <View style={st.layer}>{card}</View>
+      <View style={st.layer} testID="update-layer">
+        {card}
+      </View>
     </Modal>
   );
 }

@@ -176,6 +176,20 @@ describe('fetchManifest', () => {
     expect(f.calls).toHaveLength(2);
   });
 
+  it('calls the real timers as plain functions, as browsers require', async () => {
+    const real = globalThis.setTimeout;
+    function strict(this: unknown, fn: () => void, ms?: number) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      return real(fn, ms);
+    }
+    globalThis.setTimeout = strict as typeof setTimeout;
+    try {
+      await expect(fetchManifest(deps(fakeFetch({ [PRIMARY]: json(ok) }).fetch))).resolves.toEqual(ok);
+    } finally {
+      globalThis.setTimeout = real;
+    }
+  });
+
   describe('with a request that never answers', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());

@@ -91,7 +91,11 @@ const withTime = (url: string, t: number) => `${url}${url.includes('?') ? '&' : 
 
 /** One address: the manifest when it answers 2xx with a valid one in time, else null. */
 async function fetchOne(url: string, d: ManifestDeps): Promise<UpdateManifest | null> {
-  const timers = d.timers ?? { setTimeout, clearTimeout: (h) => clearTimeout(h as never) };
+  // Called as plain functions: browsers refuse a timer function called on another object.
+  const timers = d.timers ?? {
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  };
   const abort = new AbortController();
   let handle: unknown;
   // The race ends the attempt even when the request ignores the abort.
