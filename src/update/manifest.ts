@@ -67,7 +67,6 @@ export type ManifestFetch = (
     method: 'GET';
     headers: Record<string, string>;
     credentials: 'omit';
-    cache: 'no-store';
     signal: AbortSignal;
   },
 ) => Promise<ManifestResponse>;
@@ -110,7 +109,6 @@ async function fetchOne(url: string, d: ManifestDeps): Promise<UpdateManifest | 
       method: 'GET',
       headers: { Accept: 'application/json' },
       credentials: 'omit',
-      cache: 'no-store',
       signal: abort.signal,
     });
     if (res.status < 200 || res.status > 299) return null;
