@@ -63,7 +63,7 @@ const st = StyleSheet.create({
   },
   eyebrow: { fontFamily: F.head, fontSize: 12, color: C.accent, letterSpacing: 1.5 },
   title: { fontFamily: F.head, fontSize: 20, color: C.text },
-  notes: { maxHeight: 96 },
+  notes: { maxHeight: 100 },
   notesForced: { maxHeight: 220 },
   warn: { fontFamily: F.medium, fontSize: 14, color: C.warn, lineHeight: 20 },
   row: { flexDirection: 'row', gap: 10, marginTop: 4 },
