@@ -1,4 +1,6 @@
-// Where the update card sits above every screen; it draws nothing until the updater is built.
+import { UpdateCard } from '../update/UpdateCard';
+
+// Where the update card sits above every screen; a forced card opens its own layer over the window.
 export function UpdateSlot() {
-  return null;
+  return <UpdateCard />;
 }
