@@ -14,6 +14,7 @@ const MODULES = [
   'src/counts/engine.ts',
   'src/counts/order.ts',
   'src/counts/weekRules.ts',
+  'src/todos/model.ts',
 ];
 
 test('models and engines import under plain Node', () => {
