@@ -111,6 +111,7 @@ test('a manager assigns to everyone at a location and to two people; staff tick 
   await button(oldTown, 'Sam Reyes').click();
   await button(oldTown, 'Priya Shah (mgr)').click();
   await expect(button(page, 'Assign to 2 people')).toBeEnabled();
+  await page.getByText('ASSIGN A TASK').scrollIntoViewIfNeeded();
   await shot(page, 'assign-people-chosen');
   await button(page, 'Assign to 2 people').click();
   await expect(dialog(page)).toContainText('Sent to 2 people.');

@@ -78,5 +78,5 @@ const st = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 8 },
   wrapRow: { flexWrap: 'wrap' },
   remind: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  time: { width: 132, paddingVertical: 9 },
+  time: { width: 160, paddingVertical: 9 },
 });
