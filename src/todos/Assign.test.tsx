@@ -51,11 +51,9 @@ const pull = async () => {
   await act(async () => void scroll.props.refreshControl.props.onRefresh());
 };
 const selected = (name: string) =>
-  screen
-    .getAllByRole('button', { name })
-    .map((c) => c.props.accessibilityState?.selected ?? c.props['aria-selected'] ?? false);
+  screen.getAllByRole('button', { name }).map((c) => c.props.accessibilityState?.selected === true);
 const lastAlert = () => jest.mocked(alert).mock.calls.at(-1);
-const sendButton = () => screen.getByRole('button', { name: /^(Assign|Pick|Assigning)/ });
+const sendButton = () => screen.getByRole('button', { name: /^(Assign to|Pick people|Assigning)/ });
 
 async function open(list: AssignedTodo[] = [task(10)]) {
   render(<Assign today={TODAY} />);
@@ -136,6 +134,21 @@ describe('Assign: choosing and sending', () => {
     expect(mockService.pending('POST', '/me/assigned-todos')).toBe(0);
     expect(sendButton()).toHaveTextContent('ASSIGN TO MILL LANE');
     expect(sendButton()).toBeEnabled();
+  });
+
+  it('a send answered after the view closed still says it went, and loads nothing more', async () => {
+    render(<Todos />);
+    await answer('GET', '/me/todos', record([], { canAssign: true }));
+    await press('Assign');
+    await answer('GET', '/me/assigned-todos/targets', { locations: TARGETS });
+    await answer('GET', '/me/assigned-todos', { todos: [] });
+    fireEvent.changeText(screen.getByLabelText('Task'), 'Restock');
+    await press('Everyone at Mill Lane');
+    await act(async () => fireEvent.press(sendButton()));
+    await press('My to-dos');
+    await answer('POST', '/me/assigned-todos', { todos: [task(20)] });
+    expect(lastAlert()).toEqual(['Assigned', 'Sent to 1 person.']);
+    expect(mockService.calls).toHaveLength(0);
   });
 
   it('stays disabled without a text or a choice', async () => {

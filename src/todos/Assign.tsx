@@ -52,7 +52,11 @@ export default function Assign({ today }: { today: string }) {
   const targetsLatest = useRef(createLatest());
   const listLatest = useRef(createLatest());
 
+  const alive = useRef(true);
+
   const load = useCallback(() => {
+    // A send, edit or delete that ends after the view has gone has nothing left to reload.
+    if (!alive.current) return;
     void newest(targetsLatest.current, loadTargets, setTargets, (e) =>
       setError(err(e, 'Could not load people.')),
     );
@@ -65,8 +69,10 @@ export default function Assign({ today }: { today: string }) {
   useEffect(() => {
     const t = targetsLatest.current;
     const l = listLatest.current;
+    alive.current = true;
     load();
     return () => {
+      alive.current = false;
       t.drop();
       l.drop();
     };

@@ -192,6 +192,17 @@ describe('Todos: reminders, deleting and adding', () => {
     expect(mockService.pending('GET', '/me/todos')).toBe(1);
   });
 
+  it('a reminder save answered after the tab closed neither reloads nor alerts', async () => {
+    const view = await open();
+    await press('Reminder');
+    fireEvent.changeText(screen.getByLabelText('Reminder time'), '7:05');
+    await press('SAVE');
+    view.unmount();
+    await answer('PATCH', '/me/todos/1', {});
+    expect(mockService.calls).toHaveLength(0);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('keeps an open editor across a reload; another row’s ⏰ replaces it', async () => {
     await open();
     await press('Reminder', 0);

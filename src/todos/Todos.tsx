@@ -21,19 +21,19 @@ export default function Todos() {
   const latest = useRef(createLatest());
   const alive = useRef(true);
 
-  const load = useCallback(
-    () =>
-      newest(
-        latest.current,
-        loadMyTodos,
-        (r) => {
-          setRec(r);
-          setLoadErr('');
-        },
-        (e) => setLoadErr(err(e, 'Could not load to-dos.')),
-      ),
-    [],
-  );
+  const load = useCallback(async () => {
+    // An action that ends after the tab has gone has nothing left to reload.
+    if (!alive.current) return;
+    await newest(
+      latest.current,
+      loadMyTodos,
+      (r) => {
+        setRec(r);
+        setLoadErr('');
+      },
+      (e) => setLoadErr(err(e, 'Could not load to-dos.')),
+    );
+  }, []);
 
   useEffect(() => {
     alive.current = true;
