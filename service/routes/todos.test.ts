@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { type Body, startTestService, type TestService } from '../testkit';
 
 // Wednesday 4 March 2026, 10:00 in London (GMT), 05:00 in New York.
@@ -307,5 +311,52 @@ describe('reminders', () => {
       'Reminder: Check walk-in temps',
       'Reminder: Fridays',
     ]);
+  });
+});
+
+describe('two users at once', () => {
+  it('two sends at once each create their own to-dos; a tick after the sender’s delete finds nothing', async () => {
+    const task = { text: 'Count the cellar', kind: 'daily', remindAt: null, remindEmail: false };
+    const [a, b] = await Promise.all([
+      as('manager', 'POST', '/me/assigned-todos', { ...task, locationId: 2 }),
+      as('owner', 'POST', '/me/assigned-todos', { ...task, userIds: [3] }),
+    ]);
+    const ids = [...a.body.todos, ...b.body.todos].map((x: Body) => x.id);
+    expect(new Set(ids).size).toBe(4);
+    const sams = (await mine('staff')).todos.filter((x: Body) => x.text === task.text);
+    expect(sams.map((x: Body) => x.assignedBy.name).sort()).toEqual(['Marco Bell', 'Olivia Hart']);
+
+    const gone = sams.find((x: Body) => x.assignedBy.name === 'Marco Bell')!;
+    await as('manager', 'DELETE', `/me/assigned-todos/${gone.id}`);
+    const late = await as('staff', 'POST', `/me/todos/${gone.id}/check`, { done: true, date: '2026-03-04' });
+    expect(late.status).toBe(404);
+  });
+});
+
+describe('reminders across a restart', () => {
+  it('are not mailed again when the service restarts on the same database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-todos-'));
+    let now = Date.parse('2026-03-04T06:00:00Z');
+    const start = () => startTestService({ dbFile: join(dir, 'db.sqlite'), now: () => now });
+    const sent = async (s: TestService) => {
+      await s.dev('POST', '/__dev/todos/remind');
+      const { messages } = (await s.dev('GET', '/__dev/outbox')).body;
+      return (messages as Body[]).filter((m) => m.to === 'nobody@bistro.test').length;
+    };
+    try {
+      let s = await start();
+      const token = await s.tokenFor('nobody@bistro.test');
+      await s.api('POST', '/me/todos', daily, token);
+      now = Date.parse('2026-03-04T07:06:00Z');
+      expect(await sent(s)).toBe(1);
+      await s.close();
+      s = await start();
+      expect(await sent(s)).toBe(0);
+      now = Date.parse('2026-03-05T07:06:00Z');
+      expect(await sent(s)).toBe(1);
+      await s.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
