@@ -6,7 +6,7 @@ import { fmtDate } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
-import { messageOf, statusOf } from '../core/errors';
+import { dataOf, messageOf, statusOf } from '../core/errors';
 import { alert } from '../platform/dialog';
 import { Editor } from './Editor';
 import {
@@ -59,7 +59,11 @@ export default function Mine({ rec, reload, tick }: Props) {
       await deleteMine(id);
       void reload();
     },
-    { title: 'Not deleted', text: (e) => (statusOf(e) === 403 ? NOT_DELETABLE : err(e, '')) },
+    {
+      title: 'Not deleted',
+      // The demo account's refusal is a 403 too, and says so itself.
+      text: (e) => (statusOf(e) === 403 && dataOf(e).demo !== true ? NOT_DELETABLE : err(e, '')),
+    },
   );
 
   const add = useAction(

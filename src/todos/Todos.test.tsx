@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
 import { type MyTodo } from './model';
 import { apiError, fakeService, record } from './testkit';
@@ -215,17 +216,34 @@ describe('Todos: reminders, deleting and adding', () => {
     expect(screen.getByLabelText('Reminder time').props.value).toBe('');
   });
 
-  it('asks before deleting and explains a refused assigned task', async () => {
+  it.each<[string, unknown, string]>([
+    [
+      'an assigned task',
+      apiError(403, 'Nope.'),
+      'Assigned tasks can’t be deleted. Ask the person who assigned it.',
+    ],
+    [
+      'the demo account',
+      new ApiError(403, 'This is disabled in the demo account.', { demo: true }),
+      'This is disabled in the demo account.',
+    ],
+    ['a dropped connection', new TypeError('Network request failed'), 'Network request failed'],
+  ])('asks before deleting, and explains a refusal for %s', async (_name, e, text) => {
     await open();
     await press('Delete', 0);
     const [title, message, buttons] = lastAlert()!;
     expect([title, message]).toEqual(['Delete this to-do?', 'Check walk-in temps']);
     await act(async () => buttons!.find((b) => b.text === 'Delete')!.onPress!());
-    await fail('DELETE', '/me/todos/1', apiError(403, 'Nope.'));
-    expect(lastAlert()).toEqual([
-      'Not deleted',
-      'Assigned tasks can’t be deleted. Ask the person who assigned it.',
-    ]);
+    await fail('DELETE', '/me/todos/1', e);
+    expect(lastAlert()).toEqual(['Not deleted', text]);
+  });
+
+  it('reloads after a delete', async () => {
+    await open();
+    await press('Delete', 0);
+    await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
+    await answer('DELETE', '/me/todos/1', { ok: true });
+    expect(mockService.pending('GET', '/me/todos')).toBe(1);
   });
 
   it('adds a to-do: blank text stays disabled, a bad date is refused locally, success reloads', async () => {
