@@ -49,7 +49,7 @@ export type TodoBody = {
   remindEmail: boolean;
 };
 
-// ASCII digits only: \d would also take other scripts' digits in some engines' Unicode modes.
+// Hours 0-9, 00-19 or 20-23 and two-digit minutes, with nothing before or after.
 export const TIME = /^([0-9]|[01][0-9]|2[0-3]):[0-5][0-9]$/;
 export const DATE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
