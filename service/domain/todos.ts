@@ -1,0 +1,568 @@
+// To-dos: each user's own tasks, tasks managers assign, ticks by day, and e-mailed reminders.
+import { HttpError, type MailMessage, type ServiceContext } from '../context';
+import { addDays, localDate } from '../dates';
+import { type DB } from '../db';
+import { type AuthUser } from '../sessions';
+
+export const TODOS_SCHEMA = `
+CREATE TABLE todos (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('once', 'daily', 'weekly')),
+  date TEXT,
+  weekday INTEGER CHECK (weekday BETWEEN 0 AND 6),
+  remind_at TEXT,
+  remind_email INTEGER NOT NULL DEFAULT 0,
+  -- The user's local "YYYY-MM-DD HH:MM" when the reminder was set: earlier occurrences are never mailed.
+  remind_from TEXT NOT NULL DEFAULT '',
+  done INTEGER NOT NULL DEFAULT 0,
+  done_at TEXT,
+  assigned INTEGER NOT NULL DEFAULT 0,
+  assigned_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  location_id INTEGER REFERENCES locations(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL
+) STRICT;
+CREATE INDEX todos_user ON todos(user_id);
+CREATE INDEX todos_assigner ON todos(assigned_by);
+
+CREATE TABLE todo_done (
+  todo_id INTEGER NOT NULL REFERENCES todos(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  at TEXT NOT NULL,
+  PRIMARY KEY (todo_id, day)
+) STRICT, WITHOUT ROWID;
+
+CREATE TABLE todo_reminders (
+  todo_id INTEGER NOT NULL REFERENCES todos(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  PRIMARY KEY (todo_id, day)
+) STRICT, WITHOUT ROWID;
+`;
+
+export type Kind = 'once' | 'daily' | 'weekly';
+
+export type TodoRow = {
+  id: number;
+  user_id: number;
+  text: string;
+  kind: Kind;
+  date: string | null;
+  weekday: number | null;
+  remind_at: string | null;
+  remind_email: number;
+  remind_from: string;
+  done: number;
+  done_at: string | null;
+  assigned: number;
+  assigned_by: number | null;
+  location_id: number | null;
+  created_at: string;
+};
+
+/** The editable fields, as stored: a date only on one-offs, a weekday only on weekly to-dos. */
+export type TodoFields = {
+  text: string;
+  kind: Kind;
+  date: string | null;
+  weekday: number | null;
+  remindAt: string | null;
+  remindEmail: boolean;
+};
+
+const KINDS: readonly string[] = ['once', 'daily', 'weekly'];
+const TIME = /^([0-9]|[01][0-9]|2[0-3]):[0-5][0-9]$/;
+const DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+export const DONE_DAYS = 21;
+
+export function isCalendarDate(text: string): boolean {
+  const m = DATE.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+}
+
+/** 0 = Monday. */
+export function weekdayOf(date: string): number {
+  return (new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7;
+}
+
+/** "HH:MM" of `ms` in the time zone, hours 00 to 23. */
+export function localTime(ms: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  return `${get('hour')}:${get('minute')}`;
+}
+
+const padTime = (t: string) => t.padStart(5, '0');
+
+type Body = Record<string, unknown>;
+
+export const bodyOf = (value: unknown): Body =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {};
+
+/**
+ * Reads the fields present in a create or change body. `base` is the stored to-do a change applies
+ * to (null for a create, where text and kind are required). Throws 400 with the first fault.
+ */
+export function parseFields(raw: unknown, base: TodoFields | null): TodoFields {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new HttpError(400, 'Send the to-do as a JSON object.');
+  }
+  const b = raw as Body;
+  const has = (k: string) => b[k] !== undefined;
+  const out: TodoFields = base
+    ? { ...base }
+    : { text: '', kind: 'once', date: null, weekday: null, remindAt: null, remindEmail: false };
+
+  if (has('text') || !base) {
+    if (typeof b.text !== 'string') throw new HttpError(400, 'Write the task.');
+    const text = b.text.trim();
+    if (!text) throw new HttpError(400, 'Write the task.');
+    if (text.length > 300) throw new HttpError(400, 'The task can have at most 300 characters.');
+    out.text = text;
+  }
+  if (has('kind') || !base) {
+    if (typeof b.kind !== 'string' || !KINDS.includes(b.kind)) {
+      throw new HttpError(400, 'kind must be once, daily or weekly.');
+    }
+    out.kind = b.kind as Kind;
+  }
+  if (has('date') && b.date !== null) {
+    if (typeof b.date !== 'string' || !isCalendarDate(b.date)) {
+      throw new HttpError(400, 'date must be a real day as YYYY-MM-DD.');
+    }
+    out.date = b.date;
+  } else if (b.date === null) {
+    out.date = null;
+  }
+  if (has('weekday') && b.weekday !== null) {
+    if (typeof b.weekday !== 'number' || !Number.isInteger(b.weekday) || b.weekday < 0 || b.weekday > 6) {
+      throw new HttpError(400, 'weekday must be a whole number from 0 (Monday) to 6 (Sunday).');
+    }
+    out.weekday = b.weekday;
+  }
+  if (b.remindAt === null || b.remindAt === '') out.remindAt = null;
+  else if (has('remindAt')) {
+    if (typeof b.remindAt !== 'string' || !TIME.test(b.remindAt)) {
+      throw new HttpError(400, 'Reminder time must be HH:MM (24h).');
+    }
+    out.remindAt = b.remindAt;
+  }
+  if (has('remindEmail')) {
+    if (typeof b.remindEmail !== 'boolean') throw new HttpError(400, 'remindEmail must be true or false.');
+    out.remindEmail = b.remindEmail;
+  }
+
+  if (out.kind === 'weekly' && out.weekday === null) {
+    throw new HttpError(400, 'A weekly to-do needs a weekday from 0 (Monday) to 6 (Sunday).');
+  }
+  // Only the fields of the kind are kept; e-mail goes with a time.
+  if (out.kind !== 'once') out.date = null;
+  if (out.kind !== 'weekly') out.weekday = null;
+  if (!out.remindAt) out.remindEmail = false;
+  return out;
+}
+
+export const fieldsOf = (r: TodoRow): TodoFields => ({
+  text: r.text,
+  kind: r.kind,
+  date: r.date,
+  weekday: r.weekday,
+  remindAt: r.remind_at,
+  remindEmail: r.remind_email === 1,
+});
+
+/** The time zone of the user's first location, else of the company's first one. */
+export function userTimeZone(db: DB, userId: number): string {
+  const row = db
+    .prepare(
+      `SELECT l.time_zone FROM memberships m JOIN locations l ON l.id = m.location_id
+       WHERE m.user_id = ? ORDER BY l.id LIMIT 1`,
+    )
+    .get(userId) as { time_zone: string } | undefined;
+  if (row) return row.time_zone;
+  const company = db
+    .prepare(
+      `SELECT l.time_zone FROM locations l JOIN users u ON u.organization_id = l.organization_id
+       WHERE u.id = ? ORDER BY l.id LIMIT 1`,
+    )
+    .get(userId) as { time_zone: string } | undefined;
+  return company?.time_zone ?? 'UTC';
+}
+
+export function userToday(ctx: ServiceContext, userId: number): string {
+  return localDate(ctx.now(), userTimeZone(ctx.db, userId));
+}
+
+const localStamp = (ctx: ServiceContext, userId: number) => {
+  const tz = userTimeZone(ctx.db, userId);
+  return `${localDate(ctx.now(), tz)} ${localTime(ctx.now(), tz)}`;
+};
+
+export function canAssign(db: DB, user: AuthUser): boolean {
+  if (user.role === 'owner') return true;
+  if (user.role !== 'manager') return false;
+  return !!db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND can_manage = 1').get(user.id);
+}
+
+function doneDates(db: DB, todoId: number, today: string): string[] {
+  return (
+    db
+      .prepare('SELECT day FROM todo_done WHERE todo_id = ? AND day > ? AND day <= ? ORDER BY day DESC')
+      .all(todoId, addDays(today, -DONE_DAYS), today) as { day: string }[]
+  ).map((r) => r.day);
+}
+
+function todoView(db: DB, r: TodoRow, today: string) {
+  return {
+    id: r.id,
+    text: r.text,
+    kind: r.kind,
+    date: r.date,
+    weekday: r.weekday,
+    remindAt: r.remind_at,
+    remindEmail: r.remind_email === 1,
+    done: r.kind === 'once' && r.done === 1,
+    doneDates: r.kind === 'once' ? [] : doneDates(db, r.id, today),
+  };
+}
+
+export function myTodos(ctx: ServiceContext, user: AuthUser) {
+  const { db } = ctx;
+  const today = userToday(ctx, user.id);
+  const rows = db
+    .prepare(
+      `SELECT t.*, a.name AS by_name FROM todos t LEFT JOIN users a ON a.id = t.assigned_by
+       WHERE t.user_id = ? ORDER BY t.id`,
+    )
+    .all(user.id) as (TodoRow & { by_name: string | null })[];
+  return {
+    todos: rows.map((r) => ({
+      ...todoView(db, r, today),
+      assigned: r.assigned === 1,
+      ...(r.assigned === 1 && r.by_name ? { assignedBy: { name: r.by_name } } : {}),
+    })),
+    today,
+    weekday: weekdayOf(today),
+    canAssign: canAssign(db, user),
+  };
+}
+
+export function findTodo(db: DB, id: number): TodoRow | undefined {
+  return db.prepare('SELECT * FROM todos WHERE id = ?').get(id) as TodoRow | undefined;
+}
+
+/** The user's own to-do (assigned to them or not); another user's answers as a missing one. */
+export function ownTodo(db: DB, user: AuthUser, id: number): TodoRow {
+  const row = findTodo(db, id);
+  if (!row || row.user_id !== user.id) throw new HttpError(404, 'To-do not found.');
+  return row;
+}
+
+function insertTodo(
+  ctx: ServiceContext,
+  userId: number,
+  f: TodoFields,
+  assignedBy: number | null,
+  locationId: number | null,
+): number {
+  return Number(
+    ctx.db
+      .prepare(
+        `INSERT INTO todos (user_id, text, kind, date, weekday, remind_at, remind_email, remind_from, assigned,
+           assigned_by, location_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        f.text,
+        f.kind,
+        f.date,
+        f.weekday,
+        f.remindAt,
+        f.remindEmail ? 1 : 0,
+        localStamp(ctx, userId),
+        assignedBy === null ? 0 : 1,
+        assignedBy,
+        locationId,
+        ctx.changeTime(),
+      ).lastInsertRowid,
+  );
+}
+
+function updateTodo(ctx: ServiceContext, row: TodoRow, f: TodoFields): void {
+  const reminderMoved = f.remindAt !== row.remind_at || f.remindEmail !== (row.remind_email === 1);
+  ctx.db
+    .prepare(
+      `UPDATE todos SET text = ?, kind = ?, date = ?, weekday = ?, remind_at = ?, remind_email = ?,
+         remind_from = ? WHERE id = ?`,
+    )
+    .run(
+      f.text,
+      f.kind,
+      f.date,
+      f.weekday,
+      f.remindAt,
+      f.remindEmail ? 1 : 0,
+      reminderMoved ? localStamp(ctx, row.user_id) : row.remind_from,
+      row.id,
+    );
+}
+
+export function createOwn(ctx: ServiceContext, user: AuthUser, raw: unknown) {
+  const f = parseFields(raw, null);
+  return ctx.db.transaction(() => {
+    const id = insertTodo(ctx, user.id, f, null, null);
+    return todoView(ctx.db, findTodo(ctx.db, id)!, userToday(ctx, user.id));
+  })();
+}
+
+const REMINDER_KEYS = new Set(['remindAt', 'remindEmail']);
+
+export function changeOwn(ctx: ServiceContext, user: AuthUser, id: number, raw: unknown) {
+  return ctx.db.transaction(() => {
+    const row = ownTodo(ctx.db, user, id);
+    if (row.assigned === 1) {
+      const keys = Object.keys(bodyOf(raw)).filter((k) => bodyOf(raw)[k] !== undefined);
+      if (keys.some((k) => !REMINDER_KEYS.has(k))) {
+        throw new HttpError(403, 'Only the person who assigned this task can change it.');
+      }
+    }
+    updateTodo(ctx, row, parseFields(raw, fieldsOf(row)));
+    return todoView(ctx.db, findTodo(ctx.db, id)!, userToday(ctx, user.id));
+  })();
+}
+
+export function deleteOwn(ctx: ServiceContext, user: AuthUser, id: number): void {
+  ctx.db.transaction(() => {
+    const row = ownTodo(ctx.db, user, id);
+    if (row.assigned === 1) {
+      throw new HttpError(403, 'Assigned tasks can’t be deleted. Ask the person who assigned it.');
+    }
+    ctx.db.prepare('DELETE FROM todos WHERE id = ?').run(id);
+  })();
+}
+
+/** A tick: `done` for a one-off, `done` on `date` (which must be the user's today) for the others. */
+export function check(ctx: ServiceContext, user: AuthUser, id: number, raw: unknown) {
+  const b = bodyOf(raw);
+  if (typeof b.done !== 'boolean') throw new HttpError(400, 'done must be true or false.');
+  const done = b.done;
+  ctx.db.transaction(() => {
+    const row = ownTodo(ctx.db, user, id);
+    if (row.kind === 'once') {
+      ctx.db
+        .prepare('UPDATE todos SET done = ?, done_at = ? WHERE id = ?')
+        .run(done ? 1 : 0, done ? new Date(ctx.now()).toISOString() : null, id);
+      return;
+    }
+    const today = userToday(ctx, user.id);
+    if (b.date !== today) {
+      throw new HttpError(400, `A recurring to-do is ticked for today (${today}) only.`, { today });
+    }
+    if (done) {
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO todo_done (todo_id, day, at) VALUES (?, ?, ?)')
+        .run(id, today, ctx.changeTime());
+    } else {
+      ctx.db.prepare('DELETE FROM todo_done WHERE todo_id = ? AND day = ?').run(id, today);
+    }
+  })();
+  return myTodos(ctx, user);
+}
+
+// ---- Assigning
+
+type Managed = { id: number; name: string };
+
+function managedLocations(db: DB, user: AuthUser): Managed[] {
+  if (user.role !== 'owner' && user.role !== 'manager') return [];
+  return db
+    .prepare(
+      `SELECT l.id, l.name FROM memberships m JOIN locations l ON l.id = m.location_id
+       WHERE m.user_id = ? AND m.can_manage = 1 ORDER BY l.id`,
+    )
+    .all(user.id) as Managed[];
+}
+
+function peopleAt(db: DB, locationId: number, except: number) {
+  return db
+    .prepare(
+      `SELECT u.id, u.name, u.role FROM memberships m JOIN users u ON u.id = m.user_id
+       WHERE m.location_id = ? AND u.id <> ? ORDER BY u.name, u.id`,
+    )
+    .all(locationId, except) as { id: number; name: string; role: string }[];
+}
+
+function requireAssigner(db: DB, user: AuthUser): void {
+  if (!canAssign(db, user)) throw new HttpError(403, 'Only owners and managers assign tasks.');
+}
+
+export function assignTargets(ctx: ServiceContext, user: AuthUser) {
+  requireAssigner(ctx.db, user);
+  return {
+    locations: managedLocations(ctx.db, user).map((l) => ({
+      id: l.id,
+      name: l.name,
+      people: peopleAt(ctx.db, l.id, user.id),
+    })),
+  };
+}
+
+function describeAssigned(
+  ctx: ServiceContext,
+  r: TodoRow & { assignee: string; location_name: string | null },
+) {
+  const today = userToday(ctx, r.user_id);
+  return {
+    ...todoView(ctx.db, r, today),
+    assignee: { name: r.assignee, ...(r.location_name ? { locationName: r.location_name } : {}) },
+    doneAt: r.kind === 'once' && r.done === 1 ? r.done_at : null,
+  };
+}
+
+const ASSIGNED_SELECT = `SELECT t.*, u.name AS assignee, l.name AS location_name FROM todos t
+  JOIN users u ON u.id = t.user_id LEFT JOIN locations l ON l.id = t.location_id`;
+
+export function assignedList(ctx: ServiceContext, user: AuthUser) {
+  requireAssigner(ctx.db, user);
+  const rows = ctx.db
+    .prepare(`${ASSIGNED_SELECT} WHERE t.assigned_by = ? ORDER BY t.id DESC`)
+    .all(user.id) as (TodoRow & { assignee: string; location_name: string | null })[];
+  return { todos: rows.map((r) => describeAssigned(ctx, r)) };
+}
+
+function assignedRow(ctx: ServiceContext, id: number) {
+  return ctx.db.prepare(`${ASSIGNED_SELECT} WHERE t.id = ?`).get(id) as
+    (TodoRow & { assignee: string; location_name: string | null }) | undefined;
+}
+
+/** The sender's task; anyone else's answers as missing. */
+function myAssigned(ctx: ServiceContext, user: AuthUser, id: number): TodoRow {
+  const row = findTodo(ctx.db, id);
+  if (!row || row.assigned !== 1 || row.assigned_by !== user.id) {
+    throw new HttpError(404, 'Assigned task not found.');
+  }
+  return row;
+}
+
+export function send(ctx: ServiceContext, user: AuthUser, raw: unknown, location: (id: unknown) => Managed) {
+  const { db } = ctx;
+  requireAssigner(db, user);
+  const b = bodyOf(raw);
+  const f = parseFields(raw, null);
+  const hasLocation = b.locationId !== undefined && b.locationId !== null;
+  const hasUsers = b.userIds !== undefined && b.userIds !== null;
+  if (hasLocation === hasUsers) throw new HttpError(400, 'Send either locationId or userIds.');
+
+  const managed = managedLocations(db, user);
+  let targets: { userId: number; locationId: number }[];
+  if (hasLocation) {
+    const loc = location(b.locationId);
+    if (!managed.some((m) => m.id === loc.id)) {
+      throw new HttpError(403, 'You can only assign tasks at locations you manage.');
+    }
+    targets = peopleAt(db, loc.id, user.id).map((p) => ({ userId: p.id, locationId: loc.id }));
+  } else {
+    const ids = b.userIds;
+    if (
+      !Array.isArray(ids) ||
+      ids.length === 0 ||
+      ids.length > 500 ||
+      !ids.every((id) => typeof id === 'number' && Number.isSafeInteger(id))
+    ) {
+      throw new HttpError(400, 'userIds must be a list of user ids.');
+    }
+    // Where each person is reached: the first location the sender manages that has them.
+    const reach = new Map<number, number>();
+    for (const m of managed) {
+      for (const p of peopleAt(db, m.id, user.id)) if (!reach.has(p.id)) reach.set(p.id, m.id);
+    }
+    const unique = [...new Set(ids as number[])];
+    if (unique.some((id) => !reach.has(id))) {
+      throw new HttpError(403, 'You can only assign tasks to people at locations you manage.');
+    }
+    targets = unique.map((id) => ({ userId: id, locationId: reach.get(id)! }));
+  }
+
+  return db.transaction(() => {
+    const created = targets.map((t) => insertTodo(ctx, t.userId, f, user.id, t.locationId));
+    return { todos: created.map((id) => describeAssigned(ctx, assignedRow(ctx, id)!)) };
+  })();
+}
+
+export function changeAssigned(ctx: ServiceContext, user: AuthUser, id: number, raw: unknown) {
+  requireAssigner(ctx.db, user);
+  return ctx.db.transaction(() => {
+    const row = myAssigned(ctx, user, id);
+    updateTodo(ctx, row, parseFields(raw, fieldsOf(row)));
+    return { todo: describeAssigned(ctx, assignedRow(ctx, id)!) };
+  })();
+}
+
+export function deleteAssigned(ctx: ServiceContext, user: AuthUser, id: number): void {
+  requireAssigner(ctx.db, user);
+  ctx.db.transaction(() => {
+    myAssigned(ctx, user, id);
+    ctx.db.prepare('DELETE FROM todos WHERE id = ?').run(id);
+  })();
+}
+
+// ---- Reminders
+
+export function isDueOn(r: Pick<TodoRow, 'kind' | 'date' | 'weekday'>, day: string): boolean {
+  if (r.kind === 'daily') return true;
+  if (r.kind === 'weekly') return r.weekday === weekdayOf(day);
+  return !r.date || r.date <= day;
+}
+
+/**
+ * Mails every reminder whose time has come today in its user's time zone, once per to-do and day,
+ * unless the to-do is done today or not due. Returns what it wrote to the outbox.
+ */
+export function sendDueReminders(ctx: ServiceContext): MailMessage[] {
+  const { db } = ctx;
+  const rows = db
+    .prepare(
+      `SELECT t.*, u.email FROM todos t JOIN users u ON u.id = t.user_id
+       WHERE t.remind_email = 1 AND t.remind_at IS NOT NULL ORDER BY t.id`,
+    )
+    .all() as (TodoRow & { email: string })[];
+  if (!rows.length) return [];
+  const zones = new Map<number, string>();
+  const sent: MailMessage[] = [];
+  const mark = db.prepare('INSERT OR IGNORE INTO todo_reminders (todo_id, day) VALUES (?, ?)');
+  const doneOn = db.prepare('SELECT 1 FROM todo_done WHERE todo_id = ? AND day = ?');
+  db.transaction(() => {
+    for (const r of rows) {
+      let tz = zones.get(r.user_id);
+      if (!tz) zones.set(r.user_id, (tz = userTimeZone(db, r.user_id)));
+      const day = localDate(ctx.now(), tz);
+      const at = padTime(r.remind_at!);
+      if (localTime(ctx.now(), tz) < at || `${day} ${at}` < r.remind_from) continue;
+      if (!isDueOn(r, day)) continue;
+      if (r.kind === 'once' ? r.done === 1 : !!doneOn.get(r.id, day)) continue;
+      if (mark.run(r.id, day).changes !== 1) continue;
+      sent.push({
+        to: r.email,
+        subject: `Reminder: ${r.text}`,
+        text: `${r.text}\n\nDue today at ${r.remind_at}. Tick it off in Larderfox under TO-DOS.`,
+        code: '',
+        challengeId: '',
+        sentAt: new Date(ctx.now()).toISOString(),
+      });
+    }
+  })();
+  for (const m of sent) {
+    ctx.outbox.push(m);
+    ctx.log(`to-do reminder mailed to ${m.to}`);
+  }
+  return sent;
+}

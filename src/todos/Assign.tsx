@@ -1,0 +1,245 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { ask, Btn, Chip } from '../ui/controls';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, F, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
+import { messageOf } from '../core/errors';
+import { createLatest, newest } from '../core/latest';
+import { alert } from '../platform/dialog';
+import { Editor } from './Editor';
+import {
+  type AssignedTodo,
+  assigneeLine,
+  type AssignTarget,
+  assignTitle,
+  blank,
+  body,
+  type Choice,
+  deleteAssignedMessage,
+  editForm,
+  err,
+  NOTHING,
+  personLabel,
+  personOn,
+  pressEveryone,
+  pressPerson,
+  sendBody,
+  sentText,
+  statusLine,
+  type TodoForm,
+} from './model';
+import { deleteAssigned, loadAssigned, loadTargets, saveEdit, send } from './requests';
+
+/** Writing a task once for a location or chosen people, and the tasks the user has assigned. */
+export default function Assign({ today }: { today: string }) {
+  const [targets, setTargets] = useState<AssignTarget[] | null>(null);
+  const [list, setList] = useState<AssignedTodo[] | null>(null);
+  const [error, setError] = useState('');
+  const [form, setForm] = useState<TodoForm>(() => blank(today));
+  const [choice, setChoice] = useState<Choice>(NOTHING);
+  const [edit, setEdit] = useState<{ id: number; form: TodoForm } | null>(null);
+  // Each load answers alone; a reload overtaken by a newer one is dropped.
+  const targetsLatest = useRef(createLatest());
+  const listLatest = useRef(createLatest());
+
+  const alive = useRef(true);
+
+  const load = useCallback(() => {
+    // A send, edit or delete that ends after the view has gone has nothing left to reload.
+    if (!alive.current) return;
+    void newest(targetsLatest.current, loadTargets, setTargets, (e) =>
+      setError(err(e, 'Could not load people.')),
+    );
+    void newest(listLatest.current, loadAssigned, setList, (e) => {
+      setList([]);
+      setError(err(e, 'Could not load assigned tasks.'));
+    });
+  }, []);
+
+  useEffect(() => {
+    const t = targetsLatest.current;
+    const l = listLatest.current;
+    alive.current = true;
+    load();
+    return () => {
+      alive.current = false;
+      t.drop();
+      l.drop();
+    };
+  }, [load]);
+
+  const assign = useAction(
+    async () => {
+      const created = await send(sendBody(form, choice));
+      alert('Assigned', sentText(created));
+      setForm(blank(today));
+      setChoice(NOTHING);
+      load();
+    },
+    { title: 'Not assigned', text: (e) => err(e, messageOf(e)) },
+  );
+
+  const save = useAction(
+    async (id: number, f: TodoForm) => {
+      await saveEdit(id, body(f));
+      setEdit((open) => (open?.id === id ? null : open));
+      load();
+    },
+    { title: 'Not saved', text: (e) => err(e, messageOf(e)) },
+  );
+
+  const del = useAction(
+    async (id: number) => {
+      await deleteAssigned(id);
+      load();
+    },
+    { title: 'Not deleted', text: (e) => err(e, '') },
+  );
+
+  const canSend =
+    !assign.busy && form.text.trim() !== '' && (choice.location !== null || choice.people.length > 0);
+
+  return (
+    <ScrollView
+      style={s.fill}
+      contentContainerStyle={st.page}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={load} tintColor={C.accent} colors={[C.accent]} />
+      }
+    >
+      <View style={[s.card, st.card]}>
+        <Text style={s.eyebrow}>ASSIGN A TASK</Text>
+        {targets ? (
+          targets.map((loc) => (
+            <View key={loc.id} style={st.group}>
+              <Text style={s.label}>{loc.name.toUpperCase()}</Text>
+              <View style={st.chips}>
+                <Chip
+                  label={`Everyone at ${loc.name}`}
+                  on={choice.location === loc.id}
+                  onPress={() => setChoice((c) => pressEveryone(c, loc.id))}
+                />
+                {loc.people.map((p) => (
+                  <Chip
+                    key={p.id}
+                    label={personLabel(p)}
+                    on={personOn(choice, p.id, loc.id)}
+                    onPress={() => setChoice((c) => pressPerson(c, p.id))}
+                  />
+                ))}
+              </View>
+            </View>
+          ))
+        ) : error ? null : (
+          <ActivityIndicator color={C.accent} style={st.spin} />
+        )}
+        <Editor f={form} set={setForm} />
+        <Btn
+          title={assignTitle(choice, targets, assign.busy)}
+          disabled={!canSend}
+          onPress={() => void assign.run()}
+        />
+      </View>
+      {error ? <Text style={s.err}>{error}</Text> : null}
+
+      <Text style={[s.eyebrow, st.listHead]}>TASKS YOU ASSIGNED</Text>
+      {!list ? (
+        <ActivityIndicator color={C.accent} style={st.spin} />
+      ) : list.length === 0 ? (
+        <Text style={s.muted}>None yet.</Text>
+      ) : (
+        list.map((todo) => {
+          const open = edit?.id === todo.id ? edit : null;
+          if (open) {
+            return (
+              <View key={todo.id} testID={`assigned-${todo.id}`} style={[st.row, st.editing]}>
+                <Editor f={open.form} set={(f) => setEdit({ id: todo.id, form: f })} />
+                <View style={st.buttons}>
+                  <SlimBtn
+                    title={save.busy ? 'SAVING…' : 'SAVE'}
+                    kind="fill"
+                    disabled={save.busy}
+                    onPress={() => void save.run(todo.id, open.form)}
+                  />
+                  <SlimBtn title="CANCEL" onPress={() => setEdit(null)} />
+                </View>
+              </View>
+            );
+          }
+          const status = statusLine(todo, today);
+          return (
+            <View key={todo.id} testID={`assigned-${todo.id}`} style={[st.row, st.line]}>
+              <View style={st.body}>
+                <Text style={s.rowTitle}>{todo.text}</Text>
+                <Text style={s.small}>{assigneeLine(todo)}</Text>
+                <Text style={[st.status, { color: status.done ? C.ok : C.warn }]}>{status.text}</Text>
+              </View>
+              <View style={st.side}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Edit"
+                  onPress={() => setEdit({ id: todo.id, form: editForm(todo, today) })}
+                  style={st.icon}
+                >
+                  <Text style={st.editText}>✎</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Delete"
+                  onPress={() =>
+                    ask(
+                      'Delete this assigned task?',
+                      deleteAssignedMessage(todo),
+                      'Delete',
+                      () => void del.run(todo.id),
+                    )
+                  }
+                  style={st.icon}
+                >
+                  <Text style={s.xText}>✕</Text>
+                </Pressable>
+              </View>
+            </View>
+          );
+        })
+      )}
+    </ScrollView>
+  );
+}
+
+const st = StyleSheet.create({
+  page: { padding: 14, paddingBottom: 40, gap: 10 },
+  card: { gap: 12 },
+  group: { gap: 2 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  spin: { marginVertical: 12 },
+  listHead: { marginTop: 10 },
+  row: {
+    backgroundColor: C.panel,
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 10,
+    minHeight: 64,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  editing: { gap: 10 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  body: { flex: 1, gap: 3 },
+  status: { fontFamily: F.medium, fontSize: 13 },
+  side: { alignItems: 'center', gap: 2 },
+  icon: { width: 40, height: 34, alignItems: 'center', justifyContent: 'center' },
+  editText: { color: C.accent, fontSize: 18 },
+  buttons: { flexDirection: 'row', gap: 10 },
+});

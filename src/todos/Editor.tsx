@@ -1,0 +1,82 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { Chip } from '../ui/controls';
+import { C, s } from '../ui/theme';
+import { DAYS, type Kind, type TodoForm } from './model';
+
+const KINDS: [Kind, string][] = [
+  ['once', 'Once'],
+  ['daily', 'Daily'],
+  ['weekly', 'Weekly'],
+];
+
+type Props = { f: TodoForm; set: (f: TodoForm) => void; schedule?: boolean };
+
+/** The to-do form; it keeps no state and checks nothing while the user types. */
+export function Editor({ f, set, schedule = true }: Props) {
+  return (
+    <View style={st.wrap}>
+      {schedule ? (
+        <>
+          <TextInput
+            style={s.input}
+            value={f.text}
+            onChangeText={(text) => set({ ...f, text })}
+            placeholder="Task (e.g. Check walk-in temps)"
+            placeholderTextColor={C.muted}
+            maxLength={300}
+            accessibilityLabel="Task"
+          />
+          <View style={st.chips}>
+            {KINDS.map(([kind, label]) => (
+              <Chip key={kind} label={label} on={f.kind === kind} onPress={() => set({ ...f, kind })} />
+            ))}
+          </View>
+          {f.kind === 'once' ? (
+            <TextInput
+              style={s.input}
+              value={f.date}
+              onChangeText={(date) => set({ ...f, date })}
+              placeholder="YYYY-MM-DD"
+              placeholderTextColor={C.muted}
+              accessibilityLabel="Date"
+              autoCapitalize="none"
+            />
+          ) : null}
+          {f.kind === 'weekly' ? (
+            <View style={[st.chips, st.wrapRow]}>
+              {DAYS.map((day, i) => (
+                <Chip key={day} label={day} on={f.weekday === i} onPress={() => set({ ...f, weekday: i })} />
+              ))}
+            </View>
+          ) : null}
+        </>
+      ) : null}
+      <View style={st.remind}>
+        <TextInput
+          style={[s.input, st.time]}
+          value={f.remindAt}
+          onChangeText={(remindAt) => set({ ...f, remindAt })}
+          placeholder="Remind HH:MM"
+          placeholderTextColor={C.muted}
+          maxLength={5}
+          accessibilityLabel="Reminder time"
+          autoCapitalize="none"
+        />
+        <Chip
+          label="Email reminder"
+          on={f.remindEmail}
+          onPress={() => set({ ...f, remindEmail: !f.remindEmail })}
+        />
+      </View>
+    </View>
+  );
+}
+
+const st = StyleSheet.create({
+  wrap: { gap: 10 },
+  chips: { flexDirection: 'row', gap: 8 },
+  wrapRow: { flexWrap: 'wrap' },
+  remind: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  time: { width: 160, paddingVertical: 9 },
+});

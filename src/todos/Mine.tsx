@@ -1,0 +1,214 @@
+import { useMemo, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ask, Btn } from '../ui/controls';
+import { fmtDate } from '../ui/format';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, F, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
+import { dataOf, messageOf, statusOf } from '../core/errors';
+import { alert } from '../platform/dialog';
+import { Editor } from './Editor';
+import {
+  assignedByText,
+  blank,
+  body,
+  err,
+  isDone,
+  type MyTodo,
+  type MyTodos,
+  reminderBody,
+  reminderForm,
+  scheduleLine,
+  sortTodos,
+  TIME,
+  type TodoForm,
+} from './model';
+import { create, deleteMine, saveRem } from './requests';
+
+type Props = {
+  rec: MyTodos;
+  reload: () => Promise<void>;
+  tick: (todo: MyTodo) => Promise<void>;
+};
+
+const NOT_DELETABLE = 'Assigned tasks can’t be deleted. Ask the person who assigned it.';
+
+/** The user's own list: tick off for today, set a reminder, delete, add. */
+export default function Mine({ rec, reload, tick }: Props) {
+  const [rem, setRem] = useState<{ id: number; form: TodoForm } | null>(null);
+  const [adding, setAdding] = useState<TodoForm | null>(null);
+  const { today } = rec;
+  const list = useMemo(() => sortTodos(rec.todos, rec.today, rec.weekday), [rec]);
+
+  const save = useAction(
+    async (id: number, form: TodoForm) => {
+      if (form.remindAt !== '' && !TIME.test(form.remindAt)) {
+        alert('Check the time', 'Use HH:MM (24h).');
+        return;
+      }
+      await saveRem(id, reminderBody(form));
+      setRem((open) => (open?.id === id ? null : open));
+      void reload();
+    },
+    { title: 'Not saved', text: (e) => err(e, '') },
+  );
+
+  const del = useAction(
+    async (id: number) => {
+      await deleteMine(id);
+      void reload();
+    },
+    {
+      title: 'Not deleted',
+      // The demo account's refusal is a 403 too, and says so itself.
+      text: (e) => (statusOf(e) === 403 && dataOf(e).demo !== true ? NOT_DELETABLE : err(e, '')),
+    },
+  );
+
+  const add = useAction(
+    async (form: TodoForm) => {
+      await create(body(form));
+      setAdding(null);
+      void reload();
+    },
+    { title: 'Not saved', text: (e) => err(e, messageOf(e)) },
+  );
+
+  return (
+    <ScrollView
+      style={s.fill}
+      contentContainerStyle={st.page}
+      keyboardShouldPersistTaps="handled"
+      // The gesture only starts the reload; the indicator never stays on.
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={reload} tintColor={C.accent} colors={[C.accent]} />
+      }
+    >
+      <Text style={s.eyebrow}>TODAY · {fmtDate(today)}</Text>
+      {rec.todos.length === 0 ? <Text style={s.muted}>Nothing to do. Nice.</Text> : null}
+      {list.map((todo) => {
+        const done = isDone(todo, today);
+        const open = rem?.id === todo.id ? rem : null;
+        return (
+          <View key={todo.id} testID={`todo-${todo.id}`} style={[st.row, todo.assigned && st.assignedRow]}>
+            <View style={st.line}>
+              <Pressable
+                accessibilityRole="checkbox"
+                accessibilityLabel={done ? 'Mark not done' : 'Mark done'}
+                accessibilityState={{ checked: done }}
+                hitSlop={12}
+                onPress={() => void tick(todo)}
+                style={[st.box, done && st.boxDone]}
+              >
+                {done ? <Text style={st.tick}>✓</Text> : null}
+              </Pressable>
+              <View style={st.body}>
+                <Text style={[s.rowTitle, done && st.doneTitle]}>{todo.text}</Text>
+                <Text style={s.small}>{scheduleLine(todo)}</Text>
+                {todo.assigned ? (
+                  <View style={st.badge}>
+                    <Text style={st.badgeText}>{assignedByText(todo)}</Text>
+                  </View>
+                ) : null}
+              </View>
+              <View style={st.side}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Reminder"
+                  onPress={() => setRem({ id: todo.id, form: reminderForm(todo, today) })}
+                  style={st.icon}
+                >
+                  <Text style={st.iconText}>⏰</Text>
+                </Pressable>
+                {!todo.assigned ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Delete"
+                    onPress={() =>
+                      ask('Delete this to-do?', todo.text, 'Delete', () => void del.run(todo.id))
+                    }
+                    style={st.icon}
+                  >
+                    <Text style={s.xText}>✕</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            </View>
+            {open ? (
+              <View style={st.editor}>
+                <Editor f={open.form} set={(form) => setRem({ id: todo.id, form })} schedule={false} />
+                <View style={st.buttons}>
+                  <SlimBtn
+                    title={save.busy ? 'SAVING…' : 'SAVE'}
+                    kind="fill"
+                    disabled={save.busy}
+                    onPress={() => void save.run(todo.id, open.form)}
+                  />
+                  <SlimBtn title="CANCEL" onPress={() => setRem(null)} />
+                </View>
+              </View>
+            ) : null}
+          </View>
+        );
+      })}
+      {adding ? (
+        <View style={[s.card, st.newCard]}>
+          <Text style={s.eyebrow}>NEW TO-DO</Text>
+          <Editor f={adding} set={setAdding} />
+          <Btn
+            title={add.busy ? 'Adding…' : 'Add'}
+            disabled={add.busy || adding.text.trim() === ''}
+            onPress={() => void add.run(adding)}
+          />
+          <Btn title="Cancel" ghost onPress={() => setAdding(null)} />
+        </View>
+      ) : (
+        <Btn title="+ Add a to-do" ghost onPress={() => setAdding(blank(today))} />
+      )}
+    </ScrollView>
+  );
+}
+
+const st = StyleSheet.create({
+  page: { padding: 14, paddingBottom: 40, gap: 10 },
+  row: {
+    backgroundColor: C.panel,
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 10,
+    minHeight: 64,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  assignedRow: { borderColor: C.accent },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  box: {
+    width: 28,
+    height: 28,
+    borderRadius: 7,
+    borderWidth: 2,
+    borderColor: C.line2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxDone: { backgroundColor: C.ok, borderColor: C.ok },
+  tick: { color: C.bg, fontFamily: F.bold, fontSize: 16 },
+  body: { flex: 1, gap: 3 },
+  doneTitle: { textDecorationLine: 'line-through', color: C.muted },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: C.accent,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginTop: 2,
+  },
+  badgeText: { color: C.accentInk, fontFamily: F.semi, fontSize: 12 },
+  side: { alignItems: 'center', gap: 2 },
+  icon: { width: 40, height: 34, alignItems: 'center', justifyContent: 'center' },
+  iconText: { fontSize: 18 },
+  editor: { marginTop: 10, gap: 10, borderTopWidth: 1, borderColor: C.line, paddingTop: 10 },
+  buttons: { flexDirection: 'row', gap: 10 },
+  newCard: { gap: 12 },
+});

@@ -1,0 +1,270 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { ApiError } from '../core/client';
+import { alert } from '../platform/dialog';
+import { type MyTodo } from './model';
+import { apiError, fakeService, record } from './testkit';
+import Todos from './Todos';
+
+const mockService = fakeService();
+jest.mock('../core/api', () => ({
+  api: (p: string) => mockService.api(p),
+  post: (p: string, b: unknown) => mockService.post(p, b),
+  patch: (p: string, b: unknown) => mockService.patch(p, b),
+  apiDelete: (p: string) => mockService.apiDelete(p),
+}));
+jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
+
+const TODAY = '2025-03-05';
+const temps: MyTodo = { id: 1, text: 'Check walk-in temps', kind: 'daily', remindAt: '7:00', doneDates: [] };
+const fryer: MyTodo = {
+  id: 2,
+  text: 'Deep clean the fryer',
+  kind: 'once',
+  date: TODAY,
+  assigned: true,
+  assignedBy: { name: '' },
+};
+const later: MyTodo = { id: 3, text: 'Book the fridge service', kind: 'once', date: '2025-03-09' };
+
+const answer = async (method: string, path: string, value: unknown) => {
+  await act(async () => mockService.take(method, path).resolve(value));
+};
+const fail = async (method: string, path: string, e: unknown) => {
+  await act(async () => mockService.take(method, path).reject(e));
+};
+const press = async (name: string, index = 0) => {
+  await act(async () => fireEvent.press(screen.getAllByRole('button', { name })[index]));
+};
+const pull = async () => {
+  const scroll = screen.UNSAFE_getByType(ScrollView);
+  await act(async () => void scroll.props.refreshControl.props.onRefresh());
+};
+const tickBox = (todoId: number) => within(screen.getByTestId(`todo-${todoId}`)).getByRole('checkbox');
+const lastAlert = () => jest.mocked(alert).mock.calls.at(-1);
+
+async function open(todos: MyTodo[] = [temps, fryer, later], over = {}) {
+  const view = render(<Todos />);
+  await answer('GET', '/me/todos', record(todos, over));
+  return view;
+}
+
+beforeEach(() => {
+  mockService.calls.length = 0;
+  jest.mocked(alert).mockReset();
+});
+
+describe('Todos: loading', () => {
+  it.each<[string, unknown, string]>([
+    ['404', apiError(404, 'Not found.'), 'To-dos aren’t available on the server yet.'],
+    ['503', apiError(503, 'Bad gateway'), 'The server had a problem with to-dos. Try again later.'],
+    [
+      'a service message',
+      apiError(400, 'Sign in again to see your to-dos.'),
+      'Sign in again to see your to-dos.',
+    ],
+    ['no message', new Error(''), 'Could not load to-dos.'],
+  ])('a first load failing with %s shows its text in place of the list', async (_name, e, text) => {
+    render(<Todos />);
+    await fail('GET', '/me/todos', e);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/^TODAY/)).toBeNull();
+  });
+
+  it('shows today’s list in order; a failed reload keeps it without a message', async () => {
+    await open();
+    expect(screen.getByText('TODAY · Mar 5, 2025')).toBeTruthy();
+    const titles = screen.getAllByText(/temps|fryer|fridge/).map((n) => n.props.children);
+    expect(titles).toEqual(['Check walk-in temps', 'Deep clean the fryer', 'Book the fridge service']);
+    expect(screen.getByText('Every day · ⏰ 7:00')).toBeTruthy();
+    expect(screen.getByText('Assigned by a manager')).toBeTruthy();
+    // No view chips without canAssign; the assigned row has a reminder but no delete.
+    expect(screen.queryByRole('button', { name: 'Assign' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Reminder' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2);
+
+    await pull();
+    await fail('GET', '/me/todos', apiError(500));
+    expect(screen.getByText('Check walk-in temps')).toBeTruthy();
+    expect(screen.queryByText(/server had a problem/)).toBeNull();
+  });
+
+  it('says so when there is nothing to do', async () => {
+    await open([]);
+    expect(screen.getByText('TODAY · Mar 5, 2025')).toBeTruthy();
+    expect(screen.getByText('Nothing to do. Nice.')).toBeTruthy();
+  });
+});
+
+describe('Todos: ticking', () => {
+  it('sends the opposite of what is shown, with today for a recurring to-do, and shows the answer', async () => {
+    await open();
+    await act(async () => fireEvent.press(tickBox(1)));
+    const sent = mockService.take('POST', '/me/todos/1/check');
+    expect(sent.body).toEqual({ done: true, date: TODAY });
+    await act(async () => sent.resolve(record([{ ...temps, doneDates: [TODAY] }, fryer, later])));
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+    // Done moves below the undone ones.
+    const titles = screen.getAllByText(/temps|fryer|fridge/).map((n) => n.props.children);
+    expect(titles).toEqual(['Deep clean the fryer', 'Book the fridge service', 'Check walk-in temps']);
+
+    await act(async () => fireEvent.press(tickBox(2)));
+    expect(mockService.take('POST', '/me/todos/2/check').body).toEqual({ done: true });
+  });
+
+  it('keeps a tick’s answer when an older reload answers after it', async () => {
+    await open();
+    await pull(); // reload in flight
+    await act(async () => fireEvent.press(tickBox(1)));
+    await answer('POST', '/me/todos/1/check', record([{ ...temps, doneDates: [TODAY] }, fryer, later]));
+    await answer('GET', '/me/todos', record([temps, fryer, later]));
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+  });
+
+  it('shows a reload sent after the tick, whichever answers first', async () => {
+    await open();
+    await act(async () => fireEvent.press(tickBox(1)));
+    await pull();
+    await answer(
+      'GET',
+      '/me/todos',
+      record([{ ...temps, doneDates: [TODAY] }, fryer, later, { ...later, id: 4, text: 'New one' }]),
+    );
+    await answer('POST', '/me/todos/1/check', record([temps, fryer, later]));
+    expect(screen.getByText('New one')).toBeTruthy();
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+  });
+
+  it('a failed tick says “Not saved” and keeps the record, even when a reload overtook it', async () => {
+    await open();
+    await act(async () => fireEvent.press(tickBox(1)));
+    await pull();
+    await fail('POST', '/me/todos/1/check', apiError(400, 'A recurring to-do is ticked for today only.'));
+    expect(lastAlert()).toEqual(['Not saved', 'A recurring to-do is ticked for today only.']);
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark done');
+  });
+
+  it('a load or tick in flight when the tab closes changes nothing and says nothing', async () => {
+    const first = render(<Todos />);
+    first.unmount();
+    const again = render(<Todos />);
+    // The first tab's answer comes after it closed: the new tab waits for its own.
+    await answer('GET', '/me/todos', record([temps]));
+    expect(screen.queryByText('Check walk-in temps')).toBeNull();
+    await answer('GET', '/me/todos', record([later]));
+    expect(screen.getByText('Book the fridge service')).toBeTruthy();
+
+    await act(async () => fireEvent.press(tickBox(3)));
+    again.unmount();
+    await fail('POST', '/me/todos/3/check', new TypeError('Network request failed'));
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('Todos: reminders, deleting and adding', () => {
+  it('checks the time before sending, sends it as typed, and e-mail only with a time', async () => {
+    await open([{ ...temps, remindAt: '7:00', remindEmail: true }]);
+    await press('Reminder');
+    const time = screen.getByLabelText('Reminder time');
+    expect(time.props.value).toBe('7:00');
+    expect(screen.getByRole('button', { name: 'Email reminder' })).toBeSelected();
+    fireEvent.changeText(time, '7:5');
+    await press('SAVE');
+    expect(lastAlert()).toEqual(['Check the time', 'Use HH:MM (24h).']);
+    expect(mockService.pending('PATCH', '/me/todos/1')).toBe(0);
+
+    fireEvent.changeText(screen.getByLabelText('Reminder time'), '');
+    await press('SAVE');
+    expect(mockService.take('PATCH', '/me/todos/1').body).toEqual({ remindAt: null, remindEmail: false });
+  });
+
+  it('saves a reminder, closes the editor and reloads; a failure keeps the editor open', async () => {
+    await open();
+    await press('Reminder');
+    fireEvent.changeText(screen.getByLabelText('Reminder time'), '7:05');
+    await press('SAVE');
+    await fail('PATCH', '/me/todos/1', apiError(500));
+    expect(lastAlert()).toEqual(['Not saved', 'The server had a problem with to-dos. Try again later.']);
+    expect(screen.getByLabelText('Reminder time').props.value).toBe('7:05');
+    await press('SAVE');
+    await answer('PATCH', '/me/todos/1', {});
+    expect(screen.queryByLabelText('Reminder time')).toBeNull();
+    expect(mockService.pending('GET', '/me/todos')).toBe(1);
+  });
+
+  it('a reminder save answered after the tab closed neither reloads nor alerts', async () => {
+    const view = await open();
+    await press('Reminder');
+    fireEvent.changeText(screen.getByLabelText('Reminder time'), '7:05');
+    await press('SAVE');
+    view.unmount();
+    await answer('PATCH', '/me/todos/1', {});
+    expect(mockService.calls).toHaveLength(0);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('keeps an open editor across a reload; another row’s ⏰ replaces it', async () => {
+    await open();
+    await press('Reminder', 0);
+    fireEvent.changeText(screen.getByLabelText('Reminder time'), '6:45');
+    await pull();
+    await answer('GET', '/me/todos', record([temps, fryer, later]));
+    expect(screen.getByLabelText('Reminder time').props.value).toBe('6:45');
+    await press('Reminder', 2);
+    expect(screen.getAllByLabelText('Reminder time')).toHaveLength(1);
+    expect(screen.getByLabelText('Reminder time').props.value).toBe('');
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'an assigned task',
+      apiError(403, 'Nope.'),
+      'Assigned tasks can’t be deleted. Ask the person who assigned it.',
+    ],
+    [
+      'the demo account',
+      new ApiError(403, 'This is disabled in the demo account.', { demo: true }),
+      'This is disabled in the demo account.',
+    ],
+    ['a dropped connection', new TypeError('Network request failed'), 'Network request failed'],
+  ])('asks before deleting, and explains a refusal for %s', async (_name, e, text) => {
+    await open();
+    await press('Delete', 0);
+    const [title, message, buttons] = lastAlert()!;
+    expect([title, message]).toEqual(['Delete this to-do?', 'Check walk-in temps']);
+    await act(async () => buttons!.find((b) => b.text === 'Delete')!.onPress!());
+    await fail('DELETE', '/me/todos/1', e);
+    expect(lastAlert()).toEqual(['Not deleted', text]);
+  });
+
+  it('reloads after a delete', async () => {
+    await open();
+    await press('Delete', 0);
+    await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
+    await answer('DELETE', '/me/todos/1', { ok: true });
+    expect(mockService.pending('GET', '/me/todos')).toBe(1);
+  });
+
+  it('adds a to-do: blank text stays disabled, a bad date is refused locally, success reloads', async () => {
+    await open();
+    await press('+ Add a to-do');
+    expect(screen.getByLabelText('Date').props.value).toBe(TODAY);
+    fireEvent.changeText(screen.getByLabelText('Task'), '   ');
+    expect(screen.getByRole('button', { name: 'Add' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Task'), '  Mop the floor ');
+    fireEvent.changeText(screen.getByLabelText('Date'), '2025-3-9');
+    await press('Add');
+    expect(lastAlert()).toEqual(['Not saved', 'Date must be YYYY-MM-DD.']);
+    expect(mockService.pending('POST', '/me/todos')).toBe(0);
+
+    await press('Daily');
+    fireEvent.changeText(screen.getByLabelText('Reminder time'), '6:05');
+    await press('Add');
+    const sent = mockService.take('POST', '/me/todos');
+    expect(sent.body).toEqual({ text: 'Mop the floor', kind: 'daily', remindAt: '6:05', remindEmail: false });
+    await act(async () => sent.resolve({}));
+    expect(screen.queryByText('NEW TO-DO')).toBeNull();
+    expect(mockService.pending('GET', '/me/todos')).toBe(1);
+  });
+});

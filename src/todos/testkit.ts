@@ -1,0 +1,47 @@
+// Drives the tab's service calls by hand in screen tests: each call waits until the test answers it.
+import { ApiError } from '../core/client';
+import { type MyTodo, type MyTodos } from './model';
+
+type Pending = {
+  method: string;
+  path: string;
+  body: unknown;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+};
+
+export function fakeService() {
+  const calls: Pending[] = [];
+  const call = (method: string) => (path: string, body?: unknown) =>
+    new Promise((resolve, reject) => calls.push({ method, path, body, resolve, reject }));
+  const find = (method: string, path: string) => {
+    const i = calls.findIndex((c) => c.method === method && c.path === path);
+    if (i < 0)
+      throw new Error(
+        `No ${method} ${path} in flight: ${calls.map((c) => `${c.method} ${c.path}`).join(', ')}`,
+      );
+    return calls.splice(i, 1)[0];
+  };
+  return {
+    calls,
+    api: call('GET'),
+    post: call('POST'),
+    patch: call('PATCH'),
+    apiDelete: call('DELETE'),
+    /** Takes the oldest call in flight with this method and path. */
+    take: find,
+    pending: (method: string, path: string) =>
+      calls.filter((c) => c.method === method && c.path === path).length,
+  };
+}
+
+export const apiError = (status: number, message = `Request failed (${status})`) =>
+  new ApiError(status, message, {});
+
+export const record = (todos: MyTodo[], over: Partial<MyTodos> = {}): MyTodos => ({
+  todos,
+  today: '2025-03-05',
+  weekday: 2,
+  canAssign: false,
+  ...over,
+});
