@@ -14,6 +14,8 @@ const MODULES = [
   'src/counts/engine.ts',
   'src/counts/order.ts',
   'src/counts/weekRules.ts',
+  'src/invoices/model.ts',
+  'src/invoices/engine.ts',
 ];
 
 test('models and engines import under plain Node', () => {
