@@ -23,9 +23,10 @@ beforeEach(() => {
         });
       }),
   ) as never;
-  URL.createObjectURL = jest.fn((b: { url: string }) => {
-    made.push(`blob:${b.url}`);
-    return `blob:${b.url}`;
+  URL.createObjectURL = jest.fn((b: unknown) => {
+    const { url } = b as { url: string };
+    made.push(`blob:${url}`);
+    return `blob:${url}`;
   });
   URL.revokeObjectURL = jest.fn((u: string) => void revoked.push(u));
 });
