@@ -122,6 +122,28 @@ test('a manager sends a 4000×3000 photo: it travels shrunk, is processed and he
   await expect(button(page, 'Take photo')).toBeVisible();
 });
 
+test('a reload of the page while a photo is processing: the list follows the file to the end', async ({
+  page,
+}) => {
+  const p = await photo('reload', 1600, 1200, 50);
+  await stage({ outcome: 'held', delayMs: 4000, count: 1 });
+  await openInvoices(page, MANAGER);
+  await pick(page, p);
+  await page.getByLabel('Invoice number').fill('R-1');
+  await button(page, 'Upload').click();
+  await expect(page.getByText('Uploaded. Processing the photo…', { exact: true })).toBeVisible();
+  await page.reload();
+  await page.getByRole('button', { name: HARBOUR.name, exact: true }).click();
+  await page.getByRole('tab', { name: 'INVOICES' }).click();
+  const row = rows(page).filter({ hasText: '#R-1' });
+  await expect(row).toContainText('Processing…');
+  await expect(row).toContainText('In review', { timeout: 15_000 });
+  // A listed file that finishes sets the notice too, though this visit did not send it.
+  await expect(
+    page.getByText('Uploaded. This photo is being reviewed before others can see it.', { exact: true }),
+  ).toBeVisible();
+});
+
 test('the same photo again: "Already uploaded", a second copy on request, or nothing', async ({ page }) => {
   const p = await photo('twice', 1600, 1200, 10);
   await stage({ outcome: 'held', delayMs: 0, count: 1 });

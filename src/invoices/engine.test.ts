@@ -136,6 +136,7 @@ describe('loading the list', () => {
     svc.vendors().resolve([{ id: 1, name: 'A' }]);
     await flush();
     jest.advanceTimersByTime(10_000);
+    await e.reload();
     expect(svc.lists).toHaveLength(1);
     expect(e.getState()).toMatchObject({ files: null, vendors: [] });
   });

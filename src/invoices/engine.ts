@@ -121,6 +121,8 @@ export function createInvoicesEngine(deps: InvoicesDeps): InvoicesEngine {
   }
 
   function loadList(): Promise<void> {
+    // A reload asked for after the tab has gone (a deletion finishing late) has no list to fill.
+    if (!open) return Promise.resolve();
     const mine = visit;
     return newest(
       latest,
