@@ -218,8 +218,11 @@ test('search and chips: one request per pause, the vendor chips replace each oth
   await page.waitForTimeout(600);
   expect(lists.map((u) => u.search)).toEqual(['?limit=100&q=acme+foods']);
   await expect(rows(page).first()).toContainText('Acme Foods');
-  const titles = await rows(page).locator('div[dir="auto"]').first().allTextContents();
-  expect(titles.every((t) => t.startsWith('Acme Foods'))).toBe(true);
+  const titles = await rows(page).evaluateAll((els) =>
+    els.map((el) => el.querySelector('[dir="auto"]')?.textContent ?? ''),
+  );
+  expect(titles.length).toBeGreaterThan(1);
+  expect(titles.filter((t) => !t.startsWith('Acme Foods'))).toEqual([]);
 
   await page.getByLabel('Search invoice files').fill('');
   const acme = await vendorId('Acme Foods');
