@@ -1,5 +1,271 @@
-import { type Domain } from '../domain';
+import { createHash } from 'node:crypto';
+
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { HttpError, type ServiceContext } from '../context';
+import { type DB } from '../db';
+import { type Domain, domainState, dropDomainState } from '../domain';
+import { makeThumb, seedPhotoSet } from '../domain/invoiceImages';
+import {
+  DEFAULT_PROCESSING,
+  deleteFile,
+  describeFile,
+  findFile,
+  fold,
+  keepThumb,
+  listFiles,
+  listVendors,
+  MAX_PHOTO_BYTES,
+  type Outcome,
+  parseListQuery,
+  photoOf,
+  type Processing,
+  SCHEMA,
+  storedFile,
+  storedFileIds,
+  TOO_SMALL,
+  uploadFile,
+} from '../domain/invoices';
+import { locationAccess, pathId, requireUser } from './common';
+
+type Params = { id: string; fid: string };
+
+/** The processing of the next uploads as the dev controls staged it; `count` null means until reset. */
+type Staged = Processing & { count: number | null };
+const staged = (ctx: ServiceContext) =>
+  domainState<{ next: Staged }>(ctx, 'invoices.processing', () => ({
+    next: { ...DEFAULT_PROCESSING, count: null },
+  }));
+
+function takeProcessing(ctx: ServiceContext): Processing {
+  const state = staged(ctx);
+  const { count, ...p } = state.next;
+  if (count !== null) {
+    state.next = count <= 1 ? { ...DEFAULT_PROCESSING, count: null } : { ...state.next, count: count - 1 };
+  }
+  return p;
+}
+
+function routes(ctx: ServiceContext) {
+  const { db } = ctx;
+  // The search folds case beyond ASCII, which SQLite's lower() does not.
+  db.function('invoice_fold', { deterministic: true }, (t: unknown) => (typeof t === 'string' ? fold(t) : t));
+
+  const access = (req: FastifyRequest) => {
+    const user = requireUser(req);
+    const { location, canManage } = locationAccess(ctx, user, (req.params as Params).id);
+    return { location, viewer: { user, canManage } };
+  };
+  const fileId = (req: FastifyRequest) => pathId((req.params as Params).fid, 'Invoice file');
+
+  return async function invoiceRoutes(app: FastifyInstance) {
+    // The photo travels as the raw body. Any other type reaches the handler too, which answers 415.
+    const raw = { parseAs: 'buffer' as const, bodyLimit: MAX_PHOTO_BYTES };
+    app.addContentTypeParser('image/jpeg', raw, (_req, body, done) => done(null, body));
+    app.addContentTypeParser('*', raw, (_req, body, done) => done(null, body));
+
+    const base = '/locations/:id/invoice-files';
+
+    app.get(`${base}/vendors`, async (req) => ({
+      vendors: listVendors(db, access(req).location.organization_id),
+    }));
+
+    app.get(base, async (req) => {
+      const { location, viewer } = access(req);
+      return listFiles(ctx, location.id, viewer, parseListQuery(req.query));
+    });
+
+    app.post(base, { bodyLimit: MAX_PHOTO_BYTES }, async (req, reply) => {
+      const { location, viewer } = access(req);
+      const answer = uploadFile(ctx, {
+        location,
+        viewer,
+        body: req.body,
+        filename: req.headers['x-filename'],
+        meta: req.headers['x-meta'],
+        processing: takeProcessing(ctx),
+      });
+      return reply.code(201).send(answer);
+    });
+
+    app.get(`${base}/:fid`, async (req) => {
+      const { location, viewer } = access(req);
+      return { file: describeFile(findFile(ctx, location.id, fileId(req), viewer), viewer) };
+    });
+
+    app.delete(`${base}/:fid`, async (req) => {
+      const { location, viewer } = access(req);
+      deleteFile(ctx, location.id, fileId(req), viewer);
+      return { ok: true };
+    });
+
+    app.get(`${base}/:fid/thumb`, async (req, reply) => {
+      const { location, viewer } = access(req);
+      const row = findFile(ctx, location.id, fileId(req), viewer);
+      const photo = photoOf(db, row.sha256);
+      let thumb = photo.thumb;
+      if (!thumb) {
+        try {
+          thumb = await makeThumb(photo.bytes);
+        } catch {
+          throw new HttpError(404, 'This photo has no thumbnail.');
+        }
+        keepThumb(db, row.sha256, thumb);
+      }
+      return reply.type('image/jpeg').header('Cache-Control', 'private, max-age=3600').send(thumb);
+    });
+  };
+}
+
+const OUTCOMES: readonly string[] = ['auto', 'live', 'held', 'rejected'];
+
+function dev(ctx: ServiceContext) {
+  return async function invoiceDev(app: FastifyInstance) {
+    // { outcome: "held" | "rejected" | "live" | "auto", reason?, delayMs?, count? }: the next uploads'
+    // processing; without `count` it holds until the reset.
+    app.post('/__dev/invoices/processing', async (req) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      const outcome = b.outcome ?? 'auto';
+      const delayMs = b.delayMs ?? DEFAULT_PROCESSING.delayMs;
+      const count = b.count ?? null;
+      if (typeof outcome !== 'string' || !OUTCOMES.includes(outcome)) {
+        throw new HttpError(400, 'outcome must be auto, live, held or rejected.');
+      }
+      if (typeof delayMs !== 'number' || !Number.isSafeInteger(delayMs) || delayMs < 0) {
+        throw new HttpError(400, 'delayMs must be a whole number of milliseconds.');
+      }
+      if (count !== null && (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1)) {
+        throw new HttpError(400, 'count must be a positive whole number.');
+      }
+      if (b.reason !== undefined && typeof b.reason !== 'string')
+        throw new HttpError(400, 'reason must be a text.');
+      staged(ctx).next = {
+        outcome: outcome as Outcome | 'auto',
+        reason: (b.reason as string | undefined) ?? null,
+        delayMs,
+        count: count as number | null,
+      };
+      return staged(ctx).next;
+    });
+
+    app.get('/__dev/invoices/files', async (req) => {
+      const q = req.query as Record<string, string | undefined>;
+      return { ids: storedFileIds(ctx, pathId(q.locationId, 'Location')) };
+    });
+
+    // What the service holds for a file: its stored pixel size and byte count among the rest.
+    app.get('/__dev/invoices/files/:fid', async (req) =>
+      storedFile(ctx, pathId((req.params as Params).fid, 'Invoice file')),
+    );
+  };
+}
+
+// Vendors of the seeded company; the last two are archived (old files still name them).
+const VENDORS: [string, boolean][] = [
+  ['Acme Foods', false],
+  ['Harbour Fish Co.', false],
+  ['Green Valley Produce', false],
+  ['Dairy Direct', false],
+  ['Bakers’ Guild', false],
+  ['Northern Meats', true],
+  ['Castle Wines', true],
+];
+
+function seed(db: DB, opts: { now: number }) {
+  const photos = seedPhotoSet();
+  const org = db.prepare('SELECT id FROM organizations ORDER BY id LIMIT 1').get() as
+    { id: number } | undefined;
+  if (!org) return;
+  const insertVendor = db.prepare(
+    'INSERT INTO invoice_vendors (organization_id, name, archived, sort) VALUES (?, ?, ?, ?)',
+  );
+  const vendorIds = VENDORS.map(([name, archived], i) =>
+    Number(insertVendor.run(org.id, name, archived ? 1 : 0, i).lastInsertRowid),
+  );
+  const insertPhoto = db.prepare(
+    'INSERT OR IGNORE INTO invoice_photos (sha256, bytes, width, height) VALUES (?, ?, ?, ?)',
+  );
+  const shas = photos.map((p) => {
+    const sha = createHash('sha256').update(p.bytes).digest('hex');
+    insertPhoto.run(sha, p.bytes, p.width, p.height);
+    return sha;
+  });
+  const insertFile = db.prepare(
+    `INSERT INTO invoice_files (location_id, name, sha256, size, vendor_id, invoice_number, date, amount_cents,
+       status, status_reason, outcome, outcome_reason, ready_at, uploaded_by, uploaded_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const locations = db.prepare('SELECT id FROM locations ORDER BY id').all() as { id: number }[];
+  let rnd = 20250105;
+  const next = () => (rnd = (rnd * 1103515245 + 12345) % 2147483648) / 2147483648;
+
+  for (const { id: locationId } of locations) {
+    const people = db
+      .prepare(
+        `SELECT u.id, u.role FROM users u JOIN memberships m ON m.user_id = u.id
+           WHERE m.location_id = ? AND u.is_demo = 0 ORDER BY u.id`,
+      )
+      .all(locationId) as { id: number; role: string }[];
+    if (!people.length) continue;
+    const managers = people.filter((p) => p.role !== 'staff');
+    const staff = people.filter((p) => p.role === 'staff');
+    const pick = (list: { id: number }[]) =>
+      (list.length ? list : people)[Math.floor(next() * (list.length || people.length))].id;
+    // Newest first in the list: the plan's first entries are the most recent uploads.
+    const plan: { status: string; reason?: string; by: number; photo?: number }[] = [
+      { status: 'processing', by: pick(managers) },
+      { status: 'held', by: pick(staff) },
+      { status: 'rejected', reason: TOO_SMALL, by: pick(staff), photo: 6 },
+      ...Array.from({ length: 6 }, () => ({ status: 'live', by: pick(people) })),
+      { status: 'held', by: pick(managers) },
+      { status: 'rejected', reason: 'the photo is blurred.', by: pick(managers) },
+      ...Array.from({ length: 8 }, () => ({ status: 'live', by: pick(people) })),
+      { status: 'held', by: pick(staff) },
+      { status: 'processing', by: pick(staff) },
+      { status: 'rejected', reason: 'this is not an invoice.', by: pick(staff) },
+      ...Array.from({ length: 9 }, () => ({ status: 'live', by: pick(people) })),
+    ];
+    plan.forEach((f, i) => {
+      const uploaded = opts.now - (i * 31 + 2) * 3600_000;
+      const date = new Date(uploaded - Math.floor(next() * 3) * 86_400_000).toISOString().slice(0, 10);
+      const v = next();
+      const vendorIndex = v < 0.15 ? null : i > 20 && v > 0.85 ? 5 + (i % 2) : i % 5;
+      const vendor = vendorIndex === null ? null : VENDORS[vendorIndex][0];
+      const photo = f.photo ?? i % 6;
+      const number =
+        locationId === 1 && i === 12
+          ? 'PROMO-50%_OFF'
+          : next() < 0.8
+            ? `${(vendor ?? 'INV').replace(/[^A-Z]/g, '').slice(0, 2) || 'IN'}-${10000 + Math.floor(next() * 90000)}`
+            : null;
+      const amount = next() < 0.85 ? 1500 + Math.floor(next() * 90000) : null;
+      insertFile.run(
+        locationId,
+        `${vendor ?? 'invoice'}-${date}.jpg`,
+        shas[photo],
+        photos[photo].bytes.length,
+        vendorIndex === null ? null : vendorIds[vendorIndex],
+        number,
+        date,
+        amount,
+        f.status,
+        f.reason ?? null,
+        f.status === 'processing' ? 'live' : null,
+        null,
+        // A seeded photo still processing finishes ten minutes after the seed.
+        f.status === 'processing' ? opts.now + 10 * 60_000 : null,
+        f.by,
+        new Date(uploaded).toISOString(),
+      );
+    });
+  }
+}
 
 export const invoicesDomain: Domain = {
   name: 'invoices',
+  schema: SCHEMA,
+  seed,
+  routes,
+  dev,
+  resetDev: (ctx) => dropDomainState(ctx, 'invoices.processing'),
 };

@@ -1,0 +1,42 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, View } from 'react-native';
+
+import { type AuthImageProps } from './AuthImage';
+
+export type { AuthImageProps } from './AuthImage';
+
+// An image element cannot send an Authorization header, so the bytes are fetched with the headers and
+// shown from an object URL. The old URL is revoked once the new address has loaded or the image goes.
+export function AuthImage({ uri, headers, style, accessibilityLabel }: AuthImageProps) {
+  const [shown, setShown] = useState<string | null>(null);
+  const current = useRef<string | null>(null);
+  const headerKey = JSON.stringify(headers);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    fetch(uri, { headers: JSON.parse(headerKey) as Record<string, string>, signal: controller.signal })
+      .then((res) => (res.ok ? res.blob() : Promise.reject(new Error(`Image answered ${res.status}`))))
+      .then((blob) => {
+        if (controller.signal.aborted) return;
+        const old = current.current;
+        current.current = URL.createObjectURL(blob);
+        setShown(current.current);
+        if (old) URL.revokeObjectURL(old);
+      })
+      .catch(() => {}); // the box stays as it was
+    return () => controller.abort();
+  }, [uri, headerKey]);
+
+  useEffect(
+    () => () => {
+      if (current.current) URL.revokeObjectURL(current.current);
+      current.current = null;
+    },
+    [],
+  );
+
+  if (!shown) return <View style={style} accessibilityLabel={accessibilityLabel} />;
+  return (
+    <Image source={{ uri: shown }} style={style} resizeMode="cover" accessibilityLabel={accessibilityLabel} />
+  );
+}
