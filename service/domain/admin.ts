@@ -115,32 +115,6 @@ export function renameLocation(ctx: ServiceContext, user: AuthUser, idParam: unk
 
 const quoteId = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-function tableColumns(db: DB, table: string): Set<string> {
-  const cols = db.prepare(`PRAGMA table_info(${quoteId(table)})`).all() as { name: string }[];
-  return new Set(cols.map((c) => c.name));
-}
-
-/**
- * Rows of the first of `names` that exists with a `location_id` column; 0 when none does. Invoices and
- * sales figures live in their own subsystems' tables, which this service may or may not carry.
- */
-export function countIn(db: DB, names: readonly string[], locationId: number, distinct?: string): number {
-  for (const name of names) {
-    const found = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-    if (!found) continue;
-    const cols = tableColumns(db, name);
-    if (!cols.has('location_id')) continue;
-    const what = distinct && cols.has(distinct) ? `COUNT(DISTINCT ${quoteId(distinct)})` : 'COUNT(*)';
-    const row = db
-      .prepare(`SELECT ${what} AS n FROM ${quoteId(name)} WHERE location_id = ?`)
-      .get(locationId) as { n: number };
-    return row.n;
-  }
-  return 0;
-}
-
-const INVOICE_TABLES = ['invoice_files', 'invoices'] as const;
-
 const n = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
 
 const liveLocations = (db: DB, organizationId: number) =>
@@ -174,7 +148,7 @@ export function deletePreview(db: DB, user: AuthUser, idParam: unknown) {
       id,
     ),
     items: n(db, 'SELECT COUNT(*) AS n FROM items WHERE location_id = ?', id),
-    invoices: countIn(db, INVOICE_TABLES, id),
+    invoices: n(db, 'SELECT COUNT(*) AS n FROM invoice_files WHERE location_id = ?', id),
     salesWeeks: n(
       db,
       `SELECT COUNT(DISTINCT s.week_ending) AS n FROM report_sales s

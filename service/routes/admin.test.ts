@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 
-import { countIn } from '../domain/admin';
 import { type Body, startTestService, type TestService } from '../testkit';
 
 const NOW = Date.parse('2026-03-04T10:00:00Z');
@@ -68,6 +66,13 @@ function addQuay(): number {
   sale.run(food, '2026-02-22');
   sale.run(food, '2026-03-01');
   sale.run(bar, '2026-03-01');
+  // Two invoice files of one photo.
+  db.prepare("INSERT INTO invoice_photos (sha256, bytes) VALUES ('q1', x'ffd8')").run();
+  const file = db.prepare(
+    "INSERT INTO invoice_files (location_id, name, sha256, size, status, uploaded_at) VALUES (?, ?, 'q1', 2, 'live', '2026-03-01T10:00:00.000Z')",
+  );
+  file.run(id, 'a.jpg');
+  file.run(id, 'b.jpg');
   const member = db.prepare('INSERT INTO memberships (user_id, location_id, can_manage) VALUES (?, ?, ?)');
   member.run(1, id, 1); // the owner, who asks
   member.run(3, id, 0); // Sam, staff
@@ -166,7 +171,7 @@ describe('deleting a location', () => {
       counts: 2,
       countLines: 3,
       items: 2,
-      invoices: 0,
+      invoices: 2,
       salesWeeks: 2,
       usersLosingAccess: [{ id: 3, name: 'Sam Reyes', email: 'staff@bistro.test' }],
       restoreDays: 30,
@@ -338,18 +343,5 @@ describe('the web pages', () => {
       expect(res.headers.get('content-type')).toMatch(/text\/html/);
       expect(await res.text()).toContain('<h1>');
     }
-  });
-});
-
-describe('counting rows of optional tables', () => {
-  it('counts the first table that exists with a location column, distinct weeks where asked', () => {
-    const db = new Database(':memory:');
-    expect(countIn(db, ['a_files', 'b_files'], 1)).toBe(0);
-    db.exec('CREATE TABLE a_files (id INTEGER PRIMARY KEY, other INTEGER)');
-    db.exec('CREATE TABLE b_files (location_id INTEGER, week_ending TEXT)');
-    db.prepare("INSERT INTO b_files VALUES (1, 'w1'), (1, 'w1'), (1, 'w2'), (2, 'w1')").run();
-    expect(countIn(db, ['a_files', 'b_files'], 1)).toBe(3);
-    expect(countIn(db, ['a_files', 'b_files'], 1, 'week_ending')).toBe(2);
-    db.close();
   });
 });
