@@ -1,4 +1,3 @@
-
 import { type Body, startTestService, type TestService } from '../testkit';
 
 const NOW = Date.parse('2026-03-04T10:00:00Z');
