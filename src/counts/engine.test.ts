@@ -801,7 +801,12 @@ describe('a week cleared on the service', () => {
   });
 
   it('empties the stored week when no engine holds it', async () => {
-    const r = rig({ kv: memoryKV({ 'lf.q.3.41': '{"1":7}', 'lf.b.3.41': '{"1":null}' }) });
+    const kv = memoryKV({
+      'lf.qkeys': '["lf.q.3.41","lf.b.3.41"]',
+      'lf.q.3.41': '{"1":7}',
+      'lf.b.3.41': '{"1":null}',
+    });
+    const r = rig({ kv });
     clearWeek(r.registry, r.store, LOC, PID);
     await settle();
     expect([...r.kv.data.keys()]).toEqual(['lf.qkeys']);

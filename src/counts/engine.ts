@@ -1,7 +1,7 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
 import { ApiError } from '../core/client';
 import { evalQty } from '../entry/evalQty';
-import { bKey, cKey, type CountStore, type QtyMap } from './store';
+import { bKey, cKey, type CountStore, qKey, type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
 
 export type { QtyMap } from './store';
@@ -150,10 +150,8 @@ export function clearWeek(
   const running = members.get(registry);
   const holder = running?.byWeek.get(`${locationId}.${periodId}`);
   if (holder) return holder.weekCleared();
-  const ignore = () => {};
-  store.savePending(locationId, periodId, {}).catch(ignore);
-  store.saveJSON(bKey(locationId, periodId), {}).catch(ignore);
-  store.saveJSON(cKey(locationId, periodId), {}).catch(ignore);
+  const keys = [qKey(locationId, periodId), bKey(locationId, periodId), cKey(locationId, periodId)];
+  store.forget(keys).catch(() => {});
 }
 
 export const FOLLOW_UP_MS = 300;
@@ -230,6 +228,8 @@ function readBase(value: unknown): BaseMap {
   }
   return out;
 }
+
+const NOTHING: Outcome = { kind: 'none' };
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : '');
 
@@ -487,13 +487,20 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   // The outcome of a request of this engine: its own to apply, or the newer engine's once replaced.
   function requestEnded(outcome: Outcome, sentAt: number) {
     if (wiped()) return;
-    if (successor) return successor.receive(outcome);
-    if (retired || sentAt !== clears) return;
-    apply(outcome);
+    // A request sent before the week was cleared brings nothing back, here or in a newer engine.
+    const current = sentAt === clears ? outcome : NOTHING;
+    if (successor) return successor.receive(current);
+    if (retired) return;
+    apply(current);
   }
 
   async function flush(): Promise<void> {
-    if (retired || !ready || state.flushing || isEmpty(state.pending)) return;
+    if (retired || !ready || isEmpty(state.pending)) return;
+    if (state.flushing) {
+      // Entries typed after a clear that came during a request go out after it: they are not saved yet.
+      if (state.status === 'saved') set({ status: 'saving' });
+      return;
+    }
     if (!retrying()) return settle();
     if (!client.hasToken()) {
       set({ status: 'offline' });
@@ -590,7 +597,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       try {
         await putLinesSync({ [id]: conflict.yourQty }, null, true);
       } catch (e) {
-        outcome = { kind: 'none' };
+        outcome = NOTHING;
         if (!wiped()) dialog.alert('Not saved', messageOf(e) || 'Try again when you are online.');
       }
       inFlight -= 1;
@@ -638,10 +645,11 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       return { state: handed, underWay };
     },
     receive(outcome) {
-      if (successor) return successor.receive(outcome);
+      const current = upstreamClears === clears ? outcome : NOTHING;
+      if (successor) return successor.receive(current);
       upstream -= 1;
       if (retired || wiped()) return;
-      if (upstreamClears === clears) apply(outcome);
+      apply(current);
       if (upstream > 0) return;
       // The requests taken over are done: this engine's own first flush starts from what they left.
       set({ flushing: false });
