@@ -58,6 +58,7 @@ test('the keypad keeps its display height when empty, and its header and NEXT â€
   const pad = page.getByRole('dialog').filter({ has: padDone(page) });
   await expect(padNext(page)).toBeVisible();
   const display = page.getByTestId('calc-display');
+  await shot(page, 'keypad-empty');
   const empty = (await display.boundingBox())!.height;
   await typeOnPad(page, '4');
   await expect(padExpr(page)).toHaveText('4');
