@@ -519,23 +519,27 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
 }
 
 describe('sync engine under random sessions', () => {
-  it('never loses a typed count, never sends an older value after a newer one, never stores an empty map', async () => {
-    const result = await fc.check(
-      fc.asyncProperty(offlineSync, fc.array(cmd, { minLength: 1, maxLength: 40, size: 'max' }), session),
-      { numRuns: RUNS, seed: SEED },
-    );
-    const faults = result.failed ? 1 : 0;
-    const seen = Object.entries(tally)
-      .sort(([a], [b]) => a.localeCompare(b))
-      .map(([k, v]) => `${k} ${v}`)
-      .join(', ');
-    process.stdout.write(
-      `sync engine property: ${result.numRuns} runs (seed ${SEED}), ${faults} fault(s) found\n  exercised: ${seen}\n`,
-    );
-    if (result.failed) {
-      throw new Error(
-        `${fc.defaultReportMessage(result) ?? 'property failed'}\n${String(result.errorInstance)}`,
+  it(
+    'never loses a typed count, never sends an older value after a newer one, never stores an empty map',
+    async () => {
+      const result = await fc.check(
+        fc.asyncProperty(offlineSync, fc.array(cmd, { minLength: 1, maxLength: 40, size: 'max' }), session),
+        { numRuns: RUNS, seed: SEED },
       );
-    }
-  }, 120_000);
+      const faults = result.failed ? 1 : 0;
+      const seen = Object.entries(tally)
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ');
+      process.stdout.write(
+        `sync engine property: ${result.numRuns} runs (seed ${SEED}), ${faults} fault(s) found\n  exercised: ${seen}\n`,
+      );
+      if (result.failed) {
+        throw new Error(
+          `${fc.defaultReportMessage(result) ?? 'property failed'}\n${String(result.errorInstance)}`,
+        );
+      }
+    },
+    Math.max(120_000, RUNS * 60),
+  );
 });
