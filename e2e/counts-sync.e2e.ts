@@ -141,6 +141,36 @@ test.describe('a colleague changes an item after it was loaded', () => {
   });
 });
 
+test('a conflict that comes back after the list has scrolled is kept in view by a notice above the list', async ({
+  page,
+}) => {
+  const { items } = await sheetAs(MANAGER, MILL.id, MILL.openWeek);
+  await toLocation(page, MANAGER, MILL);
+  await openWeek(page, MILL);
+  // A counted item well down the list, brought on screen by scrolling it.
+  const item = items.filter((it) => it.qty !== null).at(-1)!;
+  const box = countBox(page, item.name);
+  await page.mouse.move(195, 650);
+  for (let i = 0; i < 40 && !(await box.isVisible()); i++) await page.mouse.wheel(0, 500);
+  await box.scrollIntoViewIfNeeded();
+  await dev('/__dev/count', {
+    email: 'staff@bistro.test',
+    locationId: MILL.id,
+    periodId: MILL.openWeek,
+    itemId: item.itemId,
+    qty: 9,
+  });
+  await enterCount(page, item.name, '7');
+  const notice = button(page, '⚑ 1 count changed by someone else ›');
+  const card = page.getByText('1 count changed by someone else', { exact: true });
+  await expect(notice).toBeInViewport();
+  await expect(card).not.toBeInViewport();
+  await shot(page, 'conflict-notice');
+  await notice.click();
+  await expect(card).toBeInViewport();
+  await expect(button(page, 'KEEP MINE')).toBeInViewport();
+});
+
 test('counts left unsent when the sign-in is revoked go out after signing in again', async ({ page }) => {
   await toLocation(page, MANAGER, HARBOUR);
   const pid = await openWeek(page, HARBOUR);

@@ -49,6 +49,45 @@ test('a manager starts the week and saves 2×6+3 as 15', async ({ page }) => {
   expect((await heldCounts(HARBOUR.id, pid)).get(kebab.itemId)).toBe(15);
 });
 
+test('the keypad keeps its display height when empty, and its header and NEXT › while it slides away', async ({
+  page,
+}) => {
+  await toLocation(page, MANAGER, HARBOUR);
+  await openWeek(page, HARBOUR);
+  await countBox(page, 'Kebab skewers').click();
+  const pad = page.getByRole('dialog').filter({ has: padDone(page) });
+  await expect(padNext(page)).toBeVisible();
+  const display = page.getByTestId('calc-display');
+  await shot(page, 'keypad-empty');
+  const empty = (await display.boundingBox())!.height;
+  await typeOnPad(page, '4');
+  await expect(padExpr(page)).toHaveText('4');
+  expect((await display.boundingBox())!.height).toBe(empty);
+  await typeOnPad(page, '+3');
+  await expect(page.getByTestId('calc-result')).toHaveText('= 7');
+  expect((await display.boundingBox())!.height).toBe(empty);
+
+  // Every frame of the slide after DONE still shows the item's name and NEXT ›.
+  await page.evaluate(() => {
+    const w = window as unknown as { padFrames: string[] };
+    w.padFrames = [];
+    const watch = () => {
+      const done = document.querySelector('[aria-label="Done, save"]');
+      if (!done) return;
+      const dialog = done.closest('[role="dialog"]') ?? document.body;
+      const next = dialog.querySelector('[aria-label="Save and next item"]') !== null;
+      const named = (dialog.textContent ?? '').includes('Kebab skewers');
+      w.padFrames.push(`${named ? 'named' : 'unnamed'} ${next ? 'next' : 'no next'}`);
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  await padDone(page).click();
+  await expect(pad).toHaveCount(0);
+  const frames = await page.evaluate(() => (window as unknown as { padFrames: string[] }).padFrames);
+  expect(new Set(frames)).toEqual(new Set(['named next']));
+});
+
 test('NEXT moves past the area header to the next area’s first item, with its unit and last count', async ({
   page,
 }) => {

@@ -148,6 +148,20 @@ describe('sync engine against the local service', () => {
     expect((await serviceCounts()).get(a.itemId)).toMatchObject({ qty: 7, updatedBy: 'manager@bistro.test' });
   });
 
+  it('takes a count retyped while its first value is on its way, with no conflict against the user’s own value', async () => {
+    const [a] = blanks();
+    engine!.commit(a, '4');
+    expect(engine!.getState().flushing).toBe(true);
+    engine!.commit(
+      engine!.getState().sheet!.items.find((i) => i.itemId === a.itemId)!,
+      '5',
+    );
+    await until('saved', saved);
+    expect(engine!.getState()).toMatchObject({ conflicts: [], base: {} });
+    expect((await serviceCounts()).get(a.itemId)).toMatchObject({ qty: 5, updatedBy: 'manager@bistro.test' });
+    expect(dialogs).toEqual([]);
+  });
+
   it('goes to the fallback when the primary refuses connections', async () => {
     await dev('POST', '/__dev/port', { port: 'primary', mode: 'refuse' });
     const [a] = blanks();

@@ -66,10 +66,20 @@ describe('Login', () => {
     expect(screen.getByText('Network error')).toBeTruthy();
   });
 
-  it('keeps only the first six digits of a pasted code', async () => {
+  // The platform cuts a paste to the field's maxLength before the app sees it.
+  const paste = (text: string) => {
+    const field = screen.getByLabelText('6-digit code');
+    const max = field.props.maxLength as number | undefined;
+    fireEvent.changeText(field, max === undefined ? text : text.slice(0, max));
+  };
+
+  it.each([
+    ['digits with spaces and dashes', '12 34-56 78'],
+    ['the whole e-mail text', 'Your Larderfox sign-in code is 123456. It expires in 10 minutes.'],
+  ])('keeps only the first six digits of a pasted code: %s', async (_name, text) => {
     render(<Login onDone={jest.fn()} />);
     await toCodeStage();
-    fireEvent.changeText(screen.getByLabelText('6-digit code'), '12 34-56 78');
+    paste(text);
     expect(screen.getByLabelText('6-digit code').props.value).toBe('123456');
   });
 

@@ -91,7 +91,6 @@ export default function Login({ onDone }: { onDone: (p: Me) => void }) {
                 keyboardType="number-pad"
                 autoComplete="one-time-code"
                 textContentType="oneTimeCode"
-                maxLength={32}
                 onSubmitEditing={verify}
                 accessibilityLabel="6-digit code"
               />

@@ -248,15 +248,25 @@ describe('sign-out and wipe', () => {
     expect(t.log).toEqual(['get lf.qkeys', 'delete lf.qkeys', 'delete lf.token']);
   });
 
-  it('clearAll stops at a registry it cannot read', async () => {
-    const t = setup({ 'lf.token': 'tok' });
+  it.each([
+    ['a registry it cannot read', 'get', 'lf.qkeys', ['delete lf.token']],
+    ['a key it cannot delete', 'delete', 'lf.q.a', ['get lf.qkeys', 'delete lf.token']],
+  ])('clearAll stops its wipe at %s and still drops the token', async (_name, op, key, log) => {
+    const t = setup({ 'lf.token': 'tok', 'lf.qkeys': '["lf.q.a","lf.q.b"]', 'lf.q.a': '{}' });
     t.client.setToken('tok');
-    t.store.getItem = async () => {
-      throw new Error('keystore unavailable');
+    const { getItem, deleteItem } = t.store;
+    t.store.getItem = async (k) => {
+      if (op === 'get' && k === key) throw new Error('keystore unavailable');
+      return getItem(k);
+    };
+    t.store.deleteItem = async (k) => {
+      if (op === 'delete' && k === key) throw new Error('keystore unavailable');
+      return deleteItem(k);
     };
     await expect(t.session.clearAll()).rejects.toThrow('keystore unavailable');
-    expect(t.client.hasToken()).toBe(true);
-    expect(t.log).toEqual([]);
+    expect(t.client.hasToken()).toBe(false);
+    expect(t.data.has('lf.token')).toBe(false);
+    expect(t.log).toEqual(log);
   });
 
   it('deleteAccount posts the password as typed and returns the answer', async () => {

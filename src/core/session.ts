@@ -104,10 +104,14 @@ export function createSession(client: ServiceClient, store: KeyValueStore): Sess
   };
 
   const clearAll = async () => {
-    const raw = await store.getItem(QKEYS_KEY);
-    for (const key of registryKeys(raw)) await store.deleteItem(key);
-    await store.deleteItem(QKEYS_KEY);
-    await logout();
+    try {
+      const raw = await store.getItem(QKEYS_KEY);
+      for (const key of registryKeys(raw)) await store.deleteItem(key);
+      await store.deleteItem(QKEYS_KEY);
+    } finally {
+      // The account is gone: its token goes too, whatever became of the wipe.
+      await logout();
+    }
   };
 
   const deleteAccount = (password: string) => client.post<DeleteAnswer>(paths.meDelete, { password });

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, s } from '../ui/theme';
+import { pressOpacity } from '../ui/controls';
+import { C, F, s } from '../ui/theme';
 import { card } from './cardStyles';
 import { type Conflict, type SheetItem } from './types';
 import { SlimBtn } from '../ui/SlimBtn';
@@ -57,7 +58,37 @@ export function ConflictCard({ conflicts, items, resolve }: Props) {
   );
 }
 
+/**
+ * Stays above the list while conflicts are open: one that came back after the list had scrolled would
+ * otherwise sit out of view. A tap brings the conflict card into view.
+ */
+export function ConflictNotice({ count, show }: { count: number; show: () => void }) {
+  if (count === 0) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={show}
+      style={({ pressed }) => [st.notice, { opacity: pressOpacity(pressed) }]}
+    >
+      <Text style={st.noticeText} numberOfLines={1}>
+        ⚑ {conflictTitle(count)} ›
+      </Text>
+    </Pressable>
+  );
+}
+
 const st = StyleSheet.create({
   row: { gap: 8 },
   text: { flex: 1, gap: 2 },
+  notice: {
+    marginHorizontal: 14,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: C.warn,
+    backgroundColor: 'rgba(233,180,76,0.08)',
+  },
+  noticeText: { fontFamily: F.semi, fontSize: 13.5, color: C.warn },
 });

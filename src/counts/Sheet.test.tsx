@@ -28,9 +28,9 @@ jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
 
 const alertMock = alert as jest.Mock;
 
-async function open(svc: FakeService) {
+async function open(svc: FakeService, stored: Record<string, string> = {}) {
   mockSvc = svc;
-  mockDeps = engineDeps(svc).deps;
+  mockDeps = engineDeps(svc, stored).deps;
   const onBack = jest.fn();
   render(<Sheet location={{ id: LOC, name: 'Harbour', canManage: true }} pid={PID} onBack={onBack} />);
   await settle();
@@ -135,5 +135,24 @@ describe('Sheet', () => {
     expect(screen.getByText('0/1 counted')).toBeTruthy();
     expect(screen.queryByLabelText('Delete count for Item 1')).toBeNull();
     expect(lines()).toEqual([[{ itemId: 1, qty: null }]]);
+  });
+
+  it('keeps a notice of open conflicts above the list that scrolls to their card', async () => {
+    const conflict = { itemId: 2, yourQty: 5, serverQty: 9, serverUpdatedAt: 'T', serverUpdatedBy: 'Sam' };
+    const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+    await open(fakeService(sheetOf([item(1), item(2, 9)])), {
+      [`lf.c.${LOC}.${PID}`]: JSON.stringify({ list: [conflict] }),
+    });
+    // The card lies 120 points down the list's header.
+    fireEvent(screen.getByText('1 count changed by someone else'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 120, width: 300, height: 90 } },
+    });
+    tap('⚑ 1 count changed by someone else ›');
+    expect(toOffset).toHaveBeenLastCalledWith({ offset: 112, animated: true });
+
+    tap('USE THEIRS');
+    await settle();
+    expect(screen.queryByText('⚑ 1 count changed by someone else ›')).toBeNull();
+    toOffset.mockRestore();
   });
 });

@@ -32,13 +32,14 @@ import {
   type SheetFilters,
   type SheetRow,
 } from './order';
+import { ConflictNotice } from './ConflictCard';
 import { ArrangeItemView, HeaderRowView, ItemRowView } from './SheetRows';
 import { type SheetItem } from './types';
 import { useJumpToItem } from './useJumpToItem';
 import { useSheetOrder } from './useSheetOrder';
 import { useSheetSync } from './useSheetSync';
 import { WeekActions } from './WeekActions';
-import { countedOf, isReadOnly } from './weekRules';
+import { countedOf, isReadOnly, sheetValue } from './weekRules';
 
 type Props = { location: Location; pid: number; onBack: () => void };
 
@@ -53,12 +54,6 @@ const NO_ITEMS: readonly SheetItem[] = [];
 const rowKey = (row: SheetRow) => row.key;
 // A row that is not drawn yet cannot be scrolled to; the user scrolls there by hand.
 const ignoreScrollFailure = () => {};
-
-function sheetValue(items: readonly SheetItem[]): number {
-  let v = 0;
-  for (const it of items) v += (it.qty ?? 0) * it.unitCost;
-  return v;
-}
 
 // Keeps the list the rows were drawn from while only unshown fields change (a save's new `updatedAt`), so
 // the answer to a save does not rebuild the rows and redraw every cell. The engine looks items up by id.
@@ -208,6 +203,15 @@ export default function Sheet({ location, pid, onBack }: Props) {
     ],
   );
 
+  // The conflict card's place in the list's header, where the notice scrolls to.
+  const conflictsY = useRef(0);
+  const conflictsAt = useCallback((y: number) => {
+    conflictsY.current = y;
+  }, []);
+  const showConflicts = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: Math.max(0, conflictsY.current - 8), animated: true });
+  }, []);
+
   const back = () => {
     // The close that follows makes the engine's last flush; this one starts the send right away.
     void engine.flush();
@@ -289,6 +293,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
               ]}
             />
           </View>
+          <ConflictNotice count={state.conflicts.length} show={showConflicts} />
         </View>
       ) : null}
 
@@ -317,6 +322,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
                 order={order}
                 ordered={ordered}
                 jumpToItem={jumpToItem}
+                onConflictsAt={conflictsAt}
               />
               {controls}
             </>

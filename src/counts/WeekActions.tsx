@@ -48,6 +48,8 @@ type Props = {
   /** The sheet's items in the order on screen, which arranging starts from. */
   ordered: readonly SheetItem[];
   jumpToItem: (itemId: number) => void;
+  /** Where the conflict card stands in the panel, for the notice above the list to scroll to. */
+  onConflictsAt?: (y: number) => void;
 };
 
 export function WeekActions({
@@ -61,6 +63,7 @@ export function WeekActions({
   order,
   ordered,
   jumpToItem,
+  onConflictsAt,
 }: Props) {
   const { sheet, conflicts, settings } = state;
   const locId = location.id;
@@ -281,7 +284,11 @@ export function WeekActions({
         />
       ) : null}
 
-      <ConflictCard conflicts={conflicts} items={sheet.items} resolve={engine.resolve} />
+      {conflicts.length > 0 ? (
+        <View onLayout={(e) => onConflictsAt?.(e.nativeEvent.layout.y)}>
+          <ConflictCard conflicts={conflicts} items={sheet.items} resolve={engine.resolve} />
+        </View>
+      ) : null}
 
       {readOnly && manager && unlockOpen ? (
         <UnlockForm

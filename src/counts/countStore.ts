@@ -12,7 +12,15 @@ export function endSheetRetries(): void {
   sheetEngines.endClosed();
 }
 
-/** At account deletion: every stored count key and the registry go, and no running engine writes again. */
-export function wipeCounts(): Promise<void> {
-  return countStore.wipe();
+/**
+ * At account deletion: every stored count key and the registry go, and no running engine writes again.
+ * Never fails: the session's `clearAll`, which runs next and drops the token, goes over the same
+ * registry again, so a failed delete here must not keep it from running.
+ */
+export async function wipeCounts(): Promise<void> {
+  try {
+    await countStore.wipe();
+  } catch {
+    // The generation has moved on already, so no engine writes a key again either way.
+  }
 }

@@ -1,9 +1,11 @@
 // Random sessions against an in-memory service: whatever the network and the user do, a typed count
-// ends up on the service, in the conflict list, or in a batch the service refused with a dialog.
+// ends up on the service, in the conflict list, in a batch the service refused with a dialog, or erased
+// with the week. Wider runs: LF_PROP_RUNS=4000 LF_PROP_SEED=7 npx jest src/counts/engine.property.test.ts
 import * as fc from 'fast-check';
 
 import { ApiError } from '../core/client';
 import {
+  clearWeek,
   type Conflict,
   createEngineRegistry,
   createSheetEngine,
@@ -17,8 +19,12 @@ const LOC = 5;
 const PID = 12;
 // Numeric and text order differ, so the line order is checked too.
 const IDS = [4, 9, 10, 100];
-const RUNS = 400;
-const SEED = 20260105;
+const fromEnv = (name: string, fallback: number) => {
+  const n = Number(process.env[name]);
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+};
+const RUNS = fromEnv('LF_PROP_RUNS', 400);
+const SEED = fromEnv('LF_PROP_SEED', 20260105);
 
 const MODES = ['up', 'slow', 'noTime', 'refuse', 'r429', 'r503', 'hang', 'lost', 'down', 'r401'] as const;
 type Mode = (typeof MODES)[number];
@@ -37,7 +43,13 @@ type Cmd =
   | { t: 'signIn' }
   | { t: 'deleteAccount' }
   | { t: 'mode'; m: Mode }
-  | { t: 'colleague'; i: number; v: number | null };
+  | { t: 'colleague'; i: number; v: number | null }
+  // The sheet is closed and opened again while its request is still under way, and the user types at once.
+  | { t: 'handover'; hold: 'slow' | 'hang'; i: number; v: number; j: number; w: number }
+  // The week is cleared on the service; its answer may come after the sheet was closed.
+  | { t: 'clear'; closed: boolean }
+  // A second value for an item while its first is on its way.
+  | { t: 'retype'; i: number; v: number; w: number };
 
 // The service is up about a third of the time.
 const mode = fc.oneof(
@@ -68,6 +80,19 @@ const cmd: fc.Arbitrary<Cmd> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ t: 'deleteAccount' }) },
   { weight: 6, arbitrary: fc.record({ t: fc.constant('mode'), m: mode }) },
   { weight: 4, arbitrary: fc.record({ t: fc.constant('colleague'), i: idx, v: fc.option(qty) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('handover'),
+      hold: fc.constantFrom('slow', 'hang'),
+      i: idx,
+      v: qty,
+      j: idx,
+      w: qty,
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('clear'), closed: fc.boolean() }) },
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('retype'), i: idx, v: qty, w: qty }) },
 ) as fc.Arbitrary<Cmd>;
 
 // Base times (and so conflicts) are on in most sessions.
@@ -110,8 +135,17 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
   let ev = 0;
   const commits = new Map<number, { seq: number; value: number | null; ev: number }[]>();
   const latest = (id: number) => commits.get(id)?.at(-1);
-  const applied = new Map<number, number>();
-  const refusals: { ev: number; ids: Set<number> }[] = [];
+  // The sequence number and value of the user's latest line the service took, per item.
+  const applied = new Map<number, { seq: number; value: number | null }>();
+  // `told`: a refusal of a batch that the week's clear overtook has nothing left to tell the user.
+  const refusals: { ev: number; ids: Set<number>; told: boolean }[] = [];
+  // The user's event number of the last clear of the week: counts typed before it are erased on purpose.
+  let clearedAt = 0;
+  // Commits typed into a sheet opened while the closed one's request was still under way.
+  const handedOver = new Set<number>();
+  // A lost answer, or one without serverTime, leaves the engine without the time of its own value, so a
+  // later line for the item may meet that value as a change; any other conflict names someone else.
+  let ownConflictsExcused = false;
   let notSaved = 0;
   let token = true;
   // Bumped by each account deletion; the service refuses the tokens of an account deleted since.
@@ -131,6 +165,8 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
         line.baseUpdatedAt !== row.at &&
         row.qty !== line.qty
       ) {
+        if (row.by === 'You' && !ownConflictsExcused)
+          faults.push(`item ${line.itemId}: the user's own value came back as a conflict`);
         conflicts.push({
           itemId: line.itemId,
           yourQty: line.qty,
@@ -141,9 +177,9 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
         return;
       }
       rows.set(line.itemId, { qty: line.qty, at: time, by: 'You' });
-      if (seqs[k] < (applied.get(line.itemId) ?? -1))
+      if (seqs[k] < (applied.get(line.itemId)?.seq ?? -1))
         faults.push(`item ${line.itemId}: an older value overwrote a newer one`);
-      applied.set(line.itemId, seqs[k]);
+      applied.set(line.itemId, { seq: seqs[k], value: line.qty });
     });
     if (conflicts.length) count('conflicts reported');
     return { conflicts, time };
@@ -157,6 +193,8 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
       const last = latest(line.itemId);
       if (!last || last.value !== line.qty)
         faults.push(`item ${line.itemId}: sent ${line.qty}, not the latest value`);
+      else if (last.ev < clearedAt)
+        faults.push(`item ${line.itemId}: sent ${line.qty} again after the clear`);
       return last?.seq ?? -1;
     });
   }
@@ -167,6 +205,7 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
     const seqs = lines ? tagLines(lines) : [];
     const held = token;
     const account = accounts;
+    const clearsAtSend = clearedAt;
     await Promise.resolve();
     if (!held) throw new ApiError(401, 'Unauthorized', {});
     if (lines) count(`lines ${m}`);
@@ -185,7 +224,10 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
         await sleep(140_000);
         throw new TypeError('Network request timed out');
       case 'lost':
-        if (lines) apply(lines, seqs);
+        if (lines) {
+          ownConflictsExcused = true;
+          apply(lines, seqs);
+        }
         await sleep(140_000);
         throw new TypeError('Network request timed out');
       case 'slow':
@@ -219,11 +261,12 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
       };
     }
     if (m === 'refuse') {
-      refusals.push({ ev: ++ev, ids: new Set(lines.map((l) => l.itemId)) });
+      refusals.push({ ev: ++ev, ids: new Set(lines.map((l) => l.itemId)), told: clearedAt === clearsAtSend });
       throw new ApiError(400, 'This week is submitted and locked.', {
         error: 'This week is submitted and locked.',
       });
     }
+    if (m === 'noTime') ownConflictsExcused = true;
     const { conflicts, time } = apply(lines, seqs);
     return m === 'noTime' ? { conflicts } : { conflicts, serverTime: time };
   }
@@ -336,6 +379,7 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
         // The deleted account's counts go with it, on purpose, and a refusal that lands after the
         // wipe has nobody left to tell.
         commits.clear();
+        handedOver.clear();
         refusals.length = 0;
         notSaved = 0;
         count('account deletions');
@@ -346,6 +390,52 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
       case 'colleague':
         rows.set(IDS[c.i], { qty: c.v, at: stamp(), by: 'Sam' });
         break;
+      case 'handover': {
+        const was: Mode = mode;
+        mode = c.hold;
+        type(c.i, String(c.v), c.v);
+        mode = was;
+        engine?.close();
+        token = true;
+        engine = open();
+        await sched.settle();
+        // A sheet that shows nothing yet is given until the 20 s timer to load.
+        if (!shownItem(c.j)) await sched.advance(20_000);
+        const it = shownItem(c.j);
+        if (!engine || !it) {
+          count('handovers with no sheet shown');
+          break;
+        }
+        if (it.qty === c.w) break;
+        type(c.j, String(c.w), c.w);
+        handedOver.add(ev);
+        count('typed during a handover');
+        await sched.settle();
+        const kept = JSON.parse(kv.data.get(`lf.q.${LOC}.${PID}`) ?? '{}') as Record<string, unknown>;
+        if (engine.getState().pending[IDS[c.j]] === c.w && kept[IDS[c.j]] !== c.w)
+          faults.push(`item ${IDS[c.j]}: ${c.w} typed during a handover is not stored`);
+        break;
+      }
+      case 'clear': {
+        if (c.closed) {
+          engine?.close();
+          engine = null;
+        }
+        const time = stamp();
+        for (const id of IDS) rows.set(id, { qty: null, at: time, by: 'Clear' });
+        clearedAt = ++ev;
+        count(c.closed ? 'clears answered after the sheet closed' : 'clears');
+        // As the screen's handle does: through the open engine, or past a closed sheet to the week's engine.
+        if (engine) engine.weekCleared();
+        else clearWeek(registry, store, LOC, PID);
+        void engine?.loadSheet();
+        break;
+      }
+      case 'retype': {
+        type(c.i, String(c.v), c.v);
+        type(c.i, String(c.w), c.w);
+        break;
+      }
     }
     await sched.settle();
     // A refused token sends the app to the sign-in screen, which closes the sheet.
@@ -355,6 +445,8 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
     }
     // A row shows the value that will be sent: typing what it shows is then truly no change.
     const s = engine?.getState();
+    if (s && s.status === 'saved' && Object.keys(s.pending).length > 0)
+      faults.push('"✓ Saved" while counts are still to be sent');
     for (const it of s?.sheet?.items ?? []) {
       if (
         s &&
@@ -383,13 +475,18 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
   for (const id of IDS) {
     const c = latest(id);
     if (!c) continue;
-    const onService = applied.get(id) === c.seq;
+    // Typed back to a value on its way (8, 0, 8 during one request): the 8 the service took is the latest.
+    const onService = applied.get(id)?.seq === c.seq || applied.get(id)?.value === c.value;
     const inConflicts = final.conflicts.some((k) => k.itemId === id && k.yourQty === c.value);
     const refused = refusals.some((r) => r.ids.has(id) && r.ev > c.ev);
     if (onService) count('kept: on the service');
     else if (inConflicts) count('kept: in the conflict list');
     else if (refused) count('dropped with a refusal dialog');
+    else if (clearedAt > c.ev) count('erased by a clear');
+    else if (handedOver.has(c.ev))
+      faults.push(`item ${id}: the count ${c.value} typed during a handover was lost`);
     else faults.push(`item ${id}: the count ${c.value} was lost`);
+    if (handedOver.has(c.ev) && onService) count('typed during a handover, on the service');
   }
   // KEEP MINE sends a conflict's yourQty with force, so it must be the user's latest value for the item
   // (unless that value was refused since).
@@ -399,8 +496,8 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
     if (c && c.value !== k.yourQty && !refused)
       faults.push(`item ${k.itemId}: a conflict offers ${k.yourQty}, not ${c.value}`);
   }
-  if (notSaved !== refusals.length)
-    faults.push(`${refusals.length} refusals but ${notSaved} "Not saved" dialogs`);
+  const told = refusals.filter((r) => r.told).length;
+  if (notSaved !== told) faults.push(`${told} refusals to tell but ${notSaved} "Not saved" dialogs`);
 
   last.close();
   await sched.advance(300_000);
@@ -422,23 +519,27 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
 }
 
 describe('sync engine under random sessions', () => {
-  it('never loses a typed count, never sends an older value after a newer one, never stores an empty map', async () => {
-    const result = await fc.check(
-      fc.asyncProperty(offlineSync, fc.array(cmd, { minLength: 1, maxLength: 40, size: 'max' }), session),
-      { numRuns: RUNS, seed: SEED },
-    );
-    const faults = result.failed ? 1 : 0;
-    const seen = Object.entries(tally)
-      .sort(([a], [b]) => a.localeCompare(b))
-      .map(([k, v]) => `${k} ${v}`)
-      .join(', ');
-    process.stdout.write(
-      `sync engine property: ${result.numRuns} runs (seed ${SEED}), ${faults} fault(s) found\n  exercised: ${seen}\n`,
-    );
-    if (result.failed) {
-      throw new Error(
-        `${fc.defaultReportMessage(result) ?? 'property failed'}\n${String(result.errorInstance)}`,
+  it(
+    'never loses a typed count, never sends an older value after a newer one, never stores an empty map',
+    async () => {
+      const result = await fc.check(
+        fc.asyncProperty(offlineSync, fc.array(cmd, { minLength: 1, maxLength: 40, size: 'max' }), session),
+        { numRuns: RUNS, seed: SEED },
       );
-    }
-  }, 120_000);
+      const faults = result.failed ? 1 : 0;
+      const seen = Object.entries(tally)
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ');
+      process.stdout.write(
+        `sync engine property: ${result.numRuns} runs (seed ${SEED}), ${faults} fault(s) found\n  exercised: ${seen}\n`,
+      );
+      if (result.failed) {
+        throw new Error(
+          `${fc.defaultReportMessage(result) ?? 'property failed'}\n${String(result.errorInstance)}`,
+        );
+      }
+    },
+    Math.max(120_000, RUNS * 60),
+  );
 });

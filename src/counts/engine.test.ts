@@ -1,5 +1,6 @@
 import { ApiError } from '../core/client';
 import {
+  clearWeek,
   type Conflict,
   createEngineRegistry,
   createSheetEngine,
@@ -14,6 +15,8 @@ import { type Call, item, memoryKV, type MemoryKV, scriptedClient } from './test
 const LOC = 3;
 const PID = 41;
 const T0 = '2026-01-01T00:00:00.000Z';
+// The serverTime of the default answer.
+const S1 = '2026-01-05T09:30:00.000Z';
 const LINES = `/locations/${LOC}/counts/periods/${PID}/lines`;
 
 // Read the globals at call time: jest installs its fake timers before each test.
@@ -109,7 +112,7 @@ const stored = (r: Rig, prefix: string) => {
   return v === undefined ? undefined : JSON.parse(v);
 };
 
-async function answer(call: Call | undefined, value: unknown = { serverTime: '2026-01-05T09:30:00.000Z' }) {
+async function answer(call: Call | undefined, value: unknown = { serverTime: S1 }) {
   if (!call) throw new Error('no request to answer');
   call.resolve(value);
   await settle();
@@ -283,16 +286,17 @@ describe('flush', () => {
     engine.commit(shown(engine, 3), '2');
     expect(r.client.puts()).toHaveLength(1);
     await answer(first);
+    // Item 1's 5 was taken meanwhile, so its 6 now builds on the service's time for that 5.
     expect(engine.getState()).toMatchObject({
       pending: { 1: 6, 3: 2 },
-      base: { 1: null, 3: null },
+      base: { 1: S1, 3: null },
       status: 'saving',
     });
     await jest.advanceTimersByTimeAsync(299);
     expect(r.client.puts()).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(linesOf(r.lastPut())).toEqual([
-      { itemId: 1, qty: 6, baseUpdatedAt: null },
+      { itemId: 1, qty: 6, baseUpdatedAt: S1 },
       { itemId: 3, qty: 2, baseUpdatedAt: null },
     ]);
     await answer(r.lastPut());
@@ -308,7 +312,17 @@ describe('flush', () => {
     await answer(r.lastPut());
     expect(engine.getState().pending).toEqual({ 1: null });
     await jest.advanceTimersByTimeAsync(300);
-    expect(linesOf(r.lastPut())).toEqual([{ itemId: 1, qty: null, baseUpdatedAt: null }]);
+    expect(linesOf(r.lastPut())).toEqual([{ itemId: 1, qty: null, baseUpdatedAt: S1 }]);
+    engine.close();
+  });
+
+  it('keeps the first base of a retyped item when the answer has no serverTime', async () => {
+    const r = rig();
+    const engine = await opened(r);
+    engine.commit(shown(engine, 2), '5');
+    engine.commit(shown(engine, 2), '6');
+    await answer(r.lastPut(), {});
+    expect(engine.getState()).toMatchObject({ pending: { 2: 6 }, base: { 2: T0 } });
     engine.close();
   });
 
@@ -684,7 +698,7 @@ describe('one engine per week', () => {
     },
   );
 
-  it('shows the handed-over entries on a sheet that loaded while it waited', async () => {
+  it('shows the handed-over entries on a sheet that loaded while the old request was under way', async () => {
     const r = rig();
     const first = await opened(r);
     first.commit(shown(first, 1), '5');
@@ -692,12 +706,110 @@ describe('one engine per week', () => {
     first.close();
     const second = r.open();
     await jest.advanceTimersByTimeAsync(20_000);
-    expect(shown(second, 1).qty).toBeNull();
+    expect(shown(second, 1).qty).toBe(5);
     r.server.failSheet = true;
     await fail(call, new TypeError('offline'));
     expect(second.getState()).toMatchObject({ pending: { 1: 5 }, status: 'saving' });
     expect(shown(second, 1).qty).toBe(5);
     second.close();
+  });
+
+  test.each([
+    ['taken', (c: Call) => answer(c), {}, []],
+    ['refused', (c: Call) => fail(c, new ApiError(409, 'Locked.', {})), {}, [['Not saved', 'Locked.']]],
+    ['not answered', (c: Call) => fail(c, new TypeError('offline')), { 1: 5 }, []],
+  ] as const)(
+    'reopened while the old request is under way (%s): stored entries at once, typing stored, one sender',
+    async (_name, settleOld, leftOfOld, dialogs) => {
+      const r = rig();
+      const first = await opened(r);
+      first.commit(shown(first, 1), '5');
+      const call = r.lastPut();
+      first.close();
+      const second = r.open();
+      await settle();
+      // The sheet and the stored entries are there at once, and the status says they are not saved yet.
+      expect(shown(second, 1).qty).toBe(5);
+      expect(second.getState()).toMatchObject({ pending: { 1: 5 }, status: 'saving' });
+      second.commit(shown(second, 3), '2');
+      await settle();
+      expect(stored(r, 'lf.q')).toEqual({ 1: 5, 3: 2 });
+      // Submitting flushes first and then finds the week still pending.
+      await second.flush();
+      expect(second.getState().pending).toEqual({ 1: 5, 3: 2 });
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect([second.getState().status, r.client.puts().length]).toEqual(['saving', 1]);
+
+      await settleOld(call);
+      expect(r.dialogs).toEqual(dialogs);
+      // The new sheet's own first flush starts from what the old request left.
+      expect(r.client.puts()).toHaveLength(2);
+      expect(linesOf(r.lastPut())).toEqual(
+        Object.entries({ ...leftOfOld, 3: 2 }).map(([id, qty]) => ({
+          itemId: Number(id),
+          qty,
+          baseUpdatedAt: null,
+        })),
+      );
+      await answer(r.lastPut());
+      expect(second.getState()).toMatchObject({ pending: {}, base: {}, status: 'saved' });
+      expect(stored(r, 'lf.q')).toBeUndefined();
+      await first.finished();
+      expect(r.registry.active()).toBe(1);
+      second.close();
+    },
+  );
+
+  it('hands a keep-mine answered after the reopening to the new sheet', async () => {
+    const r = rig({ kv: memoryKV({ 'lf.c.3.41': JSON.stringify({ list: [conf(2, 5, 6)] }) }) });
+    const first = await opened(r);
+    const kept = first.resolve(conf(2, 5, 6), true);
+    first.close();
+    const second = r.open();
+    await settle();
+    expect(second.getState().conflicts).toEqual([conf(2, 5, 6)]);
+    await answer(r.openPut(), {});
+    await kept;
+    expect(second.getState()).toMatchObject({ conflicts: [], base: {} });
+    expect(shown(second, 2).qty).toBe(5);
+    expect(stored(r, 'lf.c')).toBeUndefined();
+    second.close();
+  });
+});
+
+describe('a week cleared on the service', () => {
+  test.each([
+    ['waits to retry', async (_r: Rig) => {}],
+    ['has its request under way', async (r: Rig) => void (await jest.advanceTimersByTimeAsync(300))],
+  ])('empties a closed sheet that %s: nothing erased is sent again', async (_name, before) => {
+    const r = rig();
+    const engine = await opened(r);
+    engine.commit(shown(engine, 1), '5');
+    await fail(r.lastPut(), new TypeError('offline'));
+    engine.close();
+    await fail(r.lastPut(), new TypeError('offline'));
+    await before(r);
+    const puts = r.client.puts().length;
+    clearWeek(r.registry, r.store, LOC, PID);
+    // An answer to a request sent before the clear brings nothing back.
+    if (r.openPut()) await answer(r.openPut(), { conflicts: [conf(1, 5)] });
+    await jest.advanceTimersByTimeAsync(60_000);
+    await engine.finished();
+    expect(r.client.puts()).toHaveLength(puts);
+    expect(engine.getState()).toMatchObject({ pending: {}, base: {}, conflicts: [], status: 'saved' });
+    expect([...r.kv.data.keys()]).toEqual(['lf.qkeys']);
+  });
+
+  it('empties the stored week when no engine holds it', async () => {
+    const kv = memoryKV({
+      'lf.qkeys': '["lf.q.3.41","lf.b.3.41"]',
+      'lf.q.3.41': '{"1":7}',
+      'lf.b.3.41': '{"1":null}',
+    });
+    const r = rig({ kv });
+    clearWeek(r.registry, r.store, LOC, PID);
+    await settle();
+    expect([...r.kv.data.keys()]).toEqual(['lf.qkeys']);
   });
 });
 

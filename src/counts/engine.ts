@@ -1,7 +1,7 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
 import { ApiError } from '../core/client';
 import { evalQty } from '../entry/evalQty';
-import { bKey, cKey, type CountStore, type QtyMap } from './store';
+import { bKey, cKey, type CountStore, qKey, type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
 
 export type { QtyMap } from './store';
@@ -101,8 +101,25 @@ export interface EngineRegistry {
   active(): number;
 }
 
-type Handed = { gen: number; pending: QtyMap; base: BaseMap; conflicts: readonly Conflict[] };
-type Member = { handOver(): Promise<Handed>; endRetries(): void };
+type Handed = { pending: QtyMap; base: BaseMap; conflicts: readonly Conflict[] };
+// How a lines request ended, handed to whichever engine holds the week by then.
+type Outcome =
+  | { kind: 'answer'; sent: QtyMap; answer: unknown }
+  | { kind: 'failure'; sent: QtyMap; error: unknown }
+  | { kind: 'kept'; conflict: Conflict }
+  | { kind: 'none' };
+type Member = {
+  gen: number;
+  /**
+   * A newer engine of the week takes over: this one stops for good and gives its state now (none while
+   * its stored state is still being read) and how many of its requests are still under way; their
+   * outcomes go to the newer engine when they come.
+   */
+  handOver(to: Member): { state: Handed | null; underWay: number };
+  receive(outcome: Outcome): void;
+  endRetries(): void;
+  weekCleared(): void;
+};
 // The engine of each week, and every engine not yet stopped (a replaced one may still finish a request).
 type Running = { byWeek: Map<string, Member>; live: Set<Member> };
 
@@ -118,6 +135,23 @@ export function createEngineRegistry(): EngineRegistry {
   };
   members.set(registry, running);
   return registry;
+}
+
+/**
+ * The week was cleared on the service: whichever engine holds it, open or closed, has nothing left to
+ * send or settle, and the store forgets the week too when no engine holds it.
+ */
+export function clearWeek(
+  registry: EngineRegistry,
+  store: CountStore,
+  locationId: number,
+  periodId: number,
+): void {
+  const running = members.get(registry);
+  const holder = running?.byWeek.get(`${locationId}.${periodId}`);
+  if (holder) return holder.weekCleared();
+  const keys = [qKey(locationId, periodId), bKey(locationId, periodId), cKey(locationId, periodId)];
+  store.forget(keys).catch(() => {});
 }
 
 export const FOLLOW_UP_MS = 300;
@@ -195,6 +229,8 @@ function readBase(value: unknown): BaseMap {
   return out;
 }
 
+const NOTHING: Outcome = { kind: 'none' };
+
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : '');
 
 export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
@@ -217,13 +253,16 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   let ready = false; // the stored (or handed-over) state has been laid in
   let closed = false;
   let superseded = false; // another engine took over this week
+  let successor: Member | null = null; // where the outcomes of requests still under way go
   let ended = false; // retries stopped at sign-out
   let retired = false;
   let inFlight = 0; // lines requests under way: flushes and keep-mine
+  let upstream = 0; // requests of the engines this one took over from, still under way
+  let clears = 0; // bumped when the week is cleared: answers to requests sent before then change nothing
+  let upstreamClears = 0;
   let followTimer: unknown = null;
   let tickTimer: unknown = null;
   let unsubscribeForeground: (() => void) | null = null;
-  let handoverWaiters: ((h: Handed) => void)[] = [];
   let finish!: () => void;
   const finishedPromise = new Promise<void>((r) => (finish = r));
 
@@ -260,9 +299,6 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     cancelFollowUp();
     if (running!.byWeek.get(weekKey) === member) running!.byWeek.delete(weekKey);
     running!.live.delete(member);
-    const handed: Handed = { gen, pending: state.pending, base: state.base, conflicts: state.conflicts };
-    for (const w of handoverWaiters) w(handed);
-    handoverWaiters = [];
     finish();
   }
 
@@ -270,6 +306,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   function scheduleFollowUp() {
     if (retired || !ready || !retrying() || followTimer !== null || isEmpty(state.pending)) return;
+    if (upstream > 0) return;
     // No retries without a token: the entries wait, in memory and in the store, for a new sign-in.
     if (!client.hasToken()) return;
     followTimer = timers.setTimeout(() => {
@@ -283,7 +320,12 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   function settle() {
     if (retired) return;
     if (wiped()) return retire();
-    if (!closed || !ready || inFlight > 0) return;
+    // A replaced engine holds nothing of the week any more; it only waits for its own requests.
+    if (superseded) {
+      if (inFlight === 0) retire();
+      return;
+    }
+    if (!closed || !ready || inFlight > 0 || upstream > 0) return;
     if (retrying() && !isEmpty(state.pending) && client.hasToken()) {
       scheduleFollowUp();
       return;
@@ -292,7 +334,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function persist() {
-    if (!ready || retired || wiped()) return;
+    if (!ready || retired || superseded || wiped()) return;
     const { pending, base, conflicts } = state;
     const ignore = () => {};
     store.savePending(locationId, periodId, pending, gen).catch(ignore);
@@ -370,6 +412,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const a = isRecord(answer) ? answer : {};
     const reported = readConflicts(a.conflicts);
     const conflicted = new Set(reported.map((c) => c.itemId));
+    const serverTime = typeof a.serverTime === 'string' ? a.serverTime : null;
     const pending: Record<number, number | null> = { ...state.pending };
     const base: Record<number, string | null> = { ...state.base };
     const accepted = new Set<number>();
@@ -378,10 +421,12 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       if (!conflicted.has(id)) {
         accepted.add(id);
         if (!has(pending, id)) delete base[id];
+        // Retyped while this value was on its way: the next send builds on the value the service has
+        // just taken, or it would meet the user's own value as a colleague's change.
+        else if (serverTime !== null) base[id] = serverTime;
       }
     }
     let sheet = state.sheet;
-    const serverTime = typeof a.serverTime === 'string' ? a.serverTime : null;
     if (serverTime !== null && sheet && accepted.size) {
       sheet = {
         ...sheet,
@@ -419,8 +464,43 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     set({ status: isEmpty(state.pending) ? 'saved' : 'offline' });
   }
 
+  function applyKept(conflict: Conflict) {
+    const id = conflict.itemId;
+    const item = state.sheet?.items.find((it) => it.itemId === id);
+    // A value typed since is still to be sent, so the row goes on showing it.
+    const qty = has(state.pending, id) ? state.pending[id] : conflict.yourQty;
+    setItem(id, {
+      qty,
+      extended: (qty ?? 0) * (item?.unitCost ?? 0),
+      updatedAt: new Date(opts.now()).toISOString(),
+    });
+    set({ base: omit(state.base, [id]), conflicts: state.conflicts.filter((c) => c.itemId !== id) });
+    persist();
+  }
+
+  function apply(outcome: Outcome) {
+    if (outcome.kind === 'answer') applyAnswer(outcome.sent, outcome.answer);
+    else if (outcome.kind === 'failure') applyFailure(outcome.sent, outcome.error);
+    else if (outcome.kind === 'kept') applyKept(outcome.conflict);
+  }
+
+  // The outcome of a request of this engine: its own to apply, or the newer engine's once replaced.
+  function requestEnded(outcome: Outcome, sentAt: number) {
+    if (wiped()) return;
+    // A request sent before the week was cleared brings nothing back, here or in a newer engine.
+    const current = sentAt === clears ? outcome : NOTHING;
+    if (successor) return successor.receive(current);
+    if (retired) return;
+    apply(current);
+  }
+
   async function flush(): Promise<void> {
-    if (retired || !ready || state.flushing || isEmpty(state.pending)) return;
+    if (retired || !ready || isEmpty(state.pending)) return;
+    if (state.flushing) {
+      // Entries typed after a clear that came during a request go out after it: they are not saved yet.
+      if (state.status === 'saved') set({ status: 'saving' });
+      return;
+    }
     if (!retrying()) return settle();
     if (!client.hasToken()) {
       set({ status: 'offline' });
@@ -429,19 +509,22 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     cancelFollowUp();
     const sent = state.pending;
     const withBase = state.settings.offlineSync ? state.base : null;
+    const sentAt = clears;
     set({ flushing: true, status: 'saving' });
     inFlight += 1;
+    let outcome: Outcome;
     try {
-      const answer = await putLinesSync(sent, withBase, false);
-      if (!wiped()) applyAnswer(sent, answer);
+      outcome = { kind: 'answer', sent, answer: await putLinesSync(sent, withBase, false) };
     } catch (e) {
-      if (!wiped()) applyFailure(sent, e);
-    } finally {
-      inFlight -= 1;
+      outcome = { kind: 'failure', sent, error: e };
+    }
+    inFlight -= 1;
+    requestEnded(outcome, sentAt);
+    if (!superseded) {
       set({ flushing: false });
       scheduleFollowUp();
-      settle();
     }
+    settle();
   }
 
   function markBaseOf(item: SheetItem) {
@@ -509,36 +592,33 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const id = conflict.itemId;
     if (keepMine) {
       inFlight += 1;
-      let failure: { e: unknown } | null = null;
+      const sentAt = clears;
+      let outcome: Outcome = { kind: 'kept', conflict };
       try {
         await putLinesSync({ [id]: conflict.yourQty }, null, true);
       } catch (e) {
-        failure = { e };
+        outcome = NOTHING;
+        if (!wiped()) dialog.alert('Not saved', messageOf(e) || 'Try again when you are online.');
       }
       inFlight -= 1;
-      if (failure && !retired && !wiped()) {
-        dialog.alert('Not saved', messageOf(failure.e) || 'Try again when you are online.');
-      }
-      if (failure || retired || wiped()) return settle();
+      requestEnded(outcome, sentAt);
+      return settle();
     }
     const item = state.sheet?.items.find((it) => it.itemId === id);
-    // A value typed since is still to be sent, so the row goes on showing it.
-    const qty = has(state.pending, id) ? state.pending[id] : keepMine ? conflict.yourQty : conflict.serverQty;
-    setItem(id, {
-      qty,
-      extended: (qty ?? 0) * (item?.unitCost ?? 0),
-      updatedAt: keepMine ? new Date(opts.now()).toISOString() : conflict.serverUpdatedAt,
-    });
+    const qty = has(state.pending, id) ? state.pending[id] : conflict.serverQty;
+    setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt: conflict.serverUpdatedAt });
     set({ base: omit(state.base, [id]), conflicts: state.conflicts.filter((c) => c.itemId !== id) });
     persist();
     settle();
   }
 
-  function weekCleared() {
+  function clearedHere() {
+    clears += 1;
     cancelFollowUp();
     set({ pending: {}, base: {}, conflicts: [] });
     persist();
     set({ status: 'saved' });
+    settle();
   }
 
   function close() {
@@ -550,19 +630,32 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   const member: Member = {
-    handOver() {
+    gen,
+    handOver(to) {
       superseded = true;
       closed = true;
       stopTriggers();
       cancelFollowUp();
-      return new Promise<Handed>((resolveHandover) => {
-        if (retired) {
-          resolveHandover({ gen, pending: state.pending, base: state.base, conflicts: state.conflicts });
-          return;
-        }
-        handoverWaiters.push(resolveHandover);
-        settle();
-      });
+      const same = to.gen === gen && !wiped();
+      if (same) successor = to;
+      const handed =
+        same && ready ? { pending: state.pending, base: state.base, conflicts: state.conflicts } : null;
+      const underWay = same ? inFlight + upstream : 0;
+      settle();
+      return { state: handed, underWay };
+    },
+    receive(outcome) {
+      const current = upstreamClears === clears ? outcome : NOTHING;
+      if (successor) return successor.receive(current);
+      upstream -= 1;
+      if (retired || wiped()) return;
+      apply(current);
+      if (upstream > 0) return;
+      // The requests taken over are done: this engine's own first flush starts from what they left.
+      set({ flushing: false });
+      if (!isEmpty(state.pending)) void flush();
+      else if (state.status === 'saving') set({ status: 'saved' });
+      settle();
     },
     endRetries() {
       if (!closed) return;
@@ -570,6 +663,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       cancelFollowUp();
       settle();
     },
+    weekCleared: clearedHere,
   };
 
   async function readStored(): Promise<Handed> {
@@ -577,22 +671,12 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const base = readBase(await store.loadJSON<unknown>(baseKey, {}));
     const record = await store.loadJSON<unknown>(conflictKey, {});
     const conflicts = readConflicts(isRecord(record) ? record.list : undefined);
-    return { gen, pending, base, conflicts };
+    return { pending, base, conflicts };
   }
 
-  // Opening: settings, triggers and the stored state start together; the first flush and load follow the state.
-  async function open() {
-    const previous = running!.byWeek.get(weekKey);
-    running!.byWeek.set(weekKey, member);
-    running!.live.add(member);
-    let from: Handed | null = null;
-    if (previous) {
-      // The previous engine of this week finishes its request and hands over what that left.
-      const handed = await previous.handOver();
-      if (handed.gen === gen) from = handed;
-    }
-    if (!from) from = await readStored();
-    if (retired) return;
+  // Lays in the stored (or handed-over) state, then the first flush and load follow it.
+  function begin(from: Handed) {
+    if (retired || superseded) return;
     // Anything done before the state arrived is newer than it; first edits keep the older base.
     const local = !isEmpty(state.pending) || !isEmpty(state.base) || state.conflicts.length > 0;
     const conflictsNow = new Set(state.conflicts.map((c) => c.itemId));
@@ -606,10 +690,33 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     if (local) persist();
     // A sheet loaded while the state was on its way shows the entries now.
     if (state.sheet) set({ sheet: overlay(state.sheet) });
-    if (superseded || ended) return settle();
-    if (!isEmpty(state.pending)) void flush();
+    if (ended) return settle();
+    // While a request taken over is under way, the week's entries are on their way: not "saved".
+    if (upstream > 0) set({ flushing: true, status: 'saving' });
+    else if (!isEmpty(state.pending)) void flush();
     if (!closed) void loadSheet();
     settle();
+  }
+
+  const EMPTY: Handed = { pending: {}, base: {}, conflicts: [] };
+
+  // Opening: settings, triggers and the stored state start together; the first flush and load follow the state.
+  async function open() {
+    const previous = running!.byWeek.get(weekKey);
+    running!.byWeek.set(weekKey, member);
+    running!.live.add(member);
+    const openedAt = clears;
+    if (previous) {
+      // The previous engine stops at once and its state goes on here; only the outcome of its request
+      // still under way is waited for, before this engine sends anything itself.
+      const { state: handed, underWay } = previous.handOver(member);
+      upstream = underWay;
+      upstreamClears = clears;
+      if (handed) return begin(handed);
+    }
+    const stored = await readStored();
+    // A clear while the state was read leaves nothing of it.
+    begin(clears === openedAt ? stored : EMPTY);
   }
 
   void loadSettings();
@@ -653,7 +760,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     setKeypadTarget(itemId) {
       set({ keypadTarget: itemId });
     },
-    weekCleared,
+    weekCleared: () => clearWeek(opts.registry, store, locationId, periodId),
     close,
     finished: () => finishedPromise,
   };

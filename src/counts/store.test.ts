@@ -131,6 +131,23 @@ describe('count store concurrency', () => {
   });
 });
 
+describe('count store forget', () => {
+  it('deletes the listed keys among those given and registers none of the others', async () => {
+    const kv = memoryKV({
+      [REGISTRY_KEY]: JSON.stringify([qKey(1, 2), bKey(1, 2)]),
+      [qKey(1, 2)]: '{"5":1}',
+      [bKey(1, 2)]: '{"5":null}',
+      [qKey(1, 3)]: '{"6":2}',
+    });
+    const store = createCountStore(kv);
+    await store.forget([qKey(1, 2), bKey(1, 2), cKey(1, 2)]);
+    expect(Object.fromEntries(kv.data)).toEqual({
+      [REGISTRY_KEY]: JSON.stringify([qKey(1, 2), bKey(1, 2)]),
+      [qKey(1, 3)]: '{"6":2}',
+    });
+  });
+});
+
 describe('count store wipe', () => {
   it('deletes every key ever saved, then the registry, and leaves other entries', async () => {
     const kv = memoryKV({ 'lf.token': 't', 'lf.upd.last': '1' });

@@ -19,6 +19,8 @@ export interface CountStore {
   saveJSON(key: string, value: unknown, gen?: number): Promise<void>;
   /** Never fails: a missing, unreadable or malformed value (or a stored null) gives the fallback. */
   loadJSON<T>(key: string, fallback: T): Promise<T>;
+  /** Deletes those of the keys that were ever saved; a key never saved stays unlisted. */
+  forget(keys: readonly string[]): Promise<void>;
   /** Deletes every registered key, then the registry; saves started before it are dropped. */
   wipe(): Promise<void>;
   /** Bumped by each wipe; a save tagged with an older generation writes nothing. */
@@ -161,6 +163,18 @@ export function createCountStore(kv: KeyValueStore): CountStore {
       } catch {
         return fallback;
       }
+    },
+
+    async forget(keys) {
+      const g = gen;
+      let listed: Set<string>;
+      try {
+        listed = new Set(await onRegistry(readRegistry));
+      } catch {
+        // An unreadable registry lists nothing this can delete.
+        return;
+      }
+      await Promise.all(keys.filter((k) => listed.has(k)).map((k) => save(k, null, g)));
     },
 
     async wipe() {

@@ -95,6 +95,25 @@ describe('useSheetEngine', () => {
     second.unmount();
   });
 
+  it('a clear answered after the sheet closed stops the closed engine from sending the erased count', async () => {
+    const { d, client, kv } = deps();
+    const { result, unmount } = renderHook(() => useSheetEngine(location, 41, d));
+    await settle();
+    const engine = result.current.engine;
+    act(() => void engine.commit(result.current.state.sheet!.items[0], '4'));
+    unmount();
+    await act(async () => {
+      client.puts()[0].reject(new TypeError('offline'));
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    // The clear's success arrives through the handle the closed screen still holds.
+    engine.weekCleared();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(client.puts()).toHaveLength(1);
+    expect(d.registry.active()).toBe(0);
+    expect(kv.data.has('lf.q.3.41')).toBe(false);
+  });
+
   it('opens the new week when the period changes, and the old one closes', async () => {
     const { d, client } = deps();
     const { result, rerender, unmount } = renderHook(

@@ -5,6 +5,7 @@ import { onForeground } from '../platform/appEvents';
 import { alert } from '../platform/dialog';
 import { countStore, sheetEngines } from './countStore';
 import {
+  clearWeek,
   createSheetEngine,
   INITIAL_SHEET_STATE,
   type SheetEngine,
@@ -34,7 +35,7 @@ type Handle = SheetEngine & { attach(engine: SheetEngine): () => void };
 
 // A stable stand-in for the week's engine: the engine itself is made in an effect (so a remount
 // closes one and the next takes it over), while the screen holds one object for the whole week.
-function createHandle(locationId: number, periodId: number): Handle {
+function createHandle(locationId: number, periodId: number, deps: SheetDeps): Handle {
   let current: SheetEngine | null = null;
   let shown: SheetState = INITIAL_SHEET_STATE;
   const listeners = new Set<() => void>();
@@ -122,11 +123,8 @@ function createHandle(locationId: number, periodId: number): Handle {
         (e) => e.setKeypadTarget(itemId),
         () => undefined,
       ),
-    weekCleared: () =>
-      on(
-        (e) => e.weekCleared(),
-        () => undefined,
-      ),
+    // A clear answered after the sheet closed still reaches the engine that holds the week.
+    weekCleared: () => clearWeek(deps.registry, deps.store, locationId, periodId),
     close: () =>
       on(
         (e) => e.close(),
@@ -151,7 +149,7 @@ export function useSheetEngine(
 ): SheetSync {
   const locationId = location.id;
   const canManage = location.canManage;
-  const handle = useMemo(() => createHandle(locationId, periodId), [locationId, periodId]);
+  const handle = useMemo(() => createHandle(locationId, periodId, deps), [locationId, periodId, deps]);
   useEffect(() => {
     const engine = createSheetEngine({ ...deps, locationId, periodId, canManage });
     const detach = handle.attach(engine);

@@ -1,3 +1,4 @@
+import { money } from '../ui/format';
 import { ApiError } from '../core/client';
 import { type MissingItem } from './types';
 import {
@@ -16,6 +17,7 @@ import {
   postSubmitRows,
   preSubmitRows,
   preSubmitTitle,
+  sheetValue,
   showSubmit,
   showUnlock,
   submitFailureText,
@@ -23,6 +25,22 @@ import {
 } from './weekRules';
 
 const base = { clearFeature: true, readOnly: false, manager: true, canClear: true, counted: 3 };
+
+describe('the week’s value', () => {
+  const at = (qty: number | null, unitCost: number) => ({ qty, unitCost });
+  it.each([
+    // The float sum is 3000.1549999…, shown as $3,000.15.
+    [
+      'a half cent goes up in a sum that floats take down',
+      [at(1, 1000.03), at(1, 2000.12), at(1, 0.005)],
+      '$3,000.16',
+    ],
+    ['each item is rounded before the sum', [at(0.5, 0.01), at(0.5, 0.01), at(0.5, 0.01)], '$0.03'],
+    ['a product just under a half cent in floats', [at(2.5, 3.31)], '$8.28'],
+    ['formula quantities to four places', [at(1.3333, 2.25), at(0.125, 9.99)], '$4.25'],
+    ['blank counts add nothing', [at(null, 4), at(0, 4)], '$0.00'],
+  ])('%s', (_name, items, text) => expect(money(sheetValue(items))).toBe(text));
+});
 
 describe('clearReason', () => {
   test.each<[string, Partial<typeof base>, string]>([

@@ -1,5 +1,5 @@
 // Texts and decisions of the week actions panel, kept apart from the screen so they test without rendering.
-import { fmtDate } from '../ui/format';
+import { fmtDate, roundHalfUp } from '../ui/format';
 import { ApiError } from '../core/client';
 import { type Conflict, type CountSheet, type MissingItem, type SheetItem } from './types';
 
@@ -19,6 +19,24 @@ export function countedOf(items: readonly SheetItem[]): number {
   let n = 0;
   for (const it of items) if (it.qty !== null) n++;
   return n;
+}
+
+/**
+ * An item's extended value in whole cents, halves up. The week's value is the sum of these, as the
+ * periods list's total is on the service, so the two agree to the cent (a float sum of 3 811.155 showed
+ * $3,811.16 there and $3,811.15 here). Six decimals of the product in cents drop the float noise of
+ * quantities and costs given to four places: 8.275 is 827.4999… in cents before it, 827.5 after.
+ */
+export function itemCents(qty: number | null, unitCost: number): number {
+  const cents = (qty ?? 0) * unitCost * 100;
+  return Number.isFinite(cents) ? roundHalfUp(Number(cents.toFixed(6))) : 0;
+}
+
+/** The week's value: each item's extended value in cents, summed, in dollars. */
+export function sheetValue(items: readonly Pick<SheetItem, 'qty' | 'unitCost'>[]): number {
+  let cents = 0;
+  for (const it of items) cents += itemCents(it.qty, it.unitCost);
+  return cents / 100;
 }
 
 export function showSubmit(readOnly: boolean, manager: boolean): boolean {

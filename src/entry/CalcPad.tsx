@@ -68,6 +68,18 @@ export function CalcPad({
     if (visible) setView({ pad: padInit(initial), err: '' });
   }
 
+  // While the sheet slides away its caller has already let go of the item: the last header and
+  // actions stay until it has gone, so nothing empties or stretches on the way down.
+  const face = { title, subtitle, showNext };
+  const [shownFace, setShownFace] = useState(face);
+  if (
+    visible &&
+    (shownFace.title !== title || shownFace.subtitle !== subtitle || shownFace.showNext !== showNext)
+  ) {
+    setShownFace(face);
+  }
+  const head = visible ? face : shownFace;
+
   const { pad, err } = view;
   const preview = useMemo(() => padPreview(pad.expr), [pad.expr]);
 
@@ -129,11 +141,11 @@ export function CalcPad({
           <View style={st.header}>
             <View style={st.headText}>
               <Text style={st.title} numberOfLines={1}>
-                {title}
+                {head.title}
               </Text>
-              {subtitle ? (
+              {head.subtitle ? (
                 <Text style={st.subtitle} numberOfLines={1}>
-                  {subtitle}
+                  {head.subtitle}
                 </Text>
               ) : null}
             </View>
@@ -182,7 +194,7 @@ export function CalcPad({
             >
               <Text style={[st.actionText, { color: C.accent }]}>DONE</Text>
             </Pressable>
-            {showNext ? (
+            {head.showNext ? (
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Save and next item"
@@ -260,8 +272,16 @@ const st = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 12,
   },
-  expr: { fontFamily: F.bold, fontSize: 34, lineHeight: 42, textAlign: 'right' },
-  result: { fontFamily: F.semi, fontSize: 17, lineHeight: 24, textAlign: 'right', marginTop: 2 },
+  // Fixed heights: a line holding a single space takes none on the web, and the display would jump.
+  expr: { fontFamily: F.bold, fontSize: 34, lineHeight: 42, height: 42, textAlign: 'right' },
+  result: {
+    fontFamily: F.semi,
+    fontSize: 17,
+    lineHeight: 24,
+    height: 24,
+    textAlign: 'right',
+    marginTop: 2,
+  },
   grid: { gap: 8 },
   row: { flexDirection: 'row', gap: 8 },
   key: {

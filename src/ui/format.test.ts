@@ -46,6 +46,10 @@ describe('fmtQ', () => {
     [0.1 + 0.2, '0.3'],
     [-0, '0'],
     [12, '12'],
+    // Just under a half, and a value whose +0.5 would round up to the next hundredth.
+    [0.0049999999999999994, '0'],
+    [45035996273704.97, '45035996273704.97'],
+    [1e21, '1e+21'],
     [null, '—'],
     [undefined, '—'],
   ])('fmtQ(%p) is %p', (v, text) => expect(fmtQ(v)).toBe(text));

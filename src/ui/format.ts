@@ -24,10 +24,21 @@ export function pct(v: number | null | undefined): string {
 // The shortest text that reads back as the same number, without a sign on zero.
 const shortest = (n: number) => (n === 0 ? '0' : String(n));
 
+/**
+ * The nearest integer, exact halves going up (2.5 → 3, −2.5 → −2). `Math.floor(x + 0.5)` is not: the
+ * addition itself rounds, so 0.49999999999999994 came out as 1.
+ */
+export function roundHalfUp(x: number): number {
+  const f = Math.floor(x);
+  return x - f >= 0.5 ? f + 1 : f;
+}
+
 /** A quantity to two decimals at most, halves rounded up: 0.125 → "0.13", -0.125 → "-0.12". */
 export function fmtQ(v: number | null | undefined): string {
   if (absent(v)) return DASH;
-  return shortest(Math.floor(v * 100 + 0.5) / 100);
+  // Whole numbers have nothing to round, and ×100 ÷100 could only move the large ones.
+  if (Number.isInteger(v)) return shortest(v);
+  return shortest(roundHalfUp(v * 100) / 100);
 }
 
 const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
