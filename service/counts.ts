@@ -68,15 +68,15 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 type PeriodSummaryRow = PeriodRow & {
   submitted_by_name: string | null;
   counted: number;
-  value: number | null;
+  value_cents: number | null;
 };
 
 const PERIOD_SUMMARY = `
   SELECT p.*, u.name AS submitted_by_name,
     (SELECT COUNT(*) FROM counts c JOIN items i ON i.id = c.item_id
       WHERE c.period_id = p.id AND c.qty IS NOT NULL AND i.active = 1) AS counted,
-    (SELECT SUM(c.qty * i.unit_cost) FROM counts c JOIN items i ON i.id = c.item_id
-      WHERE c.period_id = p.id AND c.qty IS NOT NULL AND i.active = 1) AS value
+    (SELECT SUM(lf_cents(c.qty * i.unit_cost)) FROM counts c JOIN items i ON i.id = c.item_id
+      WHERE c.period_id = p.id AND c.qty IS NOT NULL AND i.active = 1) AS value_cents
   FROM periods p LEFT JOIN users u ON u.id = p.submitted_by`;
 
 function toCountPeriod(row: PeriodSummaryRow): CountPeriod {
@@ -85,7 +85,7 @@ function toCountPeriod(row: PeriodSummaryRow): CountPeriod {
     weekEnding: row.week_ending,
     status: row.status,
     countedItems: row.counted,
-    totalValue: row.counted > 0 ? round(row.value ?? 0, 2) : null,
+    totalValue: row.counted > 0 ? (row.value_cents ?? 0) / 100 : null,
   };
   if (row.status !== 'open' && row.submitted_by_name) period.submittedBy = row.submitted_by_name;
   if (row.status !== 'open' && row.submitted_at) period.submittedAt = row.submitted_at;

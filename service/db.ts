@@ -188,6 +188,14 @@ export function openDatabase(file: string): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // An amount in whole cents, halves up, as the app sums a week's value: six decimals of the product in
+  // cents drop the float noise of quantities and costs given to four places.
+  db.function('lf_cents', { deterministic: true }, (x: unknown) => {
+    if (typeof x !== 'number' || !Number.isFinite(x)) return 0;
+    const c = Number((x * 100).toFixed(6));
+    const f = Math.floor(c);
+    return c - f >= 0.5 ? f + 1 : f;
+  });
   return db;
 }
 

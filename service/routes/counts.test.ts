@@ -1,3 +1,4 @@
+import { sheetValue } from '../../src/counts/weekRules';
 import { type Body, startTestService, type TestService } from '../testkit';
 
 // A Wednesday: the week at the London locations ends on Sunday 8 March.
@@ -388,5 +389,36 @@ describe('settings and order', () => {
 
     expect((await t.api('DELETE', `${counts(1)}/order?scope=mine`, undefined, staff)).status).toBe(200);
     expect((await order(staff)).body).toMatchObject({ layout: layout(4), source: 'location' });
+  });
+});
+
+describe('a week’s value', () => {
+  it('is the sum of each item’s value in cents, as the sheet adds it up, for every seeded week', async () => {
+    for (const loc of [1, 2, 3]) {
+      const list = (await t.api('GET', `${counts(loc)}/periods`, undefined, manager)).body.periods as Body[];
+      for (const p of list) {
+        const items = (await sheet(p.id as number, loc)).items as { qty: number | null; unitCost: number }[];
+        expect([loc, p.id, p.totalValue]).toEqual([loc, p.id, sheetValue(items)]);
+      }
+    }
+  });
+
+  it('rounds each item’s half cent up before summing, where the plain sum rounds the other way', async () => {
+    const pid = (await startWeek(3)).id as number;
+    const items = ((await sheet(pid, 3)).items as Body[]).slice(0, 3);
+    const setCost = t.svc.db.prepare('UPDATE items SET unit_cost = ? WHERE id = ?');
+    // Three items of 1.005 each: 1.01 + 1.01 + 1.01 = 3.03, while the plain sum 3.015 gives 3.02.
+    for (const it of items) setCost.run(1.005, it.itemId);
+    const answer = await lines(
+      pid,
+      { lines: items.map((it) => ({ itemId: it.itemId, qty: 1 })) },
+      manager,
+      3,
+    );
+    expect(answer.status).toBe(200);
+    const week = (
+      (await t.api('GET', `${counts(3)}/periods`, undefined, manager)).body.periods as Body[]
+    ).find((p) => p.id === pid)!;
+    expect(week.totalValue).toBe(3.03);
   });
 });
