@@ -76,9 +76,8 @@ test('a revoked sign-in returns the app to the sign-in screen at the next reques
   await signIn(page, 'solo@bistro.test');
   await expect(page.getByRole('tab', { name: 'COUNTS' })).toBeVisible();
   await dev('/__dev/revoke', { email: 'solo@bistro.test' });
-  // Returning to COUNTS loads the periods afresh, which the service now refuses.
+  // Opening WASTE loads its records afresh, which the service now refuses.
   await page.getByRole('tab', { name: 'WASTE' }).click();
-  await page.getByRole('tab', { name: 'COUNTS' }).click();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expect(page.getByLabel('Password')).toHaveValue('');
 });
