@@ -79,7 +79,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
   );
   const byId = useMemo(() => new Map(items.map((it) => [it.itemId, it])), [items]);
 
-  const order = useSheetOrder(location.id, settings.sheetOrder, items);
+  const order = useSheetOrder(location.id, settings.sheetOrder, items, pid);
   const [filters, setFilters] = useState<SheetFilters>(NO_FILTERS);
   const ordered = useMemo(() => orderItems(items, order.layout), [items, order.layout]);
   const chips = useMemo(() => areaChips(ordered), [ordered]);
@@ -221,7 +221,8 @@ export default function Sheet({ location, pid, onBack }: Props) {
   const padItem = target === null ? undefined : byId.get(target);
   const padOpen = !!padItem && !readOnly;
   const hasNext = padOpen && nextItemRow(rows, target!) !== null;
-  const sync = SYNC[status];
+  // A sheet from its copy is offline whatever the last save did: nothing here is the service's word yet.
+  const sync = state.asOf !== null ? SYNC.offline : SYNC[status];
 
   // The week's cards, the search field and the chips scroll with the rows, so an open card is never cut
   // off by the list under it; the header, the stats and the progress bar stay in view.
@@ -273,7 +274,12 @@ export default function Sheet({ location, pid, onBack }: Props) {
       <Header
         title={sheet ? `Week ending ${fmtDate(sheet.period.weekEnding)}` : 'Count'}
         onBack={back}
-        right={<Text style={[s.sync, { color: sync.color }]}>{sync.text}</Text>}
+        right={
+          <View style={st.syncBox}>
+            <Text style={[s.sync, { color: sync.color }]}>{sync.text}</Text>
+            {state.asOf !== null ? <Text style={s.small}>as of {clockTime(state.asOf)}</Text> : null}
+          </View>
+        }
       />
 
       {sheet ? (
@@ -354,12 +360,21 @@ export default function Sheet({ location, pid, onBack }: Props) {
   );
 }
 
+/** "07:42" in the phone's time: when the copy on screen was loaded. */
+export function clockTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '—';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 function padSubtitle(item: SheetItem): string {
   return item.priorQty === null ? item.countUnit : `${item.countUnit} · last wk ${numText(item.priorQty)}`;
 }
 
 const st = StyleSheet.create({
   progress: { marginHorizontal: 14 },
+  syncBox: { alignItems: 'flex-end' },
   progressFill: { height: '100%', backgroundColor: C.accent },
   search: { paddingHorizontal: 14, paddingTop: 10 },
   chipBar: { flexGrow: 0 },

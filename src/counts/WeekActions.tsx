@@ -10,6 +10,7 @@ import { type Location } from '../core/session';
 import { alert } from '../platform/dialog';
 import { ArrangeCard } from './ArrangeCard';
 import { ConflictCard } from './ConflictCard';
+import { copyStore } from './countStore';
 import { type SheetEngine, type SheetState } from './engine';
 import { ClearCard, UnlockForm } from './LockCards';
 import { PostSubmitCard, PreSubmitCard } from './MissingCards';
@@ -125,6 +126,8 @@ export function WeekActions({
     setPreList(null);
     try {
       const answer = await post(paths.submit(locId, pid), {});
+      // A locked week is not counted offline, even when the reload below does not arrive.
+      void copyStore.dropWeek(locId, pid).catch(() => {});
       const missing = missingAfterSubmit(answer);
       if (missing && alive.current) setPostList(missing);
       await engine.loadSheet();

@@ -28,14 +28,10 @@ export interface CopyStore {
   loadProfile(): Promise<unknown>;
   /**
    * Keeps the parts given beside what the week's copy already holds. A sheet that is no longer open
-   * removes the copy instead: a submitted or locked week is not counted offline.
+   * removes the copy instead: a submitted or locked week is not counted offline. A new sheet is stamped
+   * now unless `savedAt` says when it was loaded.
    */
-  saveWeek(
-    locationId: number,
-    periodId: number,
-    part: Partial<Omit<WeekCopy, 'savedAt'>>,
-    gen?: number,
-  ): Promise<void>;
+  saveWeek(locationId: number, periodId: number, part: Partial<WeekCopy>, gen?: number): Promise<void>;
   /** Never fails: a missing or damaged copy gives null (and a damaged one is removed). */
   loadWeek(locationId: number, periodId: number): Promise<WeekCopy | null>;
   /** The periods of the location's copies, most recently saved first. */
@@ -125,7 +121,7 @@ export function createCopyStore(kv: KeyValueStore, now: () => number = Date.now)
           ...old,
           ...part,
           sheet: part.sheet ?? old!.sheet,
-          savedAt: part.sheet ? new Date(now()).toISOString() : old!.savedAt,
+          savedAt: part.savedAt ?? (part.sheet ? new Date(now()).toISOString() : old!.savedAt),
         };
         await kv.setItem(weekKey(loc, pid), JSON.stringify(copy));
         const list = [{ loc, pid }, ...(await index()).filter((e) => e.loc !== loc || e.pid !== pid)];

@@ -1,10 +1,13 @@
+import { fileStore } from '../platform/fileStore';
 import { secureStore } from '../platform/secureStore';
+import { createCopyStore } from './copies';
 import { createEngineRegistry } from './engine';
 import { createCountStore } from './store';
 
-// The app's one offline count store and its one registry of sheet engines: the session's sign-out
-// and account wipe reach the same instances the open sheets use.
+// The app's one offline count store, its one copy store and its one registry of sheet engines: the
+// session's sign-out and account wipe reach the same instances the open sheets use.
 export const countStore = createCountStore(secureStore);
+export const copyStore = createCopyStore(fileStore);
 export const sheetEngines = createEngineRegistry();
 
 /** At sign-out: closed sheets stop retrying; their entries wait in the store for the next opening. */
@@ -23,4 +26,12 @@ export async function wipeCounts(): Promise<void> {
   } catch {
     // The generation has moved on already, so no engine writes a key again either way.
   }
+}
+
+/**
+ * At sign-out, a refused token and account deletion: the profile and sheets kept for offline counting are
+ * company data. Never fails; a copy that could not be deleted is still never written again by an engine.
+ */
+export function wipeCopies(): Promise<void> {
+  return copyStore.wipe().catch(() => {});
 }

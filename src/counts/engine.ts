@@ -1,6 +1,7 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
 import { ApiError } from '../core/client';
 import { evalQty } from '../entry/evalQty';
+import { type WeekCopy } from './copies';
 import { bKey, cKey, type CountStore, qKey, type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
 
@@ -37,6 +38,8 @@ export type SheetState = {
   formulaErrors: Readonly<Record<number, string>>;
   settings: SheetSettings;
   keypadTarget: number | null;
+  /** When the sheet on screen is the copy kept on this phone: the time that copy was loaded (ISO). */
+  asOf: string | null;
 };
 
 /** The part of the service client the engine uses. */
@@ -66,7 +69,22 @@ export type SheetEngineOptions = {
   now: () => number;
   onForeground: (cb: () => void) => () => void;
   dialog: { alert(title: string, message?: string): void };
+  /** The copies kept on this phone for counting without the service; none in tests that do not need them. */
+  copies?: WeekCopies;
 };
+
+/** The part of the copy store the engine uses. */
+export interface WeekCopies {
+  saveWeek(locationId: number, periodId: number, part: Partial<WeekCopy>, gen?: number): Promise<void>;
+  loadWeek(locationId: number, periodId: number): Promise<WeekCopy | null>;
+  dropWeek(locationId: number, periodId: number): Promise<void>;
+  generation(): number;
+}
+
+/** No answer, or one that says nothing about the request (429, 5xx): the copy may stand in. */
+export function unreachable(e: unknown): boolean {
+  return !(e instanceof ApiError) || e.status === 429 || e.status >= 500;
+}
 
 export interface SheetEngine {
   readonly locationId: number;
@@ -176,6 +194,7 @@ export const INITIAL_SHEET_STATE: SheetState = {
   formulaErrors: {},
   settings: INITIAL_SETTINGS,
   keypadTarget: null,
+  asOf: null,
 };
 
 function idText(id: number): string {
@@ -246,6 +265,8 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   if (!running) throw new Error('Unknown engine registry');
   const weekKey = `${locationId}.${periodId}`;
   const gen = store.generation();
+  const copies = opts.copies;
+  const copyGen = copies?.generation() ?? 0;
 
   let state: SheetState = INITIAL_SHEET_STATE;
   const listeners = new Set<() => void>();
@@ -263,6 +284,10 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   let followTimer: unknown = null;
   let tickTimer: unknown = null;
   let unsubscribeForeground: (() => void) | null = null;
+  // The week as the service last gave it (or as its copy holds it), with what the service took since:
+  // the copy on the phone is this, never the entries still to be sent.
+  let served: { sheet: CountSheet; at: string } | null = null;
+  let settingsAnswer: Record<string, unknown> | null = null;
   let finish!: () => void;
   const finishedPromise = new Promise<void>((r) => (finish = r));
 
@@ -342,6 +367,27 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     store.saveJSON(conflictKey, conflicts.length ? { list: conflicts } : {}, gen).catch(ignore);
   }
 
+  function keepCopy(part: Partial<WeekCopy>) {
+    if (!copies || wiped()) return;
+    copies.saveWeek(locationId, periodId, part, copyGen).catch(() => {});
+  }
+
+  function keepServed(sheet: CountSheet, at: string) {
+    served = { sheet, at };
+    keepCopy({ sheet, savedAt: at, ...(settingsAnswer ? { settings: settingsAnswer } : {}) });
+  }
+
+  // What the service has just taken, in the copy: a restart then bases a new edit on the service's time.
+  function servedTook(values: Readonly<Record<number, number | null>>, updatedAt: string | null) {
+    if (!served) return;
+    const items = served.sheet.items.map((it) => {
+      if (!has(values, it.itemId)) return it;
+      const qty = values[it.itemId];
+      return { ...it, qty, extended: (qty ?? 0) * it.unitCost, updatedAt: updatedAt ?? it.updatedAt };
+    });
+    keepServed({ ...served.sheet, items }, served.at);
+  }
+
   function overlay(sheet: CountSheet): CountSheet {
     const { pending, conflicts } = state;
     if (isEmpty(pending) && conflicts.length === 0) return sheet;
@@ -367,30 +413,61 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   async function loadSheet(): Promise<void> {
     if (retired) return;
+    let answer: unknown;
     try {
-      const answer = await client.api(paths.sheet);
-      if (retired) return;
-      set({ sheet: overlay(readSheet(answer)), loadError: '' });
+      answer = await client.api(paths.sheet);
     } catch (e) {
       if (retired) return;
+      // Without the service the week opens from its copy; a live sheet already shown stays as it is.
+      if (copies && unreachable(e) && state.sheet === null) {
+        const copy = await copies.loadWeek(locationId, periodId);
+        if (retired) return;
+        if (copy && state.sheet === null) {
+          served = { sheet: copy.sheet, at: copy.savedAt };
+          set({ sheet: overlay(copy.sheet), asOf: copy.savedAt, loadError: '' });
+          return;
+        }
+      }
+      if (copies && e instanceof ApiError && e.status === 404)
+        copies.dropWeek(locationId, periodId).catch(() => {});
       set({ loadError: messageOf(e) });
+      return;
     }
+    if (retired) return;
+    const sheet = readSheet(answer);
+    set({ sheet: overlay(sheet), loadError: '', asOf: null });
+    // A week that is no longer open loses its copy here.
+    keepServed(sheet, new Date(opts.now()).toISOString());
+  }
+
+  function applySettings(answer: unknown) {
+    const a = isRecord(answer) ? answer : {};
+    const features = isRecord(a.features) ? a.features : {};
+    set({
+      settings: {
+        clearPeriod: features.clearPeriod === true,
+        canClear: typeof a.canClear === 'boolean' ? a.canClear : opts.canManage !== false,
+        offlineSync: features.offlineSync === true,
+        sheetOrder: features.sheetOrder === true,
+      },
+    });
   }
 
   async function loadSettings(): Promise<void> {
     try {
       const answer = await client.api(paths.settings);
-      const a = isRecord(answer) ? answer : {};
-      const features = isRecord(a.features) ? a.features : {};
-      set({
-        settings: {
-          clearPeriod: features.clearPeriod === true,
-          canClear: typeof a.canClear === 'boolean' ? a.canClear : opts.canManage !== false,
-          offlineSync: features.offlineSync === true,
-          sheetOrder: features.sheetOrder === true,
-        },
-      });
-    } catch {
+      applySettings(answer);
+      if (isRecord(answer)) {
+        settingsAnswer = answer;
+        keepCopy({ settings: answer });
+      }
+    } catch (e) {
+      // The copy's settings keep base times on offline, so a colleague's change still comes back as a conflict.
+      const copy = copies && unreachable(e) ? await copies.loadWeek(locationId, periodId) : null;
+      if (copy?.settings) {
+        applySettings(copy.settings);
+        return;
+      }
       // Without an answer nothing optional is offered: no clearing, no base times, no saved order.
       set({ settings: { clearPeriod: false, canClear: false, offlineSync: false, sheetOrder: false } });
     }
@@ -427,6 +504,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       }
     }
     let sheet = state.sheet;
+    if (accepted.size) servedTook(Object.fromEntries([...accepted].map((id) => [id, sent[id]])), serverTime);
     if (serverTime !== null && sheet && accepted.size) {
       sheet = {
         ...sheet,
@@ -469,11 +547,9 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const item = state.sheet?.items.find((it) => it.itemId === id);
     // A value typed since is still to be sent, so the row goes on showing it.
     const qty = has(state.pending, id) ? state.pending[id] : conflict.yourQty;
-    setItem(id, {
-      qty,
-      extended: (qty ?? 0) * (item?.unitCost ?? 0),
-      updatedAt: new Date(opts.now()).toISOString(),
-    });
+    const updatedAt = new Date(opts.now()).toISOString();
+    setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt });
+    servedTook({ [id]: conflict.yourQty }, updatedAt);
     set({ base: omit(state.base, [id]), conflicts: state.conflicts.filter((c) => c.itemId !== id) });
     persist();
   }
@@ -607,6 +683,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const item = state.sheet?.items.find((it) => it.itemId === id);
     const qty = has(state.pending, id) ? state.pending[id] : conflict.serverQty;
     setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt: conflict.serverUpdatedAt });
+    servedTook({ [id]: conflict.serverQty }, conflict.serverUpdatedAt);
     set({ base: omit(state.base, [id]), conflicts: state.conflicts.filter((c) => c.itemId !== id) });
     persist();
     settle();
@@ -615,6 +692,9 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   function clearedHere() {
     clears += 1;
     cancelFollowUp();
+    // The erased counts leave the phone too; the reload that follows keeps the blank week.
+    served = null;
+    copies?.dropWeek(locationId, periodId).catch(() => {});
     set({ pending: {}, base: {}, conflicts: [] });
     persist();
     set({ status: 'saved' });

@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, apiDelete, put } from '../core/api';
 import { paths } from '../core/paths';
 import { alert } from '../platform/dialog';
+import { copyStore } from './countStore';
+import { unreachable } from './engine';
 import {
   type ArrangeDraft,
   layoutInForce,
@@ -46,9 +48,15 @@ export type SheetOrder = {
 
 /**
  * `enabled` is the settings' `sheetOrder`: the order is fetched once it turns true, and never
- * without it. `items` are the sheet's items in the service's order, which item moves work from.
+ * without it. `items` are the sheet's items in the service's order, which item moves work from. The
+ * order is kept in the copy of week `periodId`, and read from it while the service cannot be reached.
  */
-export function useSheetOrder(locationId: number, enabled: boolean, items: readonly SheetItem[]): SheetOrder {
+export function useSheetOrder(
+  locationId: number,
+  enabled: boolean,
+  items: readonly SheetItem[],
+  periodId?: number,
+): SheetOrder {
   const [saved, setSaved] = useState<SheetLayout | null>(null);
   const [info, setInfo] = useState<OrderInfo | null>(null);
   const [folded, setFolded] = useState<ReadonlySet<number>>(NO_FOLDS);
@@ -68,17 +76,22 @@ export function useSheetOrder(locationId: number, enabled: boolean, items: reado
   }, []);
 
   const loadOrder = useCallback(async () => {
+    let answer: OrderAnswer | null;
     try {
-      const answer = await api<OrderAnswer>(paths.order(locationId));
-      if (!alive.current) return;
-      const next = readOrder(answer ?? {});
-      setSaved(next.layout);
-      setInfo(next.info);
-      setFolded(next.folded);
-    } catch {
+      answer = await api<OrderAnswer>(paths.order(locationId));
+      if (periodId !== undefined) void copyStore.saveWeek(locationId, periodId, { order: answer ?? null });
+    } catch (e) {
       // Without an order the sheet keeps the service's order, and ARRANGE waits for an answer.
+      if (periodId === undefined || !unreachable(e)) return;
+      answer = (await copyStore.loadWeek(locationId, periodId))?.order ?? null;
+      if (!answer) return;
     }
-  }, [locationId]);
+    if (!alive.current) return;
+    const next = readOrder(answer ?? {});
+    setSaved(next.layout);
+    setInfo(next.info);
+    setFolded(next.folded);
+  }, [locationId, periodId]);
 
   useEffect(() => {
     if (!enabled || requested.current) return;

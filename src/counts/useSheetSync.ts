@@ -3,7 +3,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { api, hasToken, post, put } from '../core/api';
 import { onForeground } from '../platform/appEvents';
 import { alert } from '../platform/dialog';
-import { countStore, sheetEngines } from './countStore';
+import { copyStore, countStore, sheetEngines } from './countStore';
 import {
   clearWeek,
   createSheetEngine,
@@ -29,6 +29,7 @@ const appDeps: SheetDeps = {
   now: () => Date.now(),
   onForeground,
   dialog: { alert: (title, message) => alert(title, message) },
+  copies: copyStore,
 };
 
 type Handle = SheetEngine & { attach(engine: SheetEngine): () => void };
