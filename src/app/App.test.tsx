@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { PROFILE_KEY } from '../counts/copies';
 import { type Me, type Restored } from '../core/session';
 import App from './App';
 
@@ -8,11 +9,15 @@ const mockRecheck = jest.fn();
 const mockLogin = jest.fn();
 const mockMe = jest.fn();
 let mockUnauthorized: () => void = () => {};
+let mockAnswered: () => void = () => {};
 jest.mock('../core/api', () => ({
   restore: () => mockRestore(),
   recheck: () => mockRecheck(),
   setOnUnauthorized: (h: () => void) => {
     mockUnauthorized = h;
+  },
+  setOnAnswered: (h: () => void) => {
+    mockAnswered = h;
   },
   me: () => mockMe(),
   logout: jest.fn(async () => {}),
@@ -29,14 +34,38 @@ jest.mock('../platform/appEvents', () => ({
   },
   onBackPress: () => () => {},
 }));
+// The real copy store over memory, so the start reads what an earlier run of the app kept.
+const mockKV = jest.requireActual('../counts/testkit').memoryKV();
+const mockWipeCounts = jest.fn(async () => {});
+jest.mock('../counts/countStore', () => {
+  const { createCopyStore } = jest.requireActual('../counts/copies');
+  const copyStore = createCopyStore({
+    getItem: (k: string) => mockKV.getItem(k),
+    setItem: (k: string, v: string) => mockKV.setItem(k, v),
+    deleteItem: (k: string) => mockKV.deleteItem(k),
+  });
+  return {
+    copyStore,
+    endSheetRetries: jest.fn(),
+    wipeCounts: () => mockWipeCounts(),
+    wipeCopies: () => copyStore.wipe(),
+  };
+});
 jest.mock('./Main', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
+  const { Header } = jest.requireActual('../ui/controls');
   return {
     __esModule: true,
-    default: ({ profile, onSignOut }: { profile: Me; onSignOut: () => void }) => (
-      <Pressable accessibilityRole="button" onPress={onSignOut}>
-        <Text>SIGNED IN AS {profile.user.name}</Text>
-      </Pressable>
+    default: ({ profile, offline, onSignOut }: { profile: Me; offline?: boolean; onSignOut: () => void }) => (
+      <>
+        <Header title="Main" />
+        <Pressable accessibilityRole="button" onPress={onSignOut}>
+          <Text>
+            SIGNED IN AS {profile.user.name}
+            {offline ? ' (offline)' : ''}
+          </Text>
+        </Pressable>
+      </>
     ),
   };
 });
@@ -66,6 +95,8 @@ async function startUnreachable() {
 
 beforeEach(() => {
   jest.useFakeTimers();
+  mockKV.data.clear();
+  mockWipeCounts.mockClear();
   mockRecheck.mockReset().mockResolvedValue(UNREACHABLE);
   mockForeground.clear();
 });
@@ -165,5 +196,91 @@ describe('retrying an unreachable start', () => {
     await answer(UNREACHABLE);
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(screen.getByLabelText('Password')).toBeTruthy();
+  });
+});
+
+describe('an unreachable start with a profile copy on the phone', () => {
+  const OFFLINE = 'Offline — showing what is saved on this phone';
+  const keptProfile = () => mockKV.data.get(PROFILE_KEY);
+
+  async function startOffline(name = 'Ada') {
+    mockKV.data.set(PROFILE_KEY, JSON.stringify(profile(name)));
+    mockRestore.mockResolvedValue(UNREACHABLE);
+    render(<App />);
+    expect(await screen.findByText(`SIGNED IN AS ${name} (offline)`)).toBeTruthy();
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+  }
+
+  it('keeps the profile of every confirmed start for the next one', async () => {
+    mockRestore.mockResolvedValue(signedIn('Ada'));
+    render(<App />);
+    expect(await screen.findByText('SIGNED IN AS Ada')).toBeTruthy();
+    await act(async () => {});
+    expect(JSON.parse(keptProfile()!)).toEqual(profile('Ada'));
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
+
+  it.each([
+    ['RETRY', () => fireEvent.press(screen.getByRole('button', { name: 'Retry reaching the service' }))],
+    ['the 15-second try', () => advance(15_000)],
+    ['the foreground', () => act(() => mockForeground.forEach((cb) => cb()))],
+    ['any answer of the service', () => act(() => mockAnswered())],
+  ])('leaves offline mode with the fresh profile after %s', async (_, trigger) => {
+    await startOffline();
+    const answer = heldRecheck();
+    await trigger();
+    expect(mockRecheck).toHaveBeenCalledTimes(1);
+    // A second cause while the first try is on its way sends nothing more.
+    act(() => mockAnswered());
+    expect(mockRecheck).toHaveBeenCalledTimes(1);
+    await answer(signedIn('Ada B.'));
+    expect(screen.getByText('SIGNED IN AS Ada B.')).toBeTruthy();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    expect(JSON.parse(keptProfile()!).user.name).toBe('Ada B.');
+    // Online again: no more tries.
+    await advance(60_000);
+    expect(mockRecheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays offline while the service is still out of reach', async () => {
+    await startOffline();
+    await advance(15_000);
+    expect(mockRecheck).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('SIGNED IN AS Ada (offline)')).toBeTruthy();
+  });
+
+  it('goes to sign-in on a refused token, dropping the copies but not the unsent counts', async () => {
+    await startOffline();
+    const answer = heldRecheck();
+    await advance(15_000);
+    await answer({ kind: 'signedOut' });
+    expect(screen.getByLabelText('Password')).toBeTruthy();
+    expect(keptProfile()).toBeUndefined();
+    expect(mockWipeCounts).not.toHaveBeenCalled();
+  });
+
+  it('leaves no copy behind a sign-out: the next unreachable start is the retry screen', async () => {
+    await startOffline();
+    await act(async () => fireEvent.press(screen.getByText('SIGNED IN AS Ada (offline)')));
+    expect(await screen.findByLabelText('Password')).toBeTruthy();
+    expect(mockKV.data.size).toBe(0);
+    screen.unmount();
+    await startUnreachable();
+  });
+
+  it('takes a fresh sign-in as a new account: the last account’s copies go', async () => {
+    mockKV.data.set('lf.copy.w.1.2', '{}');
+    mockKV.data.set('lf.copy.index', JSON.stringify([{ loc: 1, pid: 2 }]));
+    mockRestore.mockResolvedValue({ kind: 'signedOut' });
+    mockLogin.mockResolvedValue({ ok: true });
+    mockMe.mockResolvedValue(profile('Bo'));
+    render(<App />);
+    fireEvent.changeText(await screen.findByLabelText('Email'), 'bo@x');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('SIGNED IN AS Bo')).toBeTruthy();
+    await act(async () => {});
+    expect([...mockKV.data.keys()]).toEqual([PROFILE_KEY]);
+    expect(JSON.parse(keptProfile()!).user.name).toBe('Bo');
   });
 });

@@ -16,12 +16,20 @@ import Waste from '../waste/Waste';
 
 type Props = {
   profile: Me;
+  /** Running from the copies on this phone: COUNTS lists the saved weeks, the other tabs wait. */
+  offline?: boolean;
   onRefreshProfile: () => Promise<void>;
   onSignOut: () => Promise<void>;
   onAccountDeleted: () => Promise<void>;
 };
 
-export default function Main({ profile, onRefreshProfile, onSignOut, onAccountDeleted }: Props) {
+export default function Main({
+  profile,
+  offline = false,
+  onRefreshProfile,
+  onSignOut,
+  onAccountDeleted,
+}: Props) {
   const [loc, setLoc] = useState<Location | null>(() => pickLocation(null, profile));
   const [route, setRoute] = useState<Route>({ name: 'periods' });
   const [accountOpen, setAccountOpen] = useState(false);
@@ -128,24 +136,44 @@ export default function Main({ profile, onRefreshProfile, onSignOut, onAccountDe
         })}
       </View>
       <View style={s.fill}>
-        <TabScreen name={route.name} location={loc} open={(pid) => setRoute({ name: 'sheet', pid })} />
+        <TabScreen
+          name={route.name}
+          location={loc}
+          offline={offline}
+          open={(pid) => setRoute({ name: 'sheet', pid })}
+        />
       </View>
     </View>
   );
 }
 
+export const NEEDS_CONNECTION = 'This needs a connection.';
+
 function TabScreen({
   name,
   location,
+  offline,
   open,
 }: {
   name: TabName;
   location: Location;
+  offline: boolean;
   open: (pid: number) => void;
 }) {
+  if (offline && name !== 'periods') {
+    return (
+      <View style={st.offline}>
+        <Text style={s.h1}>{NEEDS_CONNECTION}</Text>
+        <Text style={[s.muted, st.offlineText]}>
+          It opens once the service can be reached. Weeks saved on this phone can still be counted under
+          COUNTS.
+        </Text>
+      </View>
+    );
+  }
   switch (name) {
     case 'periods':
-      return <Periods key={location.id} location={location} open={open} />;
+      return <Periods key={location.id} location={location} open={open} offline={offline} />;
     case 'waste':
       return <Waste key={location.id} location={location} />;
     case 'invoices':
@@ -161,4 +189,6 @@ const st = StyleSheet.create({
   list: { padding: 14, gap: 10 },
   eyebrow: { marginBottom: 4, marginTop: 6 },
   chev: { color: C.accent, fontSize: 26 },
+  offline: { padding: 20, paddingTop: 40, alignItems: 'center' },
+  offlineText: { marginTop: 10, textAlign: 'center' },
 });

@@ -23,6 +23,7 @@ export const uploadRaw = client.uploadRaw;
 export const absUrl = client.absUrl;
 export const authHeaders = client.authHeaders;
 export const setOnUnauthorized = client.setOnUnauthorized;
+export const setOnAnswered = client.setOnAnswered;
 export const hasToken = client.hasToken;
 
 export const save = session.save;

@@ -46,6 +46,8 @@ export type ServiceClient = {
   absUrl(address: string): string;
   authHeaders(forUrl?: string): Record<string, string>;
   setOnUnauthorized(handler: () => void): void;
+  /** Called after every answer in the 2xx range: the service can be reached again. */
+  setOnAnswered(handler: () => void): void;
   setToken(token: string | null): void;
   getToken(): string | null;
   hasToken(): boolean;
@@ -88,6 +90,7 @@ export function createApi(deps: ApiDeps): ServiceClient {
   let current = bases[0];
   let token: string | null = null;
   let onUnauthorized: () => void = () => {};
+  let onAnswered: () => void = () => {};
 
   const hasToken = () => typeof token === 'string' && token !== '';
 
@@ -152,7 +155,10 @@ export function createApi(deps: ApiDeps): ServiceClient {
       current = other;
     }
     const body = parseBody(res.text);
-    if (res.status >= 200 && res.status <= 299) return body as T;
+    if (res.status >= 200 && res.status <= 299) {
+      onAnswered();
+      return body as T;
+    }
     // A refusal of a token that has since been replaced (a new sign-in) says nothing of the new one.
     if (res.status === 401 && hasToken() && res.sentWith === token && !path.startsWith('/auth/')) {
       await rejectToken();
@@ -199,6 +205,9 @@ export function createApi(deps: ApiDeps): ServiceClient {
     authHeaders,
     setOnUnauthorized: (handler) => {
       onUnauthorized = handler;
+    },
+    setOnAnswered: (handler) => {
+      onAnswered = handler;
     },
     setToken: (t) => {
       token = t;

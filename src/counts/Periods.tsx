@@ -1,37 +1,82 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Btn } from '../ui/controls';
 import { fmtDate, money } from '../ui/format';
 import { C, s } from '../ui/theme';
 import { api, post } from '../core/api';
+import { createLatest, newest } from '../core/latest';
 import { paths } from '../core/paths';
 import { type Location } from '../core/session';
 import { alert } from '../platform/dialog';
+import { copyStore } from './countStore';
+import { unreachable } from './engine';
 import { type CountPeriod } from './types';
 
-type Props = { location: Location; open: (pid: number) => void };
+type Props = { location: Location; open: (pid: number) => void; offline?: boolean };
 
-export default function Periods({ location, open }: Props) {
+type Listed = { periods: CountPeriod[]; saved: boolean };
+
+export const SAVED_WEEKS = 'Saved on this phone: these weeks can be counted offline.';
+export const NO_SAVED_WEEKS =
+  'No week is saved on this phone. A week you open while online is kept here for counting offline.';
+
+// The service's list; without the service, the weeks that have a copy on this phone.
+async function listWeeks(locId: number, offline: boolean): Promise<Listed> {
+  if (offline) return { periods: await copyStore.weeks(locId), saved: true };
+  const r = await api<{ periods?: CountPeriod[] }>(paths.periods(locId));
+  const periods = r.periods ?? [];
+  // A week seen submitted here is no longer counted offline.
+  const locked = new Set(periods.filter((p) => p.status !== 'open').map((p) => p.id));
+  if (locked.size) {
+    void copyStore
+      .weeks(locId)
+      .then((kept) =>
+        Promise.all(kept.filter((k) => locked.has(k.id)).map((k) => copyStore.dropWeek(locId, k.id))),
+      )
+      .catch(() => {});
+  }
+  return { periods, saved: false };
+}
+
+export default function Periods({ location, open, offline = false }: Props) {
   const [periods, setPeriods] = useState<CountPeriod[] | null>(null);
+  const [saved, setSaved] = useState(false);
   const [err, setErr] = useState('');
   const [starting, setStarting] = useState(false);
   const locId = location.id;
+  const latest = useMemo(() => createLatest(), []);
+  // The service's list on screen: a failed reload keeps it rather than falling back to the saved weeks.
+  const listed = useRef(false);
 
-  const load = useCallback(async () => {
-    try {
-      const r = await api<{ periods?: CountPeriod[] }>(paths.periods(locId));
-      setPeriods(r.periods ?? []);
-      setErr('');
-    } catch (e) {
-      setErr((e as Error).message);
-    }
-  }, [locId]);
+  const load = useCallback(
+    () =>
+      newest(
+        latest,
+        async () => {
+          try {
+            return { listed: await listWeeks(locId, offline), err: '' };
+          } catch (e) {
+            // The service cannot be reached: the saved weeks still open, beside the reason.
+            if (!unreachable(e) || listed.current) throw e;
+            return { listed: await listWeeks(locId, true), err: (e as Error).message };
+          }
+        },
+        (r) => {
+          listed.current = !r.listed.saved;
+          setPeriods(r.listed.periods);
+          setSaved(r.listed.saved);
+          setErr(r.err);
+        },
+        (e) => setErr((e as Error).message),
+      ),
+    [locId, offline, latest],
+  );
 
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the list is set when the request answers
     void load();
   }, [load]);
+  useEffect(() => () => latest.drop(), [latest]);
 
   const start = async () => {
     setStarting(true);
@@ -60,7 +105,7 @@ export default function Periods({ location, open }: Props) {
       }
       ListHeaderComponent={
         <View style={st.head}>
-          {periods && !hasOpen ? (
+          {periods && !hasOpen && !saved ? (
             <Btn
               title={starting ? 'Starting…' : '+ Start this week’s count'}
               onPress={start}
@@ -68,6 +113,9 @@ export default function Periods({ location, open }: Props) {
             />
           ) : null}
           {err ? <Text style={[s.err, { marginTop: 0 }]}>{err}</Text> : null}
+          {periods && saved ? (
+            <Text style={s.muted}>{periods.length ? SAVED_WEEKS : NO_SAVED_WEEKS}</Text>
+          ) : null}
           {!periods && !err ? <ActivityIndicator color={C.accent} style={st.spin} /> : null}
         </View>
       }

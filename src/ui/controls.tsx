@@ -3,6 +3,7 @@ import { type ReactNode } from 'react';
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../platform/dialog';
+import { OfflineLine, useOfflineNotice } from './offline';
 import { C, F, PRIMARY_INK } from './theme';
 
 const icon = require('../../assets/icon-512.png');
@@ -73,7 +74,8 @@ export function Kpi({ label, v }: { label: string; v: string }) {
 
 export function Header({ title, onBack, right }: { title: string; onBack?: () => void; right?: ReactNode }) {
   const top = (StatusBar.currentHeight ?? 24) + 8;
-  return (
+  const notice = useOfflineNotice();
+  const bar = (
     <View style={[st.header, { paddingTop: top }]}>
       {onBack ? (
         <Pressable
@@ -92,6 +94,13 @@ export function Header({ title, onBack, right }: { title: string; onBack?: () =>
         {title}
       </Text>
       {right}
+    </View>
+  );
+  if (!notice) return bar;
+  return (
+    <View>
+      {bar}
+      <OfflineLine notice={notice} />
     </View>
   );
 }
