@@ -12,6 +12,7 @@ import {
   type Line,
   type SheetEngine,
 } from './engine';
+import { createCopyStore, weekKey } from './copies';
 import { createCountStore, REGISTRY_KEY } from './store';
 import { createScheduler, memoryKV } from './testkit';
 
@@ -43,6 +44,7 @@ type Cmd =
   | { t: 'signIn' }
   | { t: 'deleteAccount' }
   | { t: 'mode'; m: Mode }
+  | { t: 'restart'; down: boolean }
   | { t: 'colleague'; i: number; v: number | null }
   // The sheet is closed and opened again while its request is still under way, and the user types at once.
   | { t: 'handover'; hold: 'slow' | 'hang'; i: number; v: number; j: number; w: number }
@@ -79,6 +81,8 @@ const cmd: fc.Arbitrary<Cmd> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ t: 'signIn' }) },
   { weight: 1, arbitrary: fc.constant({ t: 'deleteAccount' }) },
   { weight: 6, arbitrary: fc.record({ t: fc.constant('mode'), m: mode }) },
+  // The app is killed and started again, mostly in a dead zone.
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('restart'), down: fc.boolean() }) },
   { weight: 4, arbitrary: fc.record({ t: fc.constant('colleague'), i: idx, v: fc.option(qty) }) },
   {
     weight: 2,
@@ -118,8 +122,19 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
     if (wipedAndClosed && key.startsWith('lf.')) faults.push(`${key} written after the account was deleted`);
     return setItem(key, value);
   };
-  const store = createCountStore(kv);
-  const registry = createEngineRegistry();
+  // The copies on the phone: none may outlive a sign-out, not even written back by an engine still retrying.
+  const copyKV = memoryKV();
+  let signedOutCopies = false;
+  const setCopy = copyKV.setItem;
+  copyKV.setItem = (key, value) => {
+    if (signedOutCopies) faults.push(`${key} written after a sign-out`);
+    return setCopy(key, value);
+  };
+  // Each run of the app has its own store, copy store, registry, timers and answers; a kill ends them all.
+  let store = createCountStore(kv);
+  let copies = createCopyStore(copyKV, sched.now);
+  let registry = createEngineRegistry();
+  let run = { alive: true, sending: 0 };
 
   // The service.
   type Row = { qty: number | null; at: string | null; by: string };
@@ -271,22 +286,43 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
     return m === 'noTime' ? { conflicts } : { conflicts, serverTime: time };
   }
 
-  const client = {
-    api: (path: string) => request('GET', path),
-    put: (path: string, body: unknown) => request('PUT', path, body),
-    post: (path: string, body: unknown) => request('POST', path, body),
-    hasToken: () => token,
+  // A killed app hears no answer, though the service may still take what was sent.
+  type Run = { alive: boolean; sending: number };
+  const answered = (r: Run, p: Promise<unknown>) =>
+    p.then(
+      (v) => (r.alive ? v : new Promise<never>(() => {})),
+      (e: unknown) => (r.alive ? Promise.reject(e) : new Promise<never>(() => {})),
+    );
+  const sending = (r: Run, p: Promise<unknown>) => {
+    r.sending += 1;
+    const done = () => void (r.sending -= 1);
+    p.then(done, done);
+    return answered(r, p);
   };
+  const clientOf = (r: Run) => ({
+    api: (path: string) => answered(r, request('GET', path)),
+    put: (path: string, body: unknown) => sending(r, request('PUT', path, body)),
+    post: (path: string, body: unknown) => answered(r, request('POST', path, body)),
+    hasToken: () => token,
+  });
+  const timersOf = (r: Run) => ({
+    setTimeout: (fn: () => void, ms: number) => sched.timers.setTimeout(() => r.alive && fn(), ms),
+    clearTimeout: (h: unknown) => sched.timers.clearTimeout(h),
+    setInterval: (fn: () => void, ms: number) => sched.timers.setInterval(() => r.alive && fn(), ms),
+    clearInterval: (h: unknown) => sched.timers.clearInterval(h),
+  });
 
   const open = () => {
     wipedAndClosed = false;
+    signedOutCopies = false;
     return createSheetEngine({
       locationId: LOC,
       periodId: PID,
-      client,
+      client: clientOf(run),
       store,
       registry,
-      timers: sched.timers,
+      copies,
+      timers: timersOf(run),
       now: sched.now,
       onForeground: (cb) => {
         foreground.add(cb);
@@ -364,6 +400,8 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
         engine = null;
         token = false;
         if (c.endClosed) registry.endClosed();
+        await copies.wipe();
+        signedOutCopies = true;
         break;
       case 'signIn':
         token = true;
@@ -374,6 +412,8 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
         token = false;
         accounts += 1;
         await store.wipe();
+        await copies.wipe();
+        signedOutCopies = true;
         await sched.settle();
         wipedAndClosed = true;
         // The deleted account's counts go with it, on purpose, and a refusal that lands after the
@@ -387,6 +427,32 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
       case 'mode':
         mode = c.m;
         break;
+      case 'restart': {
+        // Killed: no engine closes, nothing of this run goes on; the stores on the phone stay.
+        run.alive = false;
+        // A kill with lines on their way is a lost answer: the service may take them, the app never hears it.
+        if (run.sending > 0) ownConflictsExcused = true;
+        run = { alive: true, sending: 0 };
+        foreground.clear();
+        // Starting again takes a few seconds: the service has dealt with what it had been sent by then (a
+        // request it is still holding would overtake the new run's, which no phone could prevent).
+        await sched.advance(3_000);
+        engine = null;
+        store = createCountStore(kv);
+        copies = createCopyStore(copyKV, sched.now);
+        registry = createEngineRegistry();
+        if (c.down) mode = 'down';
+        if (!token) break;
+        const hadCopy = copyKV.data.has(weekKey(LOC, PID));
+        engine = open();
+        await sched.settle();
+        if (c.down && hadCopy) {
+          count('restarts in a dead zone, from the copy');
+          const st = engine.getState();
+          if (!st.sheet || st.asOf === null) faults.push('the week did not reopen from its copy');
+        }
+        break;
+      }
       case 'colleague':
         rows.set(IDS[c.i], { qty: c.v, at: stamp(), by: 'Sam' });
         break;
@@ -438,10 +504,12 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
       }
     }
     await sched.settle();
-    // A refused token sends the app to the sign-in screen, which closes the sheet.
+    // A refused token sends the app to the sign-in screen, which closes the sheet and drops the copies.
     if (!token && engine) {
       engine.close();
       engine = null;
+      await copies.wipe();
+      signedOutCopies = true;
     }
     // A row shows the value that will be sent: typing what it shows is then truly no change.
     const s = engine?.getState();
@@ -471,6 +539,7 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
   const final = last.getState();
   if (Object.keys(final.pending).length || final.status !== 'saved')
     faults.push(`not settled: ${final.status}`);
+  if (final.asOf !== null) faults.push('the copy still stands in for the live sheet');
 
   for (const id of IDS) {
     const c = latest(id);
