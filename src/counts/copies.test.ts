@@ -43,6 +43,25 @@ describe('copy store', () => {
     expect((await copies.loadWeek(2, 11))?.savedAt).toBe('2026-12-23T07:44:00.000Z');
   });
 
+  it('lists a week with the tallies of its copy, and keeps the load time a save passes on', async () => {
+    const { copies, later } = setup();
+    const s = sheet(8);
+    const blank = { ...s.items[0], itemId: 9, qty: null, extended: 0 };
+    const more = { ...s.items[0], itemId: 10, qty: 3, unitCost: 1.25 };
+    await copies.saveWeek(1, 8, {
+      sheet: {
+        period: { id: 8, weekEnding: '2026-12-27', status: 'open' } as never,
+        items: [s.items[0], blank, more],
+      },
+    });
+    expect(await copies.weeks(1)).toEqual([
+      { id: 8, weekEnding: '2026-12-27', status: 'open', countedItems: 2, totalValue: 16.25 },
+    ]);
+    later(60_000);
+    await copies.saveWeek(1, 8, { sheet: s, savedAt: '2026-12-23T07:42:00.000Z' });
+    expect((await copies.loadWeek(1, 8))?.savedAt).toBe('2026-12-23T07:42:00.000Z');
+  });
+
   it('keeps only the most recent weeks, newest first', async () => {
     const { copies, mem } = setup();
     for (let pid = 1; pid <= MAX_WEEKS + 2; pid++) await copies.saveWeek(1, pid, { sheet: sheet(pid) });

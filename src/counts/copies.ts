@@ -71,6 +71,18 @@ function readWeek(value: unknown): WeekCopy | null {
 
 const noop = () => {};
 
+// The sheet's period record carries no tallies; the list row shows those of the copy.
+function listedPeriod(sheet: CountSheet): CountPeriod {
+  let counted = 0;
+  let cents = 0;
+  for (const it of sheet.items) {
+    if (it.qty === null || it.qty === undefined) continue;
+    counted += 1;
+    cents += Math.round(it.qty * (Number(it.unitCost) || 0) * 100);
+  }
+  return { ...sheet.period, countedItems: counted, totalValue: cents / 100 };
+}
+
 export function createCopyStore(kv: KeyValueStore, now: () => number = Date.now): CopyStore {
   let gen = 0;
   let tail: Promise<unknown> = Promise.resolve();
@@ -145,7 +157,7 @@ export function createCopyStore(kv: KeyValueStore, now: () => number = Date.now)
         for (const e of await index().catch(() => [])) {
           if (e.loc !== loc) continue;
           const copy = readWeek(parse(await kv.getItem(weekKey(e.loc, e.pid)).catch(() => null)));
-          if (copy) out.push(copy.sheet.period);
+          if (copy) out.push(listedPeriod(copy.sheet));
         }
         return out;
       });

@@ -178,6 +178,11 @@ describe('a week opened from its copy', () => {
       { itemId: 2, qty: 6, baseUpdatedAt: T0 },
       { itemId: 3, qty: 8, baseUpdatedAt: null },
     ]);
+    // Its answer brings the live sheet at once.
+    put.resolve({ serverTime: T_SAVED });
+    await settle();
+    expect(engine.getState().asOf).toBeNull();
+    expect(engine.getState().status).toBe('saved');
   });
 
   it('gives way to the live sheet when it loads, keeping the entries over it', async () => {

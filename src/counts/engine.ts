@@ -519,6 +519,8 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     }
     set({ pending, base, sheet, conflicts, status: isEmpty(pending) ? 'saved' : 'saving' });
     persist();
+    // The service answers again: the live sheet takes over from the copy now, not at the next tick.
+    if (state.asOf !== null && !closed) void loadSheet();
   }
 
   function applyFailure(sent: QtyMap, e: unknown) {
