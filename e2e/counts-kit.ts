@@ -125,3 +125,17 @@ export async function shot(page: Page, name: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
+
+/** A phone that has never kept a copy of anything: the browser build's copies live under this prefix. */
+export async function forgetCopies(page: Page) {
+  await page.evaluate(() => {
+    for (const key of Object.keys(window.localStorage)) {
+      if (key.startsWith('lf.file:')) window.localStorage.removeItem(key);
+    }
+  });
+}
+
+/** The keys of the copies the browser build keeps. */
+export function keptCopies(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('lf.file:')));
+}

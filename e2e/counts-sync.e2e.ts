@@ -3,6 +3,7 @@ import {
   button,
   countBox,
   enterCount,
+  forgetCopies,
   HARBOUR,
   heldCounts,
   linesPath,
@@ -66,7 +67,9 @@ test('counts typed with both ports down survive a restart and are sent when the 
   await expect(syncLabel(page, 'Offline · will sync')).toBeVisible();
   expect((await heldCounts(HARBOUR.id, pid)).size).toBe(0);
 
-  // A restart with the service unreachable keeps the sign-in and waits on the retry screen.
+  // A restart with the service unreachable, on a phone that kept no copy of the week, keeps the sign-in
+  // and waits on the retry screen.
+  await forgetCopies(page);
   await page.reload();
   await expect(page.getByText('Can’t reach Larderfox')).toBeVisible();
   await expect(page.getByText(/kept on this phone/)).toBeVisible();

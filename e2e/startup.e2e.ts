@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { forgetCopies } from './counts-kit';
 import { dev, expect, PASSWORD, signIn, test } from './harness';
 
 const TITLE = 'Can’t reach Larderfox';
@@ -18,6 +19,7 @@ const bothPorts = (mode: 'up' | 'refuse') =>
 test('a server error at start keeps the sign-in, and RETRY opens the app', async ({ page }) => {
   await signedInSolo(page);
   await dev('/__dev/fail', { method: 'GET', path: '/me', status: 503, count: 1 });
+  await forgetCopies(page);
   await page.reload();
   await expect(page.getByText(TITLE)).toBeVisible();
   await expect(page.getByLabel('Password')).toHaveCount(0);
@@ -30,6 +32,8 @@ test('a start without a connection waits on the retry screen and goes on when th
 }) => {
   await signedInSolo(page);
   await bothPorts('refuse');
+  // A phone without a copy of the profile: an offline start is not possible.
+  await forgetCopies(page);
   await page.reload();
   await expect(page.getByText(TITLE)).toBeVisible();
   await expect(page.getByText(/kept on this phone/)).toBeVisible();
@@ -45,6 +49,7 @@ test('a start without a connection waits on the retry screen and goes on when th
 test('from the retry screen another account signs in', async ({ page }) => {
   await signedInSolo(page);
   await bothPorts('refuse');
+  await forgetCopies(page);
   await page.reload();
   await page.getByRole('button', { name: 'Sign in with another account' }).click();
   await expect(page.getByLabel('Password')).toBeVisible();
