@@ -12,6 +12,7 @@ jest.mock('../core/api', () => ({
     }),
   recheck: jest.fn(),
   setOnUnauthorized: () => {},
+  setOnAnswered: () => {},
   me: () => mockMe(),
   logout: jest.fn(() => Promise.resolve()),
   clearAll: jest.fn(() => Promise.resolve()),
@@ -19,9 +20,18 @@ jest.mock('../core/api', () => ({
   verifyCode: jest.fn(),
   resendCode: jest.fn(),
 }));
+const mockKeptProfiles: string[] = [];
 jest.mock('../counts/countStore', () => ({
   endSheetRetries: () => {},
   wipeCounts: () => Promise.resolve(),
+  wipeCopies: () => Promise.resolve(),
+  copyStore: {
+    saveProfile: (p: Me) => {
+      mockKeptProfiles.push(p.user.name);
+      return Promise.resolve();
+    },
+    loadProfile: () => Promise.resolve(null),
+  },
 }));
 // The signed-in navigation as far as this test needs it: the profile's name and the three actions.
 jest.mock('./Main', () => {
@@ -69,6 +79,8 @@ describe('App: profile refreshes', () => {
       expect(await screen.findByText('Sign in')).toBeTruthy();
       await act(async () => late.resolve(profile('Olivia again')));
       expect(screen.queryByText(/SIGNED IN AS/)).toBeNull();
+      // Nor is it kept for an offline start.
+      expect(mockKeptProfiles).not.toContain('Olivia again');
     },
   );
 
@@ -83,6 +95,7 @@ describe('App: profile refreshes', () => {
     await act(async () => second.resolve(profile('New')));
     await act(async () => first.resolve(profile('Old')));
     expect(screen.getByText('SIGNED IN AS New')).toBeTruthy();
+    expect(mockKeptProfiles.at(-1)).toBe('New');
     mockMe.mockRejectedValueOnce(new Error('down'));
     await press('refresh');
     expect(screen.getByText('SIGNED IN AS New')).toBeTruthy();

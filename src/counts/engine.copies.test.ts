@@ -3,6 +3,7 @@
 import { ApiError } from '../core/client';
 import { createCopyStore, weekKey } from './copies';
 import {
+  clearWeek,
   createEngineRegistry,
   createSheetEngine,
   type SheetEngine,
@@ -128,6 +129,14 @@ describe('the copy of a week', () => {
     expect(kept(p.copyKV)).not.toBeNull();
     service.hold = true;
     await act(engine, service);
+    await settle();
+    expect(kept(p.copyKV)).toBeNull();
+  });
+
+  it('goes when the week is cleared after its sheet was closed', async () => {
+    const p = phone();
+    await countedOnline(p);
+    clearWeek(createEngineRegistry(), p.store, LOC, PID, p.copies);
     await settle();
     expect(kept(p.copyKV)).toBeNull();
   });

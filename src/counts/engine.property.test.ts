@@ -493,7 +493,7 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
         count(c.closed ? 'clears answered after the sheet closed' : 'clears');
         // As the screen's handle does: through the open engine, or past a closed sheet to the week's engine.
         if (engine) engine.weekCleared();
-        else clearWeek(registry, store, LOC, PID);
+        else clearWeek(registry, store, LOC, PID, copies);
         void engine?.loadSheet();
         break;
       }

@@ -164,7 +164,10 @@ export function clearWeek(
   store: CountStore,
   locationId: number,
   periodId: number,
+  copies?: WeekCopies,
 ): void {
+  // The copy of the erased week goes too, whether or not an engine holds the week.
+  copies?.dropWeek(locationId, periodId).catch(() => {});
   const running = members.get(registry);
   const holder = running?.byWeek.get(`${locationId}.${periodId}`);
   if (holder) return holder.weekCleared();
@@ -842,7 +845,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     setKeypadTarget(itemId) {
       set({ keypadTarget: itemId });
     },
-    weekCleared: () => clearWeek(opts.registry, store, locationId, periodId),
+    weekCleared: () => clearWeek(opts.registry, store, locationId, periodId, copies),
     close,
     finished: () => finishedPromise,
   };

@@ -125,7 +125,7 @@ function createHandle(locationId: number, periodId: number, deps: SheetDeps): Ha
         () => undefined,
       ),
     // A clear answered after the sheet closed still reaches the engine that holds the week.
-    weekCleared: () => clearWeek(deps.registry, deps.store, locationId, periodId),
+    weekCleared: () => clearWeek(deps.registry, deps.store, locationId, periodId, deps.copies),
     close: () =>
       on(
         (e) => e.close(),
