@@ -3,6 +3,7 @@ import { FlatList } from 'react-native';
 
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
+import { type CopyStore } from './copies';
 import Periods from './Periods';
 
 const mockApi = { api: jest.fn(), post: jest.fn() };
@@ -11,6 +12,15 @@ jest.mock('../core/api', () => ({
   post: (...a: unknown[]) => mockApi.post(...a),
 }));
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
+// The real copy store over memory: the weeks an earlier run kept on the phone.
+const mockCopyKV = jest.requireActual('./testkit').memoryKV();
+jest.mock('./countStore', () => ({
+  copyStore: jest.requireActual('./copies').createCopyStore({
+    getItem: (k: string) => mockCopyKV.getItem(k),
+    setItem: (k: string, v: string) => mockCopyKV.setItem(k, v),
+    deleteItem: (k: string) => mockCopyKV.deleteItem(k),
+  }),
+}));
 
 const LOC = { id: 3, name: 'Old Town' };
 const week = (id: number, status: string, extra = {}) => ({
@@ -86,5 +96,80 @@ describe('Periods', () => {
     expect(screen.getByText('Network request failed')).toBeTruthy();
     expect(screen.getByText('SUBMITTED')).toBeTruthy();
     expect(list.props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('Periods and the weeks kept on the phone', () => {
+  const { copyStore } = jest.requireMock<{ copyStore: CopyStore }>('./countStore');
+  const sheetOf = (id: number) => ({
+    period: { id, weekEnding: '2026-12-20', status: 'open' } as never,
+    items: [
+      {
+        itemId: 1,
+        name: 'Flour',
+        countUnit: 'kg',
+        priorQty: null,
+        qty: 4,
+        unitCost: 1.5,
+        extended: 6,
+        updatedAt: null,
+      },
+      {
+        itemId: 2,
+        name: 'Salt',
+        countUnit: 'kg',
+        priorQty: null,
+        qty: null,
+        unitCost: 1,
+        extended: 0,
+        updatedAt: null,
+      },
+    ],
+  });
+  beforeEach(async () => {
+    mockCopyKV.data.clear();
+    await copyStore.saveWeek(LOC.id, 40, { sheet: sheetOf(40) });
+    await copyStore.saveWeek(LOC.id + 1, 50, { sheet: sheetOf(50) });
+  });
+
+  it('offline, lists the location’s saved weeks with their tallies, and offers no start', async () => {
+    render(<Periods location={LOC} open={jest.fn()} offline />);
+    await act(async () => {});
+    expect(mockApi.api).not.toHaveBeenCalled();
+    expect(screen.getByText('Saved on this phone: these weeks can be counted offline.')).toBeTruthy();
+    expect(screen.getAllByText('Week ending Dec 20, 2026')).toHaveLength(1);
+    expect(screen.getByText('1 items · $6.00')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '+ Start this week’s count' })).toBeNull();
+  });
+
+  it.each([
+    ['no answer', new TypeError('Network request failed'), true],
+    ['a 503', new ApiError(503, 'Service unavailable', {}), true],
+    ['a 403', new ApiError(403, 'No access here.', {}), false],
+  ])('online, a first load with %s shows the saved weeks beside the reason: %s', async (_, e, saved) => {
+    mockApi.api.mockRejectedValueOnce(e);
+    await mount();
+    expect(screen.getByText(e.message)).toBeTruthy();
+    expect(screen.queryAllByText('Week ending Dec 20, 2026')).toHaveLength(saved ? 1 : 0);
+  });
+
+  it('drops the copy of a week the service lists as submitted, and keeps the open one', async () => {
+    await copyStore.saveWeek(LOC.id, 41, { sheet: sheetOf(41) });
+    mockApi.api.mockResolvedValueOnce({ periods: [week(41, 'open'), week(40, 'submitted')] });
+    await mount();
+    await act(async () => {});
+    expect(await copyStore.keptIds(LOC.id)).toEqual([41]);
+    expect(await copyStore.keptIds(LOC.id + 1)).toEqual([50]);
+  });
+
+  it('lets a late answer of the service not cover the saved weeks once the app went offline', async () => {
+    let answer: (v: unknown) => void = () => {};
+    mockApi.api.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const { rerender } = render(<Periods location={LOC} open={jest.fn()} />);
+    rerender(<Periods location={LOC} open={jest.fn()} offline />);
+    await act(async () => {});
+    await act(async () => answer({ periods: [week(41, 'open'), week(42, 'submitted')] }));
+    expect(screen.getByText('Saved on this phone: these weeks can be counted offline.')).toBeTruthy();
+    expect(screen.queryByText('SUBMITTED')).toBeNull();
   });
 });

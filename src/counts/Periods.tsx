@@ -30,9 +30,9 @@ async function listWeeks(locId: number, offline: boolean): Promise<Listed> {
   const locked = new Set(periods.filter((p) => p.status !== 'open').map((p) => p.id));
   if (locked.size) {
     void copyStore
-      .weeks(locId)
+      .keptIds(locId)
       .then((kept) =>
-        Promise.all(kept.filter((k) => locked.has(k.id)).map((k) => copyStore.dropWeek(locId, k.id))),
+        Promise.all(kept.filter((id) => locked.has(id)).map((id) => copyStore.dropWeek(locId, id))),
       )
       .catch(() => {});
   }

@@ -67,6 +67,7 @@ describe('copy store', () => {
     for (let pid = 1; pid <= MAX_WEEKS + 2; pid++) await copies.saveWeek(1, pid, { sheet: sheet(pid) });
     await copies.saveWeek(1, 3, { sheet: sheet(3) }); // opened again: most recent
     expect((await copies.weeks(1)).map((p) => p.id)).toEqual([3, 6, 5, 4]);
+    expect(await copies.keptIds(1)).toEqual([3, 6, 5, 4]);
     expect(mem.data.has(weekKey(1, 1))).toBe(false);
     expect(mem.data.has(weekKey(1, 2))).toBe(false);
     expect(await copies.weeks(2)).toEqual([]);

@@ -36,6 +36,8 @@ export interface CopyStore {
   loadWeek(locationId: number, periodId: number): Promise<WeekCopy | null>;
   /** The periods of the location's copies, most recently saved first. */
   weeks(locationId: number): Promise<CountPeriod[]>;
+  /** The period ids of the location's copies, from the index alone (no copy is read). */
+  keptIds(locationId: number): Promise<number[]>;
   dropWeek(locationId: number, periodId: number): Promise<void>;
   /** Removes every copy; saves tagged with an older generation write nothing afterwards. */
   wipe(): Promise<void>;
@@ -161,6 +163,10 @@ export function createCopyStore(kv: KeyValueStore, now: () => number = Date.now)
         }
         return out;
       });
+    },
+
+    keptIds(loc) {
+      return step(async () => (await index().catch(() => [])).filter((e) => e.loc === loc).map((e) => e.pid));
     },
 
     dropWeek(loc, pid) {
