@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { alert } from '../platform/dialog';
-import Sheet from './Sheet';
+import { createCopyStore } from './copies';
+import Sheet, { clockTime } from './Sheet';
 import {
   answerDialog,
   area,
@@ -17,7 +18,7 @@ import {
   tap,
   typeOnPad,
 } from './sheetTestkit';
-import { item } from './testkit';
+import { item, memoryKV } from './testkit';
 import { type SheetDeps } from './useSheetSync';
 
 let mockSvc: FakeService;
@@ -154,5 +155,48 @@ describe('Sheet', () => {
     await settle();
     expect(screen.queryByText('⚑ 1 count changed by someone else ›')).toBeNull();
     toOffset.mockRestore();
+  });
+});
+
+describe('Sheet from the copy kept on the phone', () => {
+  it('says it is offline and as of when, and gives way to the live sheet once a save is answered', async () => {
+    const svc = fakeService(sheetOf([item(1), item(2)]));
+    const { deps, scheduler } = engineDeps(svc);
+    const copies = createCopyStore(memoryKV(), scheduler.now);
+    const loadedAt = new Date(2026, 0, 5, 7, 42).getTime();
+    // An earlier opening kept the week.
+    await copies.saveWeek(LOC, PID, {
+      sheet: sheetOf([item(1, 3), item(2)]),
+      savedAt: new Date(loadedAt).toISOString(),
+    });
+    mockSvc = svc;
+    mockDeps = { ...deps, copies };
+    svc.fail = () => new TypeError('Network request failed');
+    render(<Sheet location={{ id: LOC, name: 'Harbour', canManage: true }} pid={PID} onBack={jest.fn()} />);
+    await settle();
+    expect(screen.getByText('Offline · will sync')).toBeTruthy();
+    expect(screen.getByText('as of 07:42')).toBeTruthy();
+    expect(screen.getByText('1/2 counted')).toBeTruthy();
+
+    press('Count for Item 2');
+    typeOnPad('4');
+    press('Done, save');
+    await settle();
+    expect(screen.getByText('Offline · will sync')).toBeTruthy();
+
+    svc.fail = null;
+    await act(() => scheduler.advance(300));
+    await settle();
+    expect(screen.getByText('✓ Saved')).toBeTruthy();
+    expect(screen.queryByText(/^as of /)).toBeNull();
+    expect(lines().at(-1)).toEqual([{ itemId: 2, qty: 4 }]);
+  });
+
+  it.each([
+    [new Date(2026, 0, 5, 7, 42).toISOString(), '07:42'],
+    [new Date(2026, 0, 5, 23, 5).toISOString(), '23:05'],
+    ['not a time', '—'],
+  ])('shows %s as %s', (iso, shown) => {
+    expect(clockTime(iso)).toBe(shown);
   });
 });
