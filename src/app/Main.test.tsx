@@ -95,3 +95,21 @@ describe('Main', () => {
     expect(screen.getByText('PERIODS LIST')).toBeTruthy();
   });
 });
+
+describe('Main in offline mode', () => {
+  it('keeps COUNTS, and every other tab says it needs a connection until the app is online again', () => {
+    const p = profile([loc(1, 'Harbour')]);
+    const props = { onRefreshProfile: jest.fn(), onSignOut: jest.fn(), onAccountDeleted: jest.fn() };
+    const view = render(<Main profile={p} offline {...props} />);
+    expect(screen.getByText('PERIODS LIST')).toBeTruthy();
+    for (const tab of ['WASTE', 'INVOICES', 'TO-DOS', 'REPORTS']) {
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByText('This needs a connection.')).toBeTruthy();
+    }
+    // Back online on the tab the user is on: the tab itself shows.
+    view.rerender(<Main profile={p} {...props} />);
+    expect(screen.queryByText('This needs a connection.')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'COUNTS' }));
+    expect(screen.getByText('PERIODS LIST')).toBeTruthy();
+  });
+});
