@@ -199,7 +199,13 @@ export function CalcPad({
               {result}
             </Text>
             {checked ? (
-              <Text testID="calc-warn" style={[st.warn, asked && st.asked]} numberOfLines={1}>
+              // Read out when it changes: the held-back tap gives no other sign to a screen reader.
+              <Text
+                testID="calc-warn"
+                accessibilityLiveRegion="polite"
+                style={[st.warn, asked && st.asked]}
+                numberOfLines={1}
+              >
                 {asked && preview.value !== null
                   ? confirmText(preview.value, asked === 'next')
                   : (unusual?.text ?? ' ')}
