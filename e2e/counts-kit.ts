@@ -92,12 +92,19 @@ export const padExpr = (page: Page) => page.getByTestId('calc-expr');
 export const padDone = (page: Page) => button(page, 'Done, save');
 export const padNext = (page: Page) => button(page, 'Save and next item');
 
-/** Opens the keypad on an item, types the expression and saves with DONE. */
-export async function enterCount(page: Page, name: string, expr: string) {
+/**
+ * Opens the keypad on an item, types the expression and saves with DONE. With `asked`, the value is far
+ * out of line with last week's: the first DONE must bring the question, and a second one saves.
+ */
+export async function enterCount(page: Page, name: string, expr: string, asked = false) {
   await countBox(page, name).click();
   await expect(padDone(page)).toBeVisible();
   await typeOnPad(page, expr);
   await padDone(page).click();
+  if (asked) {
+    await expect(page.getByTestId('calc-warn')).toHaveText(/^Tap DONE again to save /);
+    await padDone(page).click();
+  }
   await expect(padDone(page)).toHaveCount(0);
 }
 

@@ -179,7 +179,8 @@ test('counts left unsent when the sign-in is revoked go out after signing in aga
   const pid = await openWeek(page, HARBOUR);
   const [kebab, stock] = await idsByName(pid, ['Kebab skewers', 'Chicken stock']);
   await bothPorts('refuse');
-  await enterCount(page, 'Kebab skewers', '11');
+  // 11 against last week's 2 is asked about; the question is answered before the send.
+  await enterCount(page, 'Kebab skewers', '11', true);
   await enterCount(page, 'Chicken stock', '3.25');
   await expect(syncLabel(page, 'Offline · will sync')).toBeVisible();
 

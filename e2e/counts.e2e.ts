@@ -40,9 +40,13 @@ test('a manager starts the week and saves 2×6+3 as 15', async ({ page }) => {
   await expect(page.getByTestId('calc-result')).toHaveText('= 15');
   await shot(page, 'keypad');
   await padDone(page).click();
+  // Kebab skewers were counted 2 last week, so 15 is asked about once.
+  await expect(page.getByTestId('calc-warn')).toHaveText('Tap DONE again to save 15');
+  await padDone(page).click();
 
   await expect(padDone(page)).toHaveCount(0);
-  await expect(countBox(page, 'Kebab skewers')).toHaveText('15');
+  await expect(countBox(page, 'Kebab skewers').getByText('15', { exact: true })).toBeVisible();
+  await expect(countBox(page, 'Kebab skewers').getByText('!', { exact: true })).toBeVisible();
   await expect(page.getByText('1/305 counted')).toBeVisible();
   await expect(syncLabel(page, 'Saving…')).toBeVisible();
   await expect(syncLabel(page, '✓ Saved')).toBeVisible();

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { alert } from '../platform/dialog';
 import { createCopyStore } from './copies';
+import { TICK_MS } from './engine';
 import Sheet, { clockTime } from './Sheet';
 import {
   answerDialog,
@@ -31,11 +32,12 @@ const alertMock = alert as jest.Mock;
 
 async function open(svc: FakeService, stored: Record<string, string> = {}) {
   mockSvc = svc;
-  mockDeps = engineDeps(svc, stored).deps;
+  const kit = engineDeps(svc, stored);
+  mockDeps = kit.deps;
   const onBack = jest.fn();
   render(<Sheet location={{ id: LOC, name: 'Harbour', canManage: true }} pid={PID} onBack={onBack} />);
   await settle();
-  return { onBack };
+  return { onBack, scheduler: kit.scheduler };
 }
 
 const lines = () =>
@@ -136,6 +138,81 @@ describe('Sheet', () => {
     expect(screen.getByText('0/1 counted')).toBeTruthy();
     expect(screen.queryByLabelText('Delete count for Item 1')).toBeNull();
     expect(lines()).toEqual([[{ itemId: 1, qty: null }]]);
+  });
+
+  describe('a count far out of line with last week', () => {
+    const marked = (name: string) => within(screen.getByLabelText(`Count for ${name}`)).queryByText('!');
+    const warning = () => screen.getByTestId('calc-warn');
+
+    it('asks on the first DONE, saves on the second, and marks the row until the next load', async () => {
+      const { scheduler } = await open(
+        fakeService(
+          sheetOf([item(1, null, { priorQty: 15, countUnit: 'kg' }), item(2, null, { priorQty: 15 })]),
+        ),
+      );
+      press('Count for Item 1');
+      typeOnPad('150');
+      expect(warning()).toHaveTextContent('10× last week (15 kg)');
+
+      press('Done, save');
+      await settle();
+      expect(screen.getByLabelText('Done, save')).toBeTruthy();
+      expect(warning()).toHaveTextContent('Tap DONE again to save 150');
+      expect(lines()).toEqual([]);
+
+      press('Done, save');
+      await settle();
+      expect(screen.queryByLabelText('Done, save')).toBeNull();
+      expect(lines()).toEqual([[{ itemId: 1, qty: 150 }]]);
+      expect(marked('Item 1')).toBeTruthy();
+      expect(marked('Item 2')).toBeNull();
+
+      // An ordinary value goes in at once and leaves its row unmarked.
+      press('Count for Item 2');
+      typeOnPad('14');
+      press('Done, save');
+      await settle();
+      expect(lines()).toEqual([[{ itemId: 1, qty: 150 }], [{ itemId: 2, qty: 14 }]]);
+      expect(marked('Item 2')).toBeNull();
+      expect(marked('Item 1')).toBeTruthy();
+
+      await act(() => scheduler.advance(TICK_MS));
+      expect(
+        mockSvc.calls.filter((c) => c.method === 'GET' && c.path.endsWith(`/periods/${PID}`)),
+      ).toHaveLength(2);
+      expect(screen.getByText('150')).toBeTruthy();
+      expect(marked('Item 1')).toBeNull();
+    });
+
+    it('asks on NEXT › again after a key press, then saves and moves on', async () => {
+      await open(fakeService(sheetOf([item(1, null, { priorQty: 15 }), item(2, 3, { priorQty: 40 })])));
+      press('Count for Item 1');
+      typeOnPad('150');
+      press('Save and next item');
+      expect(warning()).toHaveTextContent('Tap NEXT › again to save 150');
+      typeOnPad('0');
+      expect(warning()).toHaveTextContent('100× last week (15 ea)');
+      press('Save and next item');
+      await settle();
+      expect(lines()).toEqual([]);
+      expect(warning()).toHaveTextContent('Tap NEXT › again to save 1500');
+
+      press('Save and next item');
+      await settle();
+      expect(lines()).toEqual([[{ itemId: 1, qty: 1500 }]]);
+      // On item 2 now, whose 3 (a fifth of 40 and under) the keypad opened on: it is shown, not asked.
+      expect(screen.getAllByText('Item 2').length).toBe(2);
+      expect(warning()).toHaveTextContent('Under a fifth of last week (40 ea)');
+      expect(marked('Item 1')).toBeTruthy();
+
+      // A correction to an ordinary value takes the mark away.
+      press('Count for Item 1');
+      typeOnPad('16');
+      press('Done, save');
+      await settle();
+      expect(lines().at(-1)).toEqual([{ itemId: 1, qty: 16 }]);
+      expect(marked('Item 1')).toBeNull();
+    });
   });
 
   it('keeps a notice of open conflicts above the list that scrolls to their card', async () => {

@@ -18,6 +18,7 @@ import { C, s } from '../ui/theme';
 import { type Location } from '../core/session';
 import { CalcPad, type CalcPadMode } from '../entry/CalcPad';
 import { numText } from '../entry/pad';
+import { unusualCount } from '../entry/unusual';
 import { useKeepAwake } from '../platform/keepAwake';
 import { type SyncStatus } from './engine';
 import {
@@ -50,6 +51,30 @@ const SYNC: Record<SyncStatus, { text: string; color: string }> = {
 };
 
 const NO_ITEMS: readonly SheetItem[] = [];
+const NO_MARKS: ReadonlyMap<number, number> = new Map();
+
+// Items saved here with a value far out of line, with that value, until the sheet is next loaded. A load
+// brings a new period record; saves and edits keep it, so that is what ends the marks.
+function useUnusualMarks(loaded: unknown) {
+  const [marks, setMarks] = useState({ loaded, byItem: NO_MARKS });
+  let byItem = marks.byItem;
+  if (marks.loaded !== loaded) {
+    byItem = NO_MARKS;
+    setMarks({ loaded, byItem });
+  }
+  const note = useCallback((item: SheetItem, text: string) => {
+    const value = text === '' ? null : Number(text);
+    const unusual = unusualCount({ value, priorQty: item.priorQty, unit: item.countUnit }) !== null;
+    setMarks((m) => {
+      if (!unusual && !m.byItem.has(item.itemId)) return m;
+      const next = new Map(m.byItem);
+      if (unusual && value !== null) next.set(item.itemId, value);
+      else next.delete(item.itemId);
+      return { loaded: m.loaded, byItem: next };
+    });
+  }, []);
+  return { marks: byItem, note };
+}
 
 const rowKey = (row: SheetRow) => row.key;
 // A row that is not drawn yet cannot be scrolled to; the user scrolls there by hand.
@@ -72,6 +97,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
   const { sheet, loadError, status, formulaErrors, keypadTarget: target, settings } = state;
   const readOnly = isReadOnly(sheet);
   const items = useShownItems(sheet?.items ?? NO_ITEMS);
+  const { marks, note: noteUnusual } = useUnusualMarks(sheet?.period);
 
   const stats = useMemo(
     () => ({ counted: countedOf(items), total: items.length, value: sheetValue(items) }),
@@ -135,6 +161,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
       // on, the item just counted leaves the list, and NEXT still means the one that followed it.
       const next = mode === 'next' ? nextItemRow(rowsRef.current, id) : null;
       if (!engine.commit(item, text)) return;
+      noteUnusual(item, text);
       if (!next) {
         engine.setKeypadTarget(null);
         return;
@@ -146,7 +173,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
         // Scrolling is a courtesy; the keypad has already moved on.
       }
     },
-    [engine],
+    [engine, noteUnusual],
   );
 
   const askDelete = useCallback(
@@ -184,6 +211,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
           selected={it.itemId === target}
           highlighted={it.itemId === highlight}
           invalid={Object.prototype.hasOwnProperty.call(formulaErrors, it.itemId)}
+          unusual={it.qty !== null && marks.get(it.itemId) === it.qty}
           onOpen={openPad}
           onDelete={askDelete}
         />
@@ -195,6 +223,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
       target,
       highlight,
       formulaErrors,
+      marks,
       order.toggleFold,
       order.moveArea,
       order.moveItem,
@@ -353,6 +382,8 @@ export default function Sheet({ location, pid, onBack }: Props) {
         subtitle={padItem ? padSubtitle(padItem) : ''}
         initial={padItem?.qty ?? null}
         showNext={hasNext}
+        priorQty={padItem?.priorQty ?? null}
+        unit={padItem?.countUnit}
         onSubmit={padSubmit}
         onClose={closePad}
       />

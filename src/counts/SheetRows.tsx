@@ -35,12 +35,23 @@ type ItemRowProps = {
   selected: boolean;
   highlighted: boolean;
   invalid: boolean;
+  /** Saved here with a value far out of line; the mark stays until the sheet is loaded again. */
+  unusual?: boolean;
   onOpen: (itemId: number) => void;
   onDelete: (item: SheetItem) => void;
 };
 
 export const ItemRowView = memo(
-  function ItemRowView({ item, readOnly, selected, highlighted, invalid, onOpen, onDelete }: ItemRowProps) {
+  function ItemRowView({
+    item,
+    readOnly,
+    selected,
+    highlighted,
+    invalid,
+    unusual = false,
+    onOpen,
+    onDelete,
+  }: ItemRowProps) {
     const counted = item.qty !== null;
     const open = () => onOpen(item.itemId);
     return (
@@ -77,6 +88,7 @@ export const ItemRowView = memo(
             >
               {item.qty === null ? '—' : numText(item.qty)}
             </Text>
+            {unusual ? <Text style={st.unusual}>!</Text> : null}
           </Pressable>
           {readOnly ? null : counted ? (
             <Pressable
@@ -103,6 +115,7 @@ export const ItemRowView = memo(
     a.selected === b.selected &&
     a.highlighted === b.highlighted &&
     a.invalid === b.invalid &&
+    a.unusual === b.unusual &&
     a.onOpen === b.onOpen &&
     a.onDelete === b.onDelete,
 );
@@ -194,6 +207,22 @@ const st = StyleSheet.create({
     textAlign: 'right',
     marginTop: 3,
     paddingRight: 4,
+  },
+  // A corner badge: it marks the box without taking width from the figure.
+  unusual: {
+    position: 'absolute',
+    top: -7,
+    right: -7,
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    overflow: 'hidden',
+    backgroundColor: C.warn,
+    color: C.bg,
+    fontFamily: F.bold,
+    fontSize: 12,
+    lineHeight: 18,
+    textAlign: 'center',
   },
   header: {
     flexDirection: 'row',

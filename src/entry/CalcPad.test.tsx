@@ -181,6 +181,88 @@ describe('CalcPad', () => {
     expect(expr()).toHaveTextContent('8');
   });
 
+  describe('a value far out of line with last week', () => {
+    const warn = () => screen.getByTestId('calc-warn');
+
+    test.each([
+      ['Done, save', 'done', 'Tap DONE again to save 150'],
+      ['Save and next item', 'next', 'Tap NEXT › again to save 150'],
+    ])('%s asks once, then saves', (label, mode, question) => {
+      const { onSubmit } = open({ priorQty: 15, unit: 'kg', showNext: true });
+      type('150');
+      expect(warn()).toHaveTextContent('10× last week (15 kg)');
+      expect(warn()).toHaveStyle({ color: C.warn });
+
+      fireEvent.press(screen.getByLabelText(label));
+      expect(onSubmit).not.toHaveBeenCalled();
+      expect(warn()).toHaveTextContent(question);
+      expect(expr()).toHaveTextContent('150');
+
+      fireEvent.press(screen.getByLabelText(label));
+      expect(onSubmit).toHaveBeenCalledTimes(1);
+      expect(onSubmit).toHaveBeenCalledWith('150', mode);
+    });
+
+    it('asks again after any key press, even one the editor ignores', () => {
+      const { onSubmit } = open({ priorQty: 15 });
+      type('150');
+      done();
+      type(')');
+      expect(expr()).toHaveTextContent('150');
+      expect(warn()).toHaveTextContent('10× last week (15)');
+      done();
+      expect(onSubmit).not.toHaveBeenCalled();
+      expect(warn()).toHaveTextContent('Tap DONE again to save 150');
+
+      // Corrected to an ordinary value, it saves at once.
+      type('⌫');
+      expect(warn()).toHaveTextContent(' ', RAW);
+      done();
+      expect(onSubmit).toHaveBeenCalledWith('15', 'done');
+    });
+
+    test.each<[string, Partial<CalcPadProps>, string, string]>([
+      ['an ordinary value', { priorQty: 15 }, '16', '16'],
+      ['a value with no history', { priorQty: null }, '150', '150'],
+      ['a blank', { priorQty: 15, initial: 150 }, 'C', ''],
+      ['the value it opened on, untouched', { priorQty: 15, initial: 150 }, '', '150'],
+      ['a keypad without the check', {}, '150', '150'],
+    ])('saves %s on the first tap', (_, props, keys, handed) => {
+      const { onSubmit } = open(props);
+      type(keys);
+      done();
+      expect(onSubmit).toHaveBeenCalledWith(handed, 'done');
+    });
+
+    it('checks the result of a formula, against the par level too', () => {
+      open({ priorQty: null, par: 10, unit: 'each' });
+      type('5×11');
+      expect(result()).toHaveTextContent('= 55');
+      expect(warn()).toHaveTextContent('5.5× the par level (10 each)');
+      // An incomplete formula has no value to question.
+      type('+');
+      expect(warn()).toHaveTextContent(' ', RAW);
+    });
+
+    it('forgets the question on the next item', () => {
+      const { onSubmit, rerender } = open({ id: 1, priorQty: 15, showNext: true });
+      type('150');
+      fireEvent.press(screen.getByLabelText('Save and next item'));
+      rerender({ id: 2, initial: null, priorQty: 20 });
+      expect(warn()).toHaveTextContent(' ', RAW);
+      type('300');
+      done();
+      expect(onSubmit).not.toHaveBeenCalled();
+      expect(warn()).toHaveTextContent('Tap DONE again to save 300');
+    });
+
+    it('keeps the warning line off a keypad without the check', () => {
+      open();
+      type('150');
+      expect(screen.queryByTestId('calc-warn')).toBeNull();
+    });
+  });
+
   it('closes from the backdrop, the ✕ and the back button', () => {
     const { onClose } = open({ subtitle: 'Dry store · kg' });
     expect(screen.getByText('Flour')).toBeOnTheScreen();

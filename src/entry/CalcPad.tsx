@@ -5,6 +5,7 @@ import { C, F } from '../ui/theme';
 import { keyTap } from '../platform/haptics';
 import { trimSpace } from './evalQty';
 import { numText, type PadKey, padInit, padPress, padPreview, type PadState } from './pad';
+import { confirmText, unusualCount } from './unusual';
 
 export type CalcPadMode = 'done' | 'next';
 
@@ -17,6 +18,12 @@ export type CalcPadProps = {
   minExclusive?: boolean;
   allowEmpty?: boolean;
   showNext?: boolean;
+  /** Last count of the item; given (also as null), the keypad questions values far out of line. */
+  priorQty?: number | null;
+  /** The item's par level, when known, for the same check. */
+  par?: number | null;
+  /** The count unit, shown in the warning. */
+  unit?: string;
   onSubmit?: (text: string, mode: CalcPadMode) => void;
   onClose?: () => void;
 };
@@ -46,7 +53,14 @@ const BOTTOM_ROOM = Platform.select({ android: 48, ios: 34, default: 16 });
 // Operators and parentheses extend a value: only they bring up the "= …" line.
 const FORMULA_SIGNS = ['+', '−', '×', '÷', '(', ')'];
 
-type PadView = { pad: PadState; err: string };
+// `asked` is the button whose first tap on an unusual value was held back, until the next key press.
+type PadView = { pad: PadState; err: string; asked: CalcPadMode | null };
+
+const fresh = (initial: CalcPadProps['initial']): PadView => ({
+  pad: padInit(initial),
+  err: '',
+  asked: null,
+});
 
 export function CalcPad({
   visible = false,
@@ -57,15 +71,18 @@ export function CalcPad({
   minExclusive = false,
   allowEmpty = true,
   showNext = false,
+  priorQty,
+  par,
+  unit,
   onSubmit,
   onClose,
 }: CalcPadProps) {
-  const [view, setView] = useState<PadView>(() => ({ pad: padInit(initial), err: '' }));
+  const [view, setView] = useState<PadView>(() => fresh(initial));
   // Every showing, and every new item while shown, starts afresh from the caller's value.
   const [seen, setSeen] = useState({ visible, id });
   if (seen.visible !== visible || seen.id !== id) {
     setSeen({ visible, id });
-    if (visible) setView({ pad: padInit(initial), err: '' });
+    if (visible) setView(fresh(initial));
   }
 
   // While the sheet slides away its caller has already let go of the item: the last header and
@@ -80,11 +97,16 @@ export function CalcPad({
   }
   const head = visible ? face : shownFace;
 
-  const { pad, err } = view;
+  const { pad, err, asked } = view;
   const preview = useMemo(() => padPreview(pad.expr), [pad.expr]);
+  const checked = priorQty !== undefined || par !== undefined;
+  const unusual = useMemo(
+    () => (checked && preview.valid ? unusualCount({ value: preview.value, priorQty, par, unit }) : null),
+    [checked, preview, priorQty, par, unit],
+  );
 
   const onKey = useCallback((key: PadKey) => {
-    setView((v) => ({ pad: padPress(v.pad, key), err: '' }));
+    setView((v) => ({ pad: padPress(v.pad, key), err: '', asked: null }));
     keyTap();
   }, []);
 
@@ -98,6 +120,9 @@ export function CalcPad({
         fail('Invalid formula');
       } else if (value < 0 || (minExclusive && value <= 0)) {
         fail(minExclusive ? 'Must be more than 0' : 'Can’t be negative');
+      } else if (unusual && !asked && !pad.fresh) {
+        // One tap more for a value far out of line; a value the keypad opened on went in that way already.
+        setView((v) => ({ ...v, asked: mode }));
       } else {
         onSubmit?.(numText(value), mode);
       }
@@ -173,6 +198,19 @@ export function CalcPad({
             <Text testID="calc-result" style={[st.result, { color: resultColor }]} numberOfLines={1}>
               {result}
             </Text>
+            {checked ? (
+              // Read out when it changes: the held-back tap gives no other sign to a screen reader.
+              <Text
+                testID="calc-warn"
+                accessibilityLiveRegion="polite"
+                style={[st.warn, asked && st.asked]}
+                numberOfLines={1}
+              >
+                {asked && preview.value !== null
+                  ? confirmText(preview.value, asked === 'next')
+                  : (unusual?.text ?? ' ')}
+              </Text>
+            ) : null}
           </View>
 
           <View style={st.grid}>
@@ -282,6 +320,15 @@ const st = StyleSheet.create({
     textAlign: 'right',
     marginTop: 2,
   },
+  warn: {
+    fontFamily: F.medium,
+    fontSize: 14,
+    lineHeight: 20,
+    height: 20,
+    textAlign: 'right',
+    color: C.warn,
+  },
+  asked: { fontFamily: F.bold },
   grid: { gap: 8 },
   row: { flexDirection: 'row', gap: 8 },
   key: {

@@ -4,7 +4,7 @@ import { numText } from './pad';
 export const HIGH_RATIO = 5;
 // Under a fifth of last week's is how a value typed in the wrong unit looks (2.5 in a box counted in g).
 export const LOW_RATIO = 1 / 5;
-// Below this, values are hand counts of a few pieces, where 2 → 12 is an ordinary week.
+// Below this, values are hand counts of a few pieces, where 1 → 8 is an ordinary week.
 export const FLOOR = 10;
 // Stock far above the par level is rare: a shelf holds about its par, not four times it.
 export const PAR_RATIO = 4;
