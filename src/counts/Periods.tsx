@@ -5,6 +5,7 @@ import { Btn } from '../ui/controls';
 import { fmtDate, money } from '../ui/format';
 import { C, s } from '../ui/theme';
 import { api, post } from '../core/api';
+import { failText, messageOf } from '../core/errors';
 import { paths } from '../core/paths';
 import { type Location } from '../core/session';
 import { alert } from '../platform/dialog';
@@ -24,7 +25,7 @@ export default function Periods({ location, open }: Props) {
       setPeriods(r.periods ?? []);
       setErr('');
     } catch (e) {
-      setErr((e as Error).message);
+      setErr(messageOf(e));
     }
   }, [locId]);
 
@@ -40,7 +41,7 @@ export default function Periods({ location, open }: Props) {
       const id = r.period ? r.period.id : r.id;
       if (typeof id === 'number') open(id);
     } catch (e) {
-      alert('Could not start count', (e as Error).message);
+      alert('Could not start count', failText(e, ''));
     } finally {
       setStarting(false);
     }

@@ -1,5 +1,6 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
 import { ApiError } from '../core/client';
+import { failText, messageOf } from '../core/errors';
 import { evalQty } from '../entry/evalQty';
 import { bKey, cKey, type CountStore, qKey, type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
@@ -231,7 +232,8 @@ function readBase(value: unknown): BaseMap {
 
 const NOTHING: Outcome = { kind: 'none' };
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : '');
+// Only a thrown Error carries words meant for the user; anything else shows the fallback.
+const errorOnly = (e: unknown) => (e instanceof Error ? e : null);
 
 export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   const { locationId, periodId, client, store, timers, dialog } = opts;
@@ -373,7 +375,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       set({ sheet: overlay(readSheet(answer)), loadError: '' });
     } catch (e) {
       if (retired) return;
-      set({ loadError: messageOf(e) });
+      set({ loadError: messageOf(errorOnly(e)) });
     }
   }
 
@@ -451,7 +453,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       return;
     }
     if (e instanceof ApiError && e.status >= 400 && e.status < 500 && e.status !== 429) {
-      dialog.alert('Not saved', e.message);
+      dialog.alert('Not saved', failText(e, ''));
       const dropped = ids(sent);
       const pending = omit(state.pending, dropped);
       // Entries typed during the request for other items are still to be sent: not "saved" yet.
@@ -598,7 +600,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
         await putLinesSync({ [id]: conflict.yourQty }, null, true);
       } catch (e) {
         outcome = NOTHING;
-        if (!wiped()) dialog.alert('Not saved', messageOf(e) || 'Try again when you are online.');
+        if (!wiped()) dialog.alert('Not saved', failText(errorOnly(e), 'Try again when you are online.'));
       }
       inFlight -= 1;
       requestEnded(outcome, sentAt);

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api, apiDelete, put } from '../core/api';
+import { failText } from '../core/errors';
 import { paths } from '../core/paths';
 import { alert } from '../platform/dialog';
 import {
@@ -23,8 +24,6 @@ import {
 import { type OrderAnswer, type SheetItem, type SheetLayout } from './types';
 
 const NO_FOLDS: ReadonlySet<number> = new Set();
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : '');
 
 export type SheetOrder = {
   /** The draft while arranging, else the saved layout. */
@@ -101,7 +100,7 @@ export function useSheetOrder(locationId: number, enabled: boolean, items: reado
         void loadOrder();
         alert('Order saved', orderSavedText(scope));
       } catch (e) {
-        if (alive.current) alert('Not saved', messageOf(e) || 'Could not save the order.');
+        if (alive.current) alert('Not saved', failText(e, 'Could not save the order.'));
       } finally {
         if (alive.current) setSaving(false);
       }
@@ -123,7 +122,7 @@ export function useSheetOrder(locationId: number, enabled: boolean, items: reado
               setDraft(null);
               void loadOrder();
             } catch (e) {
-              if (alive.current) alert('Not reset', messageOf(e));
+              if (alive.current) alert('Not reset', failText(e, ''));
             }
           })();
         },

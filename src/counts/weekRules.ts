@@ -1,6 +1,6 @@
 // Texts and decisions of the week actions panel, kept apart from the screen so they test without rendering.
 import { fmtDate, roundHalfUp } from '../ui/format';
-import { ApiError } from '../core/client';
+import { failText } from '../core/errors';
 import { type Conflict, type CountSheet, type MissingItem, type SheetItem } from './types';
 
 /** Only an explicit false takes management away. */
@@ -179,35 +179,30 @@ export function missingAfterSubmit(answer: unknown): MissingItem[] | null {
   return missingOf((answer as { missing?: unknown } | null | undefined)?.missing);
 }
 
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null | undefined)?.message;
-  return typeof m === 'string' ? m : '';
-}
-
-const statusOf = (e: unknown) => (e instanceof ApiError ? e.status : undefined);
-
 export const NOT_SYNCED = {
   title: 'Not synced yet',
   message: 'Some counts are still saving. Get back online, wait for ✓ Saved, then submit.',
 };
 
 export function submitFailureText(e: unknown): string {
-  const status = statusOf(e);
-  if (status === 409) return 'This week is already submitted.';
-  if (status === 403) return 'Only owners and managers can submit a week.';
-  return messageOf(e) || 'Could not submit.';
+  return failText(e, 'Could not submit.', (status) => {
+    if (status === 409) return 'This week is already submitted.';
+    if (status === 403) return 'Only owners and managers can submit a week.';
+    return null;
+  });
 }
 
 export function unlockFailureText(e: unknown): string {
-  return messageOf(e) || 'Could not unlock.';
+  return failText(e, 'Could not unlock.');
 }
 
 export function clearFailureText(e: unknown): string {
-  if (e instanceof ApiError && e.data?.countChanged === true) {
-    return 'Someone changed counts since you opened this. It has been refreshed — check and try again.';
-  }
-  const status = statusOf(e);
-  if (status === 409) return 'This week is submitted and locked.';
-  if (status === 403) return 'Only owners and managers can clear a count.';
-  return messageOf(e) || 'Could not clear.';
+  return failText(e, 'Could not clear.', (status, data) => {
+    if (data.countChanged === true) {
+      return 'Someone changed counts since you opened this. It has been refreshed — check and try again.';
+    }
+    if (status === 409) return 'This week is submitted and locked.';
+    if (status === 403) return 'Only owners and managers can clear a count.';
+    return null;
+  });
 }

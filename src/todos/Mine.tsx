@@ -6,7 +6,7 @@ import { fmtDate } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
-import { dataOf, messageOf, statusOf } from '../core/errors';
+import { dataOf, statusOf } from '../core/errors';
 import { alert } from '../platform/dialog';
 import { Editor } from './Editor';
 import {
@@ -72,7 +72,7 @@ export default function Mine({ rec, reload, tick }: Props) {
       setAdding(null);
       void reload();
     },
-    { title: 'Not saved', text: (e) => err(e, messageOf(e)) },
+    { title: 'Not saved', text: (e) => err(e, '') },
   );
 
   return (
