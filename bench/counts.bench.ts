@@ -8,7 +8,8 @@ import {
   createSheetEngine,
   type Timers,
 } from '../src/counts/engine';
-import { createCountStore, REGISTRY_KEY } from '../src/counts/store';
+import { REGISTRY_KEY } from '../src/core/session';
+import { createCountStore } from '../src/counts/store';
 import { item, memoryKV } from '../src/counts/testkit';
 import { type BenchResult } from './index';
 

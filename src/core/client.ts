@@ -1,4 +1,5 @@
 import { type KeyValueStore, type UploadFile } from '../platform/types';
+import { isRecord } from './records';
 
 /** The failure of a request that reached the service: an HTTP answer outside 2xx. */
 export class ApiError extends Error {
@@ -56,9 +57,6 @@ export type ServiceClient = {
 export const TOKEN_KEY = 'lf.token';
 export const ATTEMPT_TIMEOUT_MS = 70_000;
 const API_PREFIX = '/api/v1';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // An empty or broken body reads as an empty record; callers only ever look for fields in it.
 function parseBody(text: string): unknown {

@@ -13,11 +13,10 @@ import {
 } from 'react-native';
 
 import { ask, Chip, Header } from '../ui/controls';
-import { fmtDate, money } from '../ui/format';
+import { fmtDate, money, numText } from '../ui/format';
 import { C, s } from '../ui/theme';
 import { type Location } from '../core/session';
 import { CalcPad, type CalcPadMode } from '../entry/CalcPad';
-import { numText } from '../entry/pad';
 import { useKeepAwake } from '../platform/keepAwake';
 import { type SyncStatus } from './engine';
 import {

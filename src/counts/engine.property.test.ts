@@ -12,7 +12,8 @@ import {
   type Line,
   type SheetEngine,
 } from './engine';
-import { createCountStore, REGISTRY_KEY } from './store';
+import { REGISTRY_KEY } from '../core/session';
+import { createCountStore } from './store';
 import { createScheduler, memoryKV } from './testkit';
 
 const LOC = 5;

@@ -1,4 +1,5 @@
-import { bKey, cKey, createCountStore, qKey, REGISTRY_KEY } from './store';
+import { REGISTRY_KEY } from '../core/session';
+import { bKey, cKey, createCountStore, qKey } from './store';
 import { memoryKV } from './testkit';
 
 const registry = (kv: ReturnType<typeof memoryKV>) => JSON.parse(kv.data.get(REGISTRY_KEY) ?? 'null');

@@ -1,5 +1,5 @@
 // Texts and decisions of the week actions panel, kept apart from the screen so they test without rendering.
-import { fmtDate, roundHalfUp } from '../ui/format';
+import { fmtDate, numText, roundHalfUp } from '../ui/format';
 import { failText } from '../core/errors';
 import { type Conflict, type CountSheet, type MissingItem, type SheetItem } from './types';
 
@@ -78,16 +78,13 @@ export function canSendUnlock(reason: string, unlocking: boolean): boolean {
   return !unlocking && reason.trim() !== '';
 }
 
-// JavaScript's number text is already the shortest that reads back the same, -0 included.
-const qtyText = (q: number) => String(q);
-
 /** The short reason shown beside a missing item. */
 export function missWhy(m: MissingItem): string {
   if (m.reason === 'recent' && m.lastQty !== null && m.lastQty !== undefined) {
     const wk = m.lastWeekEnding ? ` (wk ${fmtDate(m.lastWeekEnding)})` : '';
-    return `last ${qtyText(m.lastQty)} ${m.countUnit}${wk}`;
+    return `last ${numText(m.lastQty)} ${m.countUnit}${wk}`;
   }
-  if (m.par !== undefined && m.par !== null && m.par !== 0) return `par ${qtyText(m.par)} ${m.countUnit}`;
+  if (m.par !== undefined && m.par !== null && m.par !== 0) return `par ${numText(m.par)} ${m.countUnit}`;
   return 'usually on hand';
 }
 
@@ -161,7 +158,7 @@ export function conflictName(c: Conflict, items: readonly SheetItem[]): string {
 }
 
 export function conflictLine(c: Conflict): string {
-  const v = (q: number | null) => (q === null ? 'blank' : qtyText(q));
+  const v = (q: number | null) => (q === null ? 'blank' : numText(q));
   const by = c.serverUpdatedBy ? ` (${c.serverUpdatedBy})` : '';
   return `Yours: ${v(c.yourQty)} · Theirs: ${v(c.serverQty)}${by}`;
 }

@@ -2,6 +2,7 @@
 // No React Native or Expo here, so the rules load under plain Node (tests, the bench).
 import { DEMO_TEXT, failText } from '../core/errors';
 import { fmtDate } from '../ui/format';
+import { isRecord } from '../core/records';
 
 export type Vendor = { id: number; name: string; archived?: boolean };
 
@@ -199,8 +200,6 @@ export type UploadOutcome =
   | { kind: 'duplicate'; duplicate: Duplicate }
   | { kind: 'failed'; text: string };
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** What an upload's answer means for the form, the notice and the list. */

@@ -2,8 +2,7 @@
 // No React Native or Expo here, so the rules load under plain Node.
 import { DEMO_TEXT, failText } from '../core/errors';
 import { evalQty } from '../entry/evalQty';
-import { numText } from '../entry/pad';
-import { fmtDate, money } from '../ui/format';
+import { fmtDate, money, numText } from '../ui/format';
 
 export type WasteItem = { id: number; name: string; countUnit: string; units: string[] };
 
