@@ -4,11 +4,10 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { Btn } from '../ui/controls';
 import { fmtDate, money } from '../ui/format';
 import { C, s } from '../ui/theme';
-import { api, post } from '../core/api';
 import { failText, messageOf } from '../core/errors';
-import { paths } from '../core/paths';
 import { type Location } from '../core/session';
 import { alert } from '../platform/dialog';
+import { listPeriods, startPeriod } from './requests';
 import { type CountPeriod } from './types';
 
 type Props = { location: Location; open: (pid: number) => void };
@@ -21,8 +20,7 @@ export default function Periods({ location, open }: Props) {
 
   const load = useCallback(async () => {
     try {
-      const r = await api<{ periods?: CountPeriod[] }>(paths.periods(locId));
-      setPeriods(r.periods ?? []);
+      setPeriods(await listPeriods(locId));
       setErr('');
     } catch (e) {
       setErr(messageOf(e));
@@ -37,9 +35,8 @@ export default function Periods({ location, open }: Props) {
   const start = async () => {
     setStarting(true);
     try {
-      const r = await post<{ period?: CountPeriod } & Partial<CountPeriod>>(paths.periods(locId), {});
-      const id = r.period ? r.period.id : r.id;
-      if (typeof id === 'number') open(id);
+      const id = await startPeriod(locId);
+      if (id !== null) open(id);
     } catch (e) {
       alert('Could not start count', failText(e, ''));
     } finally {

@@ -4,8 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ask } from '../ui/controls';
 import { s } from '../ui/theme';
-import { api, post } from '../core/api';
-import { paths } from '../core/paths';
 import { type Location } from '../core/session';
 import { alert } from '../platform/dialog';
 import { ArrangeCard } from './ArrangeCard';
@@ -15,13 +13,12 @@ import { ClearCard, UnlockForm } from './LockCards';
 import { PostSubmitCard, PreSubmitCard } from './MissingCards';
 import { SlimBtn } from '../ui/SlimBtn';
 import { type MissingItem, type SheetItem } from './types';
+import { clearPeriod, getMissing, submitPeriod, unlockPeriod } from './requests';
 import { type SheetOrder } from './useSheetOrder';
 import {
   clearFailureText,
   clearReason,
   isManager,
-  missingAfterSubmit,
-  missingOf,
   NOT_SYNCED,
   showSubmit,
   showUnlock,
@@ -30,11 +27,6 @@ import {
   submitLabel,
   unlockFailureText,
 } from './weekRules';
-
-/** The clear request; the service refuses it with `countChanged` when the count moved meanwhile. */
-export function clearPeriod(locationId: number, periodId: number, expectedCount: number): Promise<unknown> {
-  return post(paths.clear(locationId, periodId), { expectedCount });
-}
 
 type Props = {
   location: Location;
@@ -92,7 +84,7 @@ export function WeekActions({
 
   const fetchMissing = useCallback(async (): Promise<MissingItem[] | null> => {
     try {
-      return missingOf(await api(paths.missing(locId, pid)));
+      return await getMissing(locId, pid);
     } catch {
       // A failed check counts as one that found nothing.
       return null;
@@ -124,8 +116,7 @@ export function WeekActions({
     setSubmitting(true);
     setPreList(null);
     try {
-      const answer = await post(paths.submit(locId, pid), {});
-      const missing = missingAfterSubmit(answer);
+      const missing = await submitPeriod(locId, pid);
       if (missing && alive.current) setPostList(missing);
       await engine.loadSheet();
     } catch (e) {
@@ -175,7 +166,7 @@ export function WeekActions({
         void (async () => {
           setUnlocking(true);
           try {
-            await post(paths.unlock(locId, pid), { reason: reason.trim() });
+            await unlockPeriod(locId, pid, reason.trim());
             if (alive.current) {
               setReason('');
               setUnlockOpen(false);

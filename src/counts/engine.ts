@@ -1,9 +1,11 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
 import { ApiError } from '../core/client';
 import { failText, messageOf } from '../core/errors';
+import { paths } from '../core/paths';
 import { evalQty } from '../entry/evalQty';
 import { bKey, cKey, type CountStore, qKey, type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
+import { isRecord } from '../core/records';
 
 export type { QtyMap } from './store';
 export type { Conflict, CountPeriod, CountSheet, SheetItem } from './types';
@@ -179,17 +181,6 @@ export const INITIAL_SHEET_STATE: SheetState = {
   keypadTarget: null,
 };
 
-function idText(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new TypeError(`Not an id: ${String(id)}`);
-  return String(id);
-}
-
-const sheetPath = (loc: number, pid: number) => `/locations/${idText(loc)}/counts/periods/${idText(pid)}`;
-const settingsPath = (loc: number) => `/locations/${idText(loc)}/counts/settings`;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const has = (map: object, id: number) => Object.prototype.hasOwnProperty.call(map, id);
 const ids = (map: object) => Object.keys(map).map(Number);
 const isEmpty = (map: object) => Object.keys(map).length === 0;
@@ -237,10 +228,10 @@ const errorOnly = (e: unknown) => (e instanceof Error ? e : null);
 
 export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   const { locationId, periodId, client, store, timers, dialog } = opts;
-  const paths = {
-    sheet: sheetPath(locationId, periodId),
-    lines: `${sheetPath(locationId, periodId)}/lines`,
-    settings: settingsPath(locationId),
+  const at = {
+    sheet: paths.sheet(locationId, periodId),
+    lines: paths.lines(locationId, periodId),
+    settings: paths.countSettings(locationId),
   };
   const baseKey = bKey(locationId, periodId);
   const conflictKey = cKey(locationId, periodId);
@@ -370,7 +361,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   async function loadSheet(): Promise<void> {
     if (retired) return;
     try {
-      const answer = await client.api(paths.sheet);
+      const answer = await client.api(at.sheet);
       if (retired) return;
       set({ sheet: overlay(readSheet(answer)), loadError: '' });
     } catch (e) {
@@ -381,7 +372,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   async function loadSettings(): Promise<void> {
     try {
-      const answer = await client.api(paths.settings);
+      const answer = await client.api(at.settings);
       const a = isRecord(answer) ? answer : {};
       const features = isRecord(a.features) ? a.features : {};
       set({
@@ -407,7 +398,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
         if (force) line.force = true;
         return line;
       });
-    return client.put(paths.lines, { lines }) as Promise<LinesAnswer>;
+    return client.put(at.lines, { lines }) as Promise<LinesAnswer>;
   }
 
   function applyAnswer(sent: QtyMap, answer: unknown) {

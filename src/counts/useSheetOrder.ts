@@ -1,9 +1,7 @@
 // The sheet's order while it is open: the saved layout, folded areas and the arrange draft.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api, apiDelete, put } from '../core/api';
 import { failText } from '../core/errors';
-import { paths } from '../core/paths';
 import { alert } from '../platform/dialog';
 import {
   type ArrangeDraft,
@@ -21,7 +19,8 @@ import {
   toggleFold as toggleFoldIn,
   unfold as unfoldIn,
 } from './order';
-import { type OrderAnswer, type SheetItem, type SheetLayout } from './types';
+import { getOrder, resetOrder, saveOrder } from './requests';
+import { type SheetItem, type SheetLayout } from './types';
 
 const NO_FOLDS: ReadonlySet<number> = new Set();
 
@@ -68,9 +67,9 @@ export function useSheetOrder(locationId: number, enabled: boolean, items: reado
 
   const loadOrder = useCallback(async () => {
     try {
-      const answer = await api<OrderAnswer>(paths.order(locationId));
+      const answer = await getOrder(locationId);
       if (!alive.current) return;
-      const next = readOrder(answer ?? {});
+      const next = readOrder(answer);
       setSaved(next.layout);
       setInfo(next.info);
       setFolded(next.folded);
@@ -93,7 +92,7 @@ export function useSheetOrder(locationId: number, enabled: boolean, items: reado
       setSaving(true);
       const layout = layoutToSave(draft, saved, folded);
       try {
-        await put(paths.order(locationId), { scope, layout });
+        await saveOrder(locationId, scope, layout);
         if (!alive.current) return;
         setSaved(layout);
         setDraft(null);
@@ -117,7 +116,7 @@ export function useSheetOrder(locationId: number, enabled: boolean, items: reado
         onPress: () => {
           void (async () => {
             try {
-              await apiDelete(paths.orderMine(locationId));
+              await resetOrder(locationId);
               if (!alive.current) return;
               setDraft(null);
               void loadOrder();
