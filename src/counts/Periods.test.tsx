@@ -58,6 +58,22 @@ describe('Periods', () => {
     expect(screen.getByRole('button', { name: '+ Start this week’s count' })).toBeEnabled();
   });
 
+  it('a second tap while starting sends nothing more, and a start failing after leaving shows nothing', async () => {
+    mockApi.api.mockResolvedValue({ periods: [] });
+    let fail: (e: unknown) => void = () => {};
+    mockApi.post.mockReturnValue(new Promise((_, reject) => (fail = reject)));
+    render(<Periods location={LOC} open={jest.fn()} />);
+    await act(async () => {});
+    const start = screen.getByRole('button', { name: '+ Start this week’s count' });
+    // Both presses land before a render could disable the button.
+    fireEvent.press(start);
+    fireEvent.press(start);
+    expect(mockApi.post).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    await act(async () => fail(new ApiError(500, 'Boom', {})));
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('rows read as the service lists them; an open week hides the start button', async () => {
     mockApi.api.mockResolvedValue({
       periods: [

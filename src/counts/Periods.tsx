@@ -4,9 +4,9 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { Btn } from '../ui/controls';
 import { fmtDate, money } from '../ui/format';
 import { C, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
 import { failText, messageOf } from '../core/errors';
 import { type Location } from '../core/session';
-import { alert } from '../platform/dialog';
 import { listPeriods, startPeriod } from './requests';
 import { type CountPeriod } from './types';
 
@@ -15,7 +15,6 @@ type Props = { location: Location; open: (pid: number) => void };
 export default function Periods({ location, open }: Props) {
   const [periods, setPeriods] = useState<CountPeriod[] | null>(null);
   const [err, setErr] = useState('');
-  const [starting, setStarting] = useState(false);
   const locId = location.id;
 
   const load = useCallback(async () => {
@@ -32,17 +31,13 @@ export default function Periods({ location, open }: Props) {
     void load();
   }, [load]);
 
-  const start = async () => {
-    setStarting(true);
-    try {
+  const start = useAction(
+    async () => {
       const id = await startPeriod(locId);
       if (id !== null) open(id);
-    } catch (e) {
-      alert('Could not start count', failText(e, ''));
-    } finally {
-      setStarting(false);
-    }
-  };
+    },
+    { title: 'Could not start count', text: (e) => failText(e, '') },
+  );
 
   const hasOpen = periods?.some((p) => p.status === 'open') ?? false;
 
@@ -60,9 +55,9 @@ export default function Periods({ location, open }: Props) {
         <View style={st.head}>
           {periods && !hasOpen ? (
             <Btn
-              title={starting ? 'Starting…' : '+ Start this week’s count'}
-              onPress={start}
-              disabled={starting}
+              title={start.busy ? 'Starting…' : '+ Start this week’s count'}
+              onPress={() => void start.run()}
+              disabled={start.busy}
             />
           ) : null}
           {err ? <Text style={[s.err, { marginTop: 0 }]}>{err}</Text> : null}

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { failText } from '../core/errors';
 import { alert } from '../platform/dialog';
+import { useAction } from '../ui/useAction';
 import {
   type ArrangeDraft,
   layoutInForce,
@@ -51,7 +52,6 @@ export function useSheetOrder(locationId: number, enabled: boolean, items: reado
   const [info, setInfo] = useState<OrderInfo | null>(null);
   const [folded, setFolded] = useState<ReadonlySet<number>>(NO_FOLDS);
   const [draft, setDraft] = useState<ArrangeDraft | null>(null);
-  const [saving, setSaving] = useState(false);
   const alive = useRef(true);
   const requested = useRef(false);
   const itemsRef = useRef(items);
@@ -86,26 +86,29 @@ export function useSheetOrder(locationId: number, enabled: boolean, items: reado
 
   const arranging = draft !== null;
 
-  const save = useCallback(
+  const saveAction = useAction(
     async (scope: OrderScope) => {
       if (!draft) return;
-      setSaving(true);
       const layout = layoutToSave(draft, saved, folded);
-      try {
-        await saveOrder(locationId, scope, layout);
-        if (!alive.current) return;
-        setSaved(layout);
-        setDraft(null);
-        void loadOrder();
-        alert('Order saved', orderSavedText(scope));
-      } catch (e) {
-        if (alive.current) alert('Not saved', failText(e, 'Could not save the order.'));
-      } finally {
-        if (alive.current) setSaving(false);
-      }
+      await saveOrder(locationId, scope, layout);
+      if (!alive.current) return;
+      setSaved(layout);
+      setDraft(null);
+      void loadOrder();
+      alert('Order saved', orderSavedText(scope));
     },
-    [draft, saved, folded, locationId, loadOrder],
+    { title: 'Not saved', text: (e) => failText(e, 'Could not save the order.') },
   );
+  const resetAction = useAction(
+    async () => {
+      await resetOrder(locationId);
+      if (!alive.current) return;
+      setDraft(null);
+      void loadOrder();
+    },
+    { title: 'Not reset', text: (e) => failText(e, '') },
+  );
+  const runReset = resetAction.run;
 
   const reset = useCallback(() => {
     alert('Reset your order?', 'Go back to the location default (or catalog) order.', [
@@ -113,21 +116,10 @@ export function useSheetOrder(locationId: number, enabled: boolean, items: reado
       {
         text: 'Reset',
         style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            try {
-              await resetOrder(locationId);
-              if (!alive.current) return;
-              setDraft(null);
-              void loadOrder();
-            } catch (e) {
-              if (alive.current) alert('Not reset', failText(e, ''));
-            }
-          })();
-        },
+        onPress: () => void runReset(),
       },
     ]);
-  }, [locationId, loadOrder]);
+  }, [runReset]);
 
   const start = useCallback((ordered: readonly SheetItem[]) => setDraft(startArrange(ordered)), []);
   const cancel = useCallback(() => setDraft(null), []);
@@ -153,10 +145,10 @@ export function useSheetOrder(locationId: number, enabled: boolean, items: reado
     info,
     folded,
     arranging,
-    saving,
+    saving: saveAction.busy,
     start,
     cancel,
-    save,
+    save: saveAction.run,
     reset,
     moveArea,
     moveItem,
