@@ -4,7 +4,7 @@
 import { Bench } from 'tinybench';
 
 import { createCopyStore } from '../src/counts/copies';
-import { item, memoryKV } from '../src/counts/testkit';
+import { item, memoryKV } from '../src/testkit/counts';
 import { type BenchResult } from './index';
 
 const N = 2_000;

@@ -10,7 +10,7 @@ import {
 } from '../src/counts/engine';
 import { REGISTRY_KEY } from '../src/core/session';
 import { createCountStore } from '../src/counts/store';
-import { item, memoryKV } from '../src/counts/testkit';
+import { item, memoryKV } from '../src/testkit/counts';
 import { type BenchResult } from './index';
 
 const N = 1_000;

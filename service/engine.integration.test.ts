@@ -8,7 +8,7 @@ import {
   type Timers,
 } from '../src/counts/engine';
 import { createCountStore } from '../src/counts/store';
-import { memoryKV } from '../src/counts/testkit';
+import { memoryKV } from '../src/testkit/counts';
 import { type RunningService, startService } from './server';
 
 // Mill Lane's current week is open in seeded data.

@@ -1,5 +1,5 @@
 import { ApiError, createApi, type FetchInit, type FetchResponse } from './client';
-import { memoryStore } from './testkit';
+import { memoryStore } from '../testkit/core';
 import { createSession } from './session';
 
 const PRIMARY = 'https://primary.test';

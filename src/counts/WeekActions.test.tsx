@@ -16,15 +16,15 @@ import {
   settle,
   sheetOf,
   tap,
-} from './sheetTestkit';
-import { item } from './testkit';
+} from '../testkit/sheet';
+import { item } from '../testkit/counts';
 import { type MissingItem } from './types';
 import { type SheetDeps } from './useSheetSync';
 
 let mockSvc: FakeService;
 let mockDeps: SheetDeps;
-jest.mock('../core/api', () => jest.requireActual('./sheetTestkit').apiOver(() => mockSvc));
-jest.mock('./useSheetSync', () => jest.requireActual('./sheetTestkit').syncOver(() => mockDeps));
+jest.mock('../core/api', () => jest.requireActual('../testkit/sheet').apiOver(() => mockSvc));
+jest.mock('./useSheetSync', () => jest.requireActual('../testkit/sheet').syncOver(() => mockDeps));
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
 
 const alertMock = alert as jest.Mock;

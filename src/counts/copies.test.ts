@@ -1,4 +1,4 @@
-import { memoryStore } from '../core/testkit';
+import { memoryStore } from '../testkit/core';
 import { createCopyStore, INDEX_KEY, MAX_WEEKS, PROFILE_KEY, weekKey } from './copies';
 import { type CountSheet } from './types';
 

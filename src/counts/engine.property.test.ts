@@ -14,7 +14,7 @@ import {
 } from './engine';
 import { REGISTRY_KEY } from '../core/session';
 import { createCountStore } from './store';
-import { createScheduler, memoryKV } from './testkit';
+import { createScheduler, memoryKV } from '../testkit/counts';
 
 const LOC = 5;
 const PID = 12;

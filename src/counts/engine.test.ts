@@ -10,7 +10,7 @@ import {
   type Timers,
 } from './engine';
 import { createCountStore } from './store';
-import { type Call, item, memoryKV, type MemoryKV, scriptedClient } from './testkit';
+import { type Call, item, memoryKV, type MemoryKV, scriptedClient } from '../testkit/counts';
 
 const LOC = 3;
 const PID = 41;

@@ -1,6 +1,6 @@
 import { REGISTRY_KEY } from '../core/session';
 import { bKey, cKey, createCountStore, qKey } from './store';
-import { memoryKV } from './testkit';
+import { memoryKV } from '../testkit/counts';
 
 const registry = (kv: ReturnType<typeof memoryKV>) => JSON.parse(kv.data.get(REGISTRY_KEY) ?? 'null');
 

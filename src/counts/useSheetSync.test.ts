@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { createEngineRegistry, INITIAL_SHEET_STATE, type Timers } from './engine';
 import { createCountStore } from './store';
-import { item, memoryKV, scriptedClient } from './testkit';
+import { item, memoryKV, scriptedClient } from '../testkit/counts';
 import { type SheetDeps, useSheetEngine } from './useSheetSync';
 
 const timers: Timers = {

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView } from 'react-native';
 import { alert } from '../platform/dialog';
 import Assign from './Assign';
 import { type AssignedTodo, type AssignTarget } from './model';
-import { apiError, fakeService, record } from './testkit';
+import { apiError, fakeService, record } from '../testkit/todos';
 import Todos from './Todos';
 
 const mockService = fakeService();

@@ -4,7 +4,7 @@ import { ScrollView } from 'react-native';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
 import { type MyTodo } from './model';
-import { apiError, fakeService, record } from './testkit';
+import { apiError, fakeService, record } from '../testkit/todos';
 import Todos from './Todos';
 
 const mockService = fakeService();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SETTINGS_TEXT } from './checker';
-import { checkerKit, deferred, manifest } from './testkit';
+import { checkerKit, deferred, manifest } from '../testkit/update';
 import { UpdateCard } from './UpdateCard';
 
 const mockForeground = new Set<() => void>();

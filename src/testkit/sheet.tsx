@@ -4,17 +4,17 @@ import { StyleSheet } from 'react-native';
 
 import { ApiError } from '../core/client';
 import { type DialogButton } from '../platform/dialogTypes';
-import { createEngineRegistry } from './engine';
-import { createCountStore } from './store';
-import { createScheduler, item, memoryKV } from './testkit';
+import { createEngineRegistry } from '../counts/engine';
+import { createCountStore } from '../counts/store';
+import { createScheduler, item, memoryKV } from './counts';
 import {
   type CountSheet,
   type MissingItem,
   type OrderAnswer,
   type SheetItem,
   type SheetLayout,
-} from './types';
-import { type SheetDeps, type useSheetEngine } from './useSheetSync';
+} from '../counts/types';
+import { type SheetDeps, type useSheetEngine } from '../counts/useSheetSync';
 
 export const LOC = 1;
 export const PID = 7;
@@ -141,7 +141,7 @@ export function engineDeps(svc: FakeService, stored: Record<string, string> = {}
 
 /** The module `useSheetSync` building the real engine through the real hook, over test dependencies. */
 export function syncOver(deps: () => SheetDeps) {
-  const actual = jest.requireActual<{ useSheetEngine: typeof useSheetEngine }>('./useSheetSync');
+  const actual = jest.requireActual<{ useSheetEngine: typeof useSheetEngine }>('../counts/useSheetSync');
   return {
     useSheetSync: (location: { id: number; canManage?: boolean }, periodId: number) =>
       actual.useSheetEngine(location, periodId, deps()),
