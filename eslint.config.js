@@ -28,4 +28,15 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // The in-memory stores, scripted clients and fake services are for tests and benchmarks only.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/testkit/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testkit/*'], message: 'Test kits are for tests and benchmarks only.' }] },
+      ],
+    },
+  },
 ]);
