@@ -203,7 +203,8 @@ function readConflicts(list: unknown): Conflict[] {
       itemId: c.itemId,
       yourQty: qtyOrNull(c.yourQty),
       serverQty: qtyOrNull(c.serverQty),
-      serverUpdatedAt: typeof c.serverUpdatedAt === 'string' ? c.serverUpdatedAt : '',
+      // No time means the service has no count: the next edit must send null as its base, never ''.
+      serverUpdatedAt: typeof c.serverUpdatedAt === 'string' ? c.serverUpdatedAt : null,
     };
     out.push(conflict);
   }
