@@ -2,16 +2,16 @@
 // secure-store calls, since each one is a keystore round trip on the phone) and a flush's bookkeeping.
 import { Bench } from 'tinybench';
 
+import { type BenchResult } from './index';
+import { REGISTRY_KEY } from '../src/core/session';
 import {
   type CountsClient,
   createEngineRegistry,
   createSheetEngine,
   type Timers,
 } from '../src/counts/engine';
-import { REGISTRY_KEY } from '../src/core/session';
 import { createCountStore } from '../src/counts/store';
 import { item, memoryKV } from '../src/testkit/counts';
-import { type BenchResult } from './index';
 
 const N = 1_000;
 const LOC = 3;

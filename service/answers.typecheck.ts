@@ -1,17 +1,17 @@
 // What the service answers must read as the app's records: a field the app relies on cannot drift on one
 // side only. `tsc` checks this file (npm test's typecheck step); nothing runs it.
-import type * as AppAdmin from '../src/admin/model';
-import type * as App from '../src/counts/types';
-import type * as AppInvoices from '../src/invoices/model';
-import type * as AppReports from '../src/reports/model';
-import type * as AppTodos from '../src/todos/model';
-import type * as AppWaste from '../src/waste/model';
 import type * as Svc from './counts';
 import type * as SvcAdmin from './domain/admin';
 import type * as SvcInvoices from './domain/invoices';
 import type * as SvcReports from './domain/reports';
 import type * as SvcTodos from './domain/todos';
 import type * as SvcWaste from './domain/waste';
+import type * as AppAdmin from '../src/admin/model';
+import type * as App from '../src/counts/types';
+import type * as AppInvoices from '../src/invoices/model';
+import type * as AppReports from '../src/reports/model';
+import type * as AppTodos from '../src/todos/model';
+import type * as AppWaste from '../src/waste/model';
 
 type Fits<Answer extends Read, Read> = [Answer, Read];
 

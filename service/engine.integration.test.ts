@@ -1,4 +1,5 @@
 // The count sheet's sync engine on the app's real service client, against the real local service.
+import { type RunningService, startService } from './server';
 import { createApi, type ServiceClient } from '../src/core/client';
 import {
   createEngineRegistry,
@@ -9,7 +10,6 @@ import {
 } from '../src/counts/engine';
 import { createCountStore } from '../src/counts/store';
 import { memoryKV } from '../src/testkit/counts';
-import { type RunningService, startService } from './server';
 
 // Mill Lane's current week is open in seeded data.
 const LOC = 2;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { type Me, type Restored } from '../core/session';
 import App from './App';
+import { type Me, type Restored } from '../core/session';
 
 const mockRestore = jest.fn();
 const mockRecheck = jest.fn();

@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { endSheetRetries, wipeCounts } from '../counts/countStore';
-import { clearAll, logout, me, recheck, restore, setOnUnauthorized } from '../core/api';
-import { createLatest, newest } from '../core/latest';
-import { type Me, type Restored } from '../core/session';
-import { DialogHost } from '../ui/DialogHost';
-import { useAppFonts } from '../platform/fonts';
-import { AppStatusBar } from '../platform/statusBar';
 import Login from './Login';
 import Main from './Main';
 import Unreachable from './Unreachable';
-import { C, s } from '../ui/theme';
 import { UpdateSlot } from './UpdateSlot';
+import { clearAll, logout, me, recheck, restore, setOnUnauthorized } from '../core/api';
+import { createLatest, newest } from '../core/latest';
+import { type Me, type Restored } from '../core/session';
+import { endSheetRetries, wipeCounts } from '../counts/countStore';
+import { useAppFonts } from '../platform/fonts';
+import { AppStatusBar } from '../platform/statusBar';
+import { DialogHost } from '../ui/DialogHost';
+import { C, s } from '../ui/theme';
 
 /** What fills the screen once the fonts are in: the spinner of the start, the unreachable screen, or the app. */
 type Gate = 'restoring' | 'unreachable' | 'ready';

@@ -1,5 +1,5 @@
-import { type UploadFile } from '../platform/types';
 import { ApiError, createApi, type FetchInit, type FetchResponse } from './client';
+import { type UploadFile } from '../platform/types';
 import { memoryStore } from '../testkit/core';
 
 const PRIMARY = 'https://primary.test';

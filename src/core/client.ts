@@ -1,5 +1,5 @@
-import { type KeyValueStore, type UploadFile } from '../platform/types';
 import { isRecord } from './records';
+import { type KeyValueStore, type UploadFile } from '../platform/types';
 
 /** The failure of a request that reached the service: an HTTP answer outside 2xx. */
 export class ApiError extends Error {

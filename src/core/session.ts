@@ -1,6 +1,6 @@
-import { type KeyValueStore } from '../platform/types';
 import { ApiError, type ServiceClient, TOKEN_KEY } from './client';
 import { paths } from './paths';
+import { type KeyValueStore } from '../platform/types';
 
 export type Location = { id: number; name: string; canManage?: boolean };
 

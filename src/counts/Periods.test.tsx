@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import Periods from './Periods';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
-import Periods from './Periods';
 
 const mockApi = { api: jest.fn(), post: jest.fn() };
 jest.mock('../core/api', () => ({

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { listPeriods, startPeriod } from './requests';
+import { type CountPeriod } from './types';
+import { failText, messageOf } from '../core/errors';
+import { type Location } from '../core/session';
 import { Btn } from '../ui/controls';
 import { fmtDate, money } from '../ui/format';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
-import { failText, messageOf } from '../core/errors';
-import { type Location } from '../core/session';
-import { listPeriods, startPeriod } from './requests';
-import { type CountPeriod } from './types';
 
 type Props = { location: Location; open: (pid: number) => void };
 

@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { alert } from '../platform/dialog';
 import Sheet from './Sheet';
+import { type SheetDeps } from './useSheetSync';
+import { alert } from '../platform/dialog';
+import { item } from '../testkit/counts';
 import {
   answerDialog,
   area,
@@ -17,8 +19,6 @@ import {
   tap,
   typeOnPad,
 } from '../testkit/sheet';
-import { item } from '../testkit/counts';
-import { type SheetDeps } from './useSheetSync';
 
 let mockSvc: FakeService;
 let mockDeps: SheetDeps;

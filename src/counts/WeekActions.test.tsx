@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import Sheet from './Sheet';
+import { type MissingItem } from './types';
+import { type SheetDeps } from './useSheetSync';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
-import Sheet from './Sheet';
+import { item } from '../testkit/counts';
 import {
   answerDialog,
   area,
@@ -17,9 +20,6 @@ import {
   sheetOf,
   tap,
 } from '../testkit/sheet';
-import { item } from '../testkit/counts';
-import { type MissingItem } from './types';
-import { type SheetDeps } from './useSheetSync';
 
 let mockSvc: FakeService;
 let mockDeps: SheetDeps;

@@ -2,18 +2,18 @@
 // themselves live in useWeekActions.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { s } from '../ui/theme';
-import { type Location } from '../core/session';
 import { ArrangeCard } from './ArrangeCard';
 import { ConflictCard } from './ConflictCard';
 import { type SheetEngine, type SheetState } from './engine';
 import { ClearCard, UnlockForm } from './LockCards';
 import { PostSubmitCard, PreSubmitCard } from './MissingCards';
-import { SlimBtn } from '../ui/SlimBtn';
 import { type SheetItem } from './types';
 import { type SheetOrder } from './useSheetOrder';
 import { useWeekActions } from './useWeekActions';
 import { clearReason, showSubmit, showUnlock, submitLabel } from './weekRules';
+import { type Location } from '../core/session';
+import { SlimBtn } from '../ui/SlimBtn';
+import { s } from '../ui/theme';
 
 type Props = {
   location: Location;

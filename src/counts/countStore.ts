@@ -1,6 +1,6 @@
-import { secureStore } from '../platform/secureStore';
 import { createEngineRegistry } from './engine';
 import { createCountStore } from './store';
+import { secureStore } from '../platform/secureStore';
 
 // The app's one offline count store and its one registry of sheet engines: the session's sign-out
 // and account wipe reach the same instances the open sheets use.

@@ -3,7 +3,6 @@
 // with the week. Wider runs: LF_PROP_RUNS=4000 LF_PROP_SEED=7 npx jest src/counts/engine.property.test.ts
 import * as fc from 'fast-check';
 
-import { ApiError } from '../core/client';
 import {
   clearWeek,
   type Conflict,
@@ -12,8 +11,9 @@ import {
   type Line,
   type SheetEngine,
 } from './engine';
-import { REGISTRY_KEY } from '../core/session';
 import { createCountStore } from './store';
+import { ApiError } from '../core/client';
+import { REGISTRY_KEY } from '../core/session';
 import { createScheduler, memoryKV } from '../testkit/counts';
 
 const LOC = 5;

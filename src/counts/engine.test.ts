@@ -1,4 +1,3 @@
-import { ApiError } from '../core/client';
 import {
   clearWeek,
   type Conflict,
@@ -10,6 +9,7 @@ import {
   type Timers,
 } from './engine';
 import { createCountStore } from './store';
+import { ApiError } from '../core/client';
 import { type Call, item, memoryKV, type MemoryKV, scriptedClient } from '../testkit/counts';
 
 const LOC = 3;

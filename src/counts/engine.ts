@@ -1,11 +1,11 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
+import { bKey, cKey, type CountStore, qKey, type QtyMap } from './store';
+import { type Conflict, type CountSheet, type SheetItem } from './types';
 import { ApiError } from '../core/client';
 import { failText, messageOf } from '../core/errors';
 import { paths } from '../core/paths';
-import { evalQty } from '../entry/evalQty';
-import { bKey, cKey, type CountStore, qKey, type QtyMap } from './store';
-import { type Conflict, type CountSheet, type SheetItem } from './types';
 import { isRecord } from '../core/records';
+import { evalQty } from '../entry/evalQty';
 
 export type { QtyMap } from './store';
 export type { Conflict, CountPeriod, CountSheet, SheetItem } from './types';

@@ -1,10 +1,10 @@
 // The count screens' calls to the service, one function each, the answers read once. The sheet's own
 // loads and line saves go through the sync engine, which is handed the client instead.
-import { api, apiDelete, post, put } from '../core/api';
-import { paths } from '../core/paths';
 import { type OrderScope } from './order';
 import { type CountPeriod, type MissingItem, type OrderAnswer, type SheetLayout } from './types';
 import { missingAfterSubmit, missingOf } from './weekRules';
+import { api, apiDelete, post, put } from '../core/api';
+import { paths } from '../core/paths';
 
 export async function listPeriods(locId: number): Promise<CountPeriod[]> {
   const r = await api<{ periods?: CountPeriod[] }>(paths.periods(locId));

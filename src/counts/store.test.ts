@@ -1,5 +1,5 @@
-import { REGISTRY_KEY } from '../core/session';
 import { bKey, cKey, createCountStore, qKey } from './store';
+import { REGISTRY_KEY } from '../core/session';
 import { memoryKV } from '../testkit/counts';
 
 const registry = (kv: ReturnType<typeof memoryKV>) => JSON.parse(kv.data.get(REGISTRY_KEY) ?? 'null');

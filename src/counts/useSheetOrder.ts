@@ -1,20 +1,17 @@
 // The sheet's order while it is open: the saved layout, folded areas and the arrange draft.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { failText } from '../core/errors';
-import { alert } from '../platform/dialog';
-import { useAction } from '../ui/useAction';
 import {
   type ArrangeDraft,
   layoutInForce,
   layoutToSave,
   moveArea as moveAreaIn,
-  moveItem as moveItemIn,
   type MoveDir,
+  moveItem as moveItemIn,
   type OrderInfo,
   type OrderKeys,
-  type OrderScope,
   orderSavedText,
+  type OrderScope,
   readOrder,
   startArrange,
   toggleFold as toggleFoldIn,
@@ -22,6 +19,9 @@ import {
 } from './order';
 import { getOrder, resetOrder, saveOrder } from './requests';
 import { type SheetItem, type SheetLayout } from './types';
+import { failText } from '../core/errors';
+import { alert } from '../platform/dialog';
+import { useAction } from '../ui/useAction';
 
 const NO_FOLDS: ReadonlySet<number> = new Set();
 

@@ -1,9 +1,6 @@
 // The week-level flows of the count sheet (submit and lock, unlock, clear) and the state of their cards.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { type Location } from '../core/session';
-import { alert } from '../platform/dialog';
-import { ask } from '../ui/controls';
 import { type SheetEngine, type SheetState } from './engine';
 import { clearPeriod, getMissing, submitPeriod, unlockPeriod } from './requests';
 import { type MissingItem } from './types';
@@ -15,6 +12,9 @@ import {
   submitFailureText,
   unlockFailureText,
 } from './weekRules';
+import { type Location } from '../core/session';
+import { alert } from '../platform/dialog';
+import { ask } from '../ui/controls';
 
 type Options = {
   location: Location;

@@ -1,7 +1,7 @@
 // Texts and decisions of the week actions panel, kept apart from the screen so they test without rendering.
-import { fmtDate, numText, roundHalfUp } from '../ui/format';
-import { failText } from '../core/errors';
 import { type Conflict, type CountSheet, type MissingItem, type SheetItem } from './types';
+import { failText } from '../core/errors';
+import { fmtDate, numText, roundHalfUp } from '../ui/format';
 
 /** Only an explicit false takes management away. */
 export function isManager(location: { canManage?: boolean }): boolean {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { PAD_LIMIT, type PadKey, padInit, padPress, padPreview } from './pad';
+import { PAD_LIMIT, padInit, type PadKey, padPress, padPreview } from './pad';
 
 const DIGITS: PadKey[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 const ALL_KEYS: PadKey[] = ['clear', 'back', ...DIGITS, '.', '(', ')', '+', '−', '×', '÷'];

@@ -1,7 +1,6 @@
 // The keypad's expression editor: pure state changes, so the sheet only renders what these return.
-import { numText } from '../ui/format';
-
 import { evalQty, trimSpace } from './evalQty';
+import { numText } from '../ui/format';
 
 export type PadState = { expr: string; fresh: boolean };
 

@@ -1,8 +1,8 @@
 // The invoice tab's rules: what the list asks for, what an upload sends, how a file reads in its row.
 // No React Native or Expo here, so the rules load under plain Node (tests, the bench).
 import { DEMO_TEXT, failText } from '../core/errors';
-import { fmtDate } from '../ui/format';
 import { isRecord } from '../core/records';
+import { fmtDate } from '../ui/format';
 
 export type Vendor = { id: number; name: string; archived?: boolean };
 

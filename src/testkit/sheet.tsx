@@ -2,11 +2,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { createScheduler, item, memoryKV } from './counts';
 import { ApiError } from '../core/client';
-import { type DialogButton } from '../platform/dialogTypes';
 import { createEngineRegistry } from '../counts/engine';
 import { createCountStore } from '../counts/store';
-import { createScheduler, item, memoryKV } from './counts';
 import {
   type CountSheet,
   type MissingItem,
@@ -15,6 +14,7 @@ import {
   type SheetLayout,
 } from '../counts/types';
 import { type SheetDeps, type useSheetEngine } from '../counts/useSheetSync';
+import { type DialogButton } from '../platform/dialogTypes';
 
 export const LOC = 1;
 export const PID = 7;

@@ -9,12 +9,6 @@ import {
   View,
 } from 'react-native';
 
-import { ask, Btn, Chip } from '../ui/controls';
-import { SlimBtn } from '../ui/SlimBtn';
-import { C, F, s } from '../ui/theme';
-import { useAction } from '../ui/useAction';
-import { createLatest, newest } from '../core/latest';
-import { alert } from '../platform/dialog';
 import { Editor } from './Editor';
 import {
   type AssignedTodo,
@@ -38,6 +32,12 @@ import {
   type TodoForm,
 } from './model';
 import { deleteAssigned, loadAssigned, loadTargets, saveEdit, send } from './requests';
+import { createLatest, newest } from '../core/latest';
+import { alert } from '../platform/dialog';
+import { ask, Btn, Chip } from '../ui/controls';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, F, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
 
 /** Writing a task once for a location or chosen people, and the tasks the user has assigned. */
 export default function Assign({ today }: { today: string }) {

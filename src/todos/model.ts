@@ -1,6 +1,6 @@
 // The to-do form, its payload, and the list rules of the TO-DOS tab. Plain TypeScript: no React Native.
-import { fmtDate } from '../ui/format';
 import { failText } from '../core/errors';
+import { fmtDate } from '../ui/format';
 
 export type Kind = 'once' | 'daily' | 'weekly';
 
