@@ -1,6 +1,37 @@
+const tsPlugin = require('@typescript-eslint/eslint-plugin');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
-const tsPlugin = require('@typescript-eslint/eslint-plugin');
+
+// Imports point one way: app → each subsystem → entry → ui → core → platform. A folder may skip links,
+// never go up, and a subsystem never imports the shell or another subsystem.
+const SUBSYSTEMS = ['counts', 'waste', 'invoices', 'todos', 'reports', 'admin', 'update'];
+const CHAIN = ['platform', 'core', 'ui', 'entry'];
+
+const above = (folder) => {
+  const i = CHAIN.indexOf(folder);
+  return [...CHAIN.slice(i + 1), ...SUBSYSTEMS, 'app'];
+};
+
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
+// The in-memory stores, scripted clients and fake services are for tests and benchmarks only.
+const NO_KITS = { group: ['**/testkit/*'], message: 'Test kits are for tests and benchmarks only.' };
+
+// One rule object per folder: a later `no-restricted-imports` replaces an earlier one, so the folder's
+// arrows and the kit ban go together for app code, and the arrows alone for its tests.
+const folderRules = (folder, banned, message) => {
+  const within = (globs) => globs.map((g) => `src/${folder}/${g}`);
+  const arrows = banned.length ? [{ group: banned.map((b) => `**/${b}/*`), message }] : [];
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  const rules = [
+    {
+      files: within(['**/*.ts', '**/*.tsx']),
+      ignores: within(TEST_FILES),
+      rules: rule([...arrows, NO_KITS]),
+    },
+  ];
+  if (arrows.length) rules.push({ files: within(TEST_FILES), rules: rule(arrows) });
+  return rules;
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -15,7 +46,19 @@ module.exports = defineConfig([
     ],
   },
   {
-    rules: { 'react-hooks/exhaustive-deps': 'error' },
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      'sort-imports': ['error', { ignoreCase: true, ignoreDeclarationSort: true }],
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -28,4 +71,13 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: { 'no-console': 'error' },
   },
+  ...CHAIN.flatMap((f) => folderRules(f, above(f), `src/${f} may not import from a folder above it.`)),
+  ...SUBSYSTEMS.flatMap((f) =>
+    folderRules(
+      f,
+      ['app', ...SUBSYSTEMS.filter((o) => o !== f)],
+      'A subsystem never imports the shell or another subsystem.',
+    ),
+  ),
+  ...folderRules('app', [], ''),
 ]);

@@ -3,9 +3,9 @@
 // over an in-memory store, so the figure is the app's own work; the phone adds one file write).
 import { Bench } from 'tinybench';
 
-import { createCopyStore } from '../src/counts/copies';
-import { item, memoryKV } from '../src/counts/testkit';
 import { type BenchResult } from './index';
+import { createCopyStore } from '../src/counts/copies';
+import { item, memoryKV } from '../src/testkit/counts';
 
 const N = 2_000;
 // Written after a load, off the typing path; still well under a 60 Hz frame.

@@ -2,15 +2,16 @@
 // secure-store calls, since each one is a keystore round trip on the phone) and a flush's bookkeeping.
 import { Bench } from 'tinybench';
 
+import { type BenchResult } from './index';
+import { REGISTRY_KEY } from '../src/core/session';
 import {
   type CountsClient,
   createEngineRegistry,
   createSheetEngine,
   type Timers,
 } from '../src/counts/engine';
-import { createCountStore, REGISTRY_KEY } from '../src/counts/store';
-import { item, memoryKV } from '../src/counts/testkit';
-import { type BenchResult } from './index';
+import { createCountStore } from '../src/counts/store';
+import { item, memoryKV } from '../src/testkit/counts';
 
 const N = 1_000;
 const LOC = 3;

@@ -1,9 +1,9 @@
 // Quantity entry: the evaluator on a keypad-sized and a very long formula, and one keypad key press.
 import { Bench } from 'tinybench';
 
-import { evalQty } from '../src/entry/evalQty';
-import { type PadKey, padInit, padPress, padPreview } from '../src/entry/pad';
 import { type BenchResult } from './index';
+import { evalQty } from '../src/entry/evalQty';
+import { padInit, type PadKey, padPress, padPreview } from '../src/entry/pad';
 
 // Keys that grow an expression to the keypad's 62-character ceiling, with every kind of token in it:
 // 59 characters ending in ")", then a point that brings "×0.".

@@ -2,9 +2,9 @@
 // every upload). Both are tiny; the figures guard against something slow creeping in. Well under 1 ms.
 import { Bench } from 'tinybench';
 
+import { type BenchResult } from './index';
 import { paths } from '../src/core/paths';
 import { type Filters, listFilters, uploadHeaders, type Vendor } from '../src/invoices/model';
-import { type BenchResult } from './index';
 
 const BUDGET_MS = 0.1;
 

@@ -2,10 +2,10 @@
 // filter or a fold; a search keystroke at 10 000 items has a quarter of a 60 Hz frame.
 import { Bench } from 'tinybench';
 
-import { areaChips, buildRows, NO_FILTERS, orderItems, type OrderKeys } from '../src/counts/order';
-import { type SheetItem } from '../src/counts/types';
 import { type BenchResult } from './index';
 import { prng } from '../service/seed';
+import { areaChips, buildRows, NO_FILTERS, orderItems, type OrderKeys } from '../src/counts/order';
+import { type SheetItem } from '../src/counts/types';
 
 const WORDS = [
   'Tomato',

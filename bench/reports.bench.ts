@@ -2,11 +2,11 @@
 // ordering a long variance answer.
 import { Bench } from 'tinybench';
 
-import { type ReportItem, shownItems, varianceOrder } from '../src/reports/model';
+import { type BenchResult } from './index';
+import { varianceReport } from '../service/domain/reports';
 import { prng } from '../service/seed';
 import { startService } from '../service/server';
-import { varianceReport } from '../service/domain/reports';
-import { type BenchResult } from './index';
+import { type ReportItem, shownItems, varianceOrder } from '../src/reports/model';
 
 const REPORT_BUDGET_MS = 20;
 // Ordering happens once per answer; a quarter of a 60 Hz frame leaves the rest for drawing.

@@ -2,8 +2,8 @@
 // request must cost what its own items cost, not what the location holds.
 import { Bench } from 'tinybench';
 
-import { startService } from '../service/server';
 import { type BenchResult } from './index';
+import { startService } from '../service/server';
 
 const ITEMS = 15_000;
 const LOC = 2;

@@ -1,8 +1,8 @@
 // Item search on the waste tab runs on every keystroke over the location's whole item list.
 import { Bench } from 'tinybench';
 
-import { matchItems, type WasteItem } from '../src/waste/model';
 import { type BenchResult } from './index';
+import { matchItems, type WasteItem } from '../src/waste/model';
 
 const WORDS = ['Tomato', 'Basil', 'Crab', 'Lime', 'Flour', 'Olive', 'Tonic', 'Cream', 'Salmon', 'Rice'];
 const BUDGET_MS = 4; // a quarter of a 60 Hz frame, as for the count sheet's search

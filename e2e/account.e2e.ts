@@ -1,8 +1,9 @@
 // The account screen: renaming and deleting locations, and deleting one's own account.
-import { type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { type Page } from '@playwright/test';
 
 import { dev, expect, PASSWORD, signIn, test } from './harness';
 

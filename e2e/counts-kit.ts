@@ -3,8 +3,8 @@ import { mkdirSync } from 'node:fs';
 
 import { type Page } from '@playwright/test';
 
-import { type SheetItem } from '../src/counts/types';
 import { dev, expect, signIn } from './harness';
+import { type SheetItem } from '../src/counts/types';
 
 export const HARBOUR = { id: 1, name: 'Harbour Street' };
 export const MILL = { id: 2, name: 'Mill Lane', openWeek: 11 };

@@ -1,4 +1,6 @@
 // Saving counts through failover, loss of both service ports, a restart, colleagues' changes and a revoked sign-in.
+import { type Page } from '@playwright/test';
+
 import {
   button,
   countBox,
@@ -14,8 +16,6 @@ import {
   syncLabel,
   toLocation,
 } from './counts-kit';
-import { type Page } from '@playwright/test';
-
 import { dev, expect, PASSWORD, test } from './harness';
 
 const MANAGER = 'manager@bistro.test';

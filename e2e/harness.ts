@@ -1,4 +1,4 @@
-import { expect, type Page, test as base } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 export const DEV = process.env.LF_DEV_URL ?? 'http://127.0.0.1:8789';
 export const PASSWORD = process.env.LARDERFOX_SEED_PASSWORD ?? 'larder-pass';

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 
 import { type Page } from '@playwright/test';
 
-import { type FoodCostRow, type ReportItem, varianceOrder } from '../src/reports/model';
-import { fmtDate, fmtQ, money } from '../src/ui/format';
 import { button, enterCount, HARBOUR, MILL, openWeek, sheetAs, syncLabel, toLocation } from './counts-kit';
 import { dev, expect, test } from './harness';
+import { type FoodCostRow, type ReportItem, varianceOrder } from '../src/reports/model';
+import { fmtDate, fmtQ, money } from '../src/ui/format';
 
 const MANAGER = 'manager@bistro.test';
 const ERR = 'rgb(255, 123, 114)';

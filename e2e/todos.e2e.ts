@@ -1,5 +1,6 @@
 // The TO-DOS tab: own to-dos with reminders, assigning to a location or to people, the feature off.
 import { mkdirSync } from 'node:fs';
+
 import { type Browser, type Locator, type Page } from '@playwright/test';
 
 import { dev, expect, signIn, test } from './harness';

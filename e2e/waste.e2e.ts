@@ -3,9 +3,9 @@ import { mkdirSync } from 'node:fs';
 
 import { type Page } from '@playwright/test';
 
-import { type WasteEntry, type WasteSummary } from '../src/waste/model';
 import { button, HARBOUR, padDone, padExpr, typeOnPad } from './counts-kit';
 import { dev, expect, signIn, test } from './harness';
+import { type WasteEntry, type WasteSummary } from '../src/waste/model';
 
 const SHOTS = process.env.LF_SHOTS ?? '';
 

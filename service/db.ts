@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+
+import Database from 'better-sqlite3';
 
 import { domainSchemas } from './domains';
 

@@ -14,8 +14,8 @@ import { type PeriodRow } from './db';
 import { DOMAINS } from './domains';
 import { type PortControl, type PortMode } from './ports';
 import { locationAccess } from './routes/common';
-import { dropToken, findUserByEmail, issueToken, revokeTokens, toAuthUser } from './sessions';
 import { seedItems } from './seed';
+import { dropToken, findUserByEmail, issueToken, revokeTokens, toAuthUser } from './sessions';
 
 export type DevDeps = {
   /** A loopback port of the API that the port controls leave alone, for requests made as a colleague. */

@@ -1,4 +1,5 @@
 // The count sheet's sync engine on the app's real service client, against the real local service.
+import { type RunningService, startService } from './server';
 import { createApi, type ServiceClient } from '../src/core/client';
 import {
   createEngineRegistry,
@@ -8,8 +9,7 @@ import {
   type Timers,
 } from '../src/counts/engine';
 import { createCountStore } from '../src/counts/store';
-import { memoryKV } from '../src/counts/testkit';
-import { type RunningService, startService } from './server';
+import { memoryKV } from '../src/testkit/counts';
 
 // Mill Lane's current week is open in seeded data.
 const LOC = 2;
@@ -146,6 +146,37 @@ describe('sync engine against the local service', () => {
     await engine!.resolve(s.conflicts[0], true);
     expect(engine!.getState()).toMatchObject({ conflicts: [], base: {} });
     expect((await serviceCounts()).get(a.itemId)).toMatchObject({ qty: 7, updatedBy: 'manager@bistro.test' });
+  });
+
+  it('after using theirs on a count the service no longer has, the next value is taken without a conflict', async () => {
+    const [a] = blanks();
+    engine!.commit(a, '4');
+    await until('saved', saved);
+    // The service's data is reseeded meanwhile: it holds no count of the item, and a new sign-in.
+    await dev('POST', '/__dev/reset');
+    const { token } = await client.post<{ token: string }>('/auth/token', {
+      email: 'manager@bistro.test',
+      password: 'larder-pass',
+    });
+    client.setToken(token);
+
+    engine!.commit(
+      engine!.getState().sheet!.items.find((i) => i.itemId === a.itemId)!,
+      '7',
+    );
+    await until('the conflict', (s) => s.conflicts.length === 1 && !s.flushing);
+    const [gone] = engine!.getState().conflicts;
+    expect(gone).toMatchObject({ itemId: a.itemId, yourQty: 7, serverQty: null, serverUpdatedAt: null });
+
+    await engine!.resolve(gone, false);
+    engine!.commit(
+      engine!.getState().sheet!.items.find((i) => i.itemId === a.itemId)!,
+      '8',
+    );
+    await until('saved', saved);
+    expect(engine!.getState().conflicts).toEqual([]);
+    expect((await serviceCounts()).get(a.itemId)).toMatchObject({ qty: 8, updatedBy: 'manager@bistro.test' });
+    expect(dialogs).toEqual([]);
   });
 
   it('takes a count retyped while its first value is on its way, with no conflict against the user’s own value', async () => {

@@ -1,6 +1,7 @@
-import { type FastifyInstance } from 'fastify';
 import http from 'node:http';
 import { type AddressInfo } from 'node:net';
+
+import { type FastifyInstance } from 'fastify';
 
 import { buildApi } from './api';
 import { createContext } from './context';

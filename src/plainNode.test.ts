@@ -15,13 +15,13 @@ function pureModules(root: string): string[] {
     for (const e of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, e.name);
       if (e.isDirectory()) {
-        if (e.name !== 'platform') walk(path);
+        if (e.name !== 'platform' && e.name !== 'testkit') walk(path);
         continue;
       }
       const n = e.name;
       if (!n.endsWith('.ts') || n.endsWith('.test.ts') || n.endsWith('.web.ts') || n.endsWith('.d.ts'))
         continue;
-      if (/^use[A-Z]/.test(n) || /testkit/i.test(n) || WIRING.has(n)) continue;
+      if (/^use[A-Z]/.test(n) || WIRING.has(n)) continue;
       if (REACT_IMPORT.test(readFileSync(path, 'utf8'))) continue;
       found.push(relative(root, path));
     }

@@ -2,6 +2,7 @@ import { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { HttpError, type ServiceContext } from '../context';
 import { type Domain } from '../domain';
+import { requireUser } from './common';
 import {
   deleteAccount,
   deleteLocation,
@@ -11,7 +12,6 @@ import {
   seedSoloCompany,
   teamLocations,
 } from '../domain/admin';
-import { requireUser } from './common';
 
 type Params = { id: string };
 

@@ -5,6 +5,7 @@ import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { HttpError, type ServiceContext } from '../context';
 import { type DB } from '../db';
 import { type Domain, domainState, dropDomainState } from '../domain';
+import { locationAccess, pathId, requireUser } from './common';
 import { makeThumb, seedPhotoSet } from '../domain/invoiceImages';
 import {
   DEFAULT_PROCESSING,
@@ -26,7 +27,6 @@ import {
   TOO_SMALL,
   uploadFile,
 } from '../domain/invoices';
-import { locationAccess, pathId, requireUser } from './common';
 
 type Params = { id: string; fid: string };
 

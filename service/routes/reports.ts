@@ -2,17 +2,17 @@ import { type FastifyInstance } from 'fastify';
 
 import { HttpError } from '../context';
 import { type Domain } from '../domain';
+import { locationAccess, requireUser } from './common';
 import {
   REPORT_KINDS,
-  type ReportKind,
   reportInputs,
+  type ReportKind,
   REPORTS_SCHEMA,
   summaryReport,
   usageReport,
   varianceReport,
 } from '../domain/reports';
 import { seedReports } from '../domain/reportsSeed';
-import { locationAccess, requireUser } from './common';
 
 export const reportsDomain: Domain = {
   name: 'reports',

@@ -1,9 +1,10 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { HttpError, type ServiceContext } from '../context';
+import { addDays, localDate } from '../dates';
 import { type DB } from '../db';
 import { type Domain, type SeedOptions } from '../domain';
-import { addDays, localDate } from '../dates';
+import { locationAccess, pathId, requireUser } from './common';
 import {
   assignedList,
   assignTargets,
@@ -20,7 +21,6 @@ import {
   TODOS_SCHEMA,
   userTimeZone,
 } from '../domain/todos';
-import { locationAccess, pathId, requireUser } from './common';
 
 /** How often the running service looks for reminders that are due. */
 export const REMINDER_SWEEP_MS = 5_000;

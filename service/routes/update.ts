@@ -4,12 +4,12 @@ import { type ServiceContext } from '../context';
 import { type Domain, domainState, dropDomainState } from '../domain';
 import {
   manifestFor,
+  newUpdateState,
   packagePath,
   parsePublish,
   publish,
   sha256Of,
   type UpdateState,
-  newUpdateState,
 } from '../domain/update';
 
 const KEY = 'update';

@@ -4,6 +4,7 @@ import { type ServiceContext } from '../context';
 import { addDays, localDate } from '../dates';
 import { type DB } from '../db';
 import { type Domain, type SeedOptions } from '../domain';
+import { locationAccess, pathId, requireUser } from './common';
 import {
   addEntry,
   costCents,
@@ -17,7 +18,6 @@ import {
   summary,
   wasteSettings,
 } from '../domain/waste';
-import { locationAccess, pathId, requireUser } from './common';
 
 // `factor` turns one of `unit` into the item's count unit (a case of 12 each has factor 12).
 const SCHEMA = `

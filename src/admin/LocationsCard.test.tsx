@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import LocationsCard from './LocationsCard';
 import { ApiError } from '../core/client';
 import { type Me } from '../core/session';
 import { alert } from '../platform/dialog';
 import { type DialogButton } from '../platform/dialogTypes';
-import LocationsCard from './LocationsCard';
 
 const mockApi = { api: jest.fn(), patch: jest.fn(), apiDelete: jest.fn() };
 jest.mock('../core/api', () => ({

@@ -1,13 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { createLatest, newest } from '../core/latest';
-import { type Me } from '../core/session';
-import { alert } from '../platform/dialog';
-import { ask } from '../ui/controls';
-import { SlimBtn } from '../ui/SlimBtn';
-import { C, F, s } from '../ui/theme';
-import { useAction } from '../ui/useAction';
 import {
   administers,
   canDeleteNow,
@@ -26,6 +19,13 @@ import {
   type TeamLocation,
 } from './model';
 import { doDelete, loadLocations, preview, rename } from './requests';
+import { createLatest, newest } from '../core/latest';
+import { type Me } from '../core/session';
+import { alert } from '../platform/dialog';
+import { ask } from '../ui/controls';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, F, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
 
 type Props = {
   me: Me;

@@ -1,4 +1,3 @@
-import { ApiError } from '../core/client';
 import {
   canDeleteNow,
   canSaveRename,
@@ -14,6 +13,7 @@ import {
   rowLine,
   shownLocations,
 } from './model';
+import { ApiError } from '../core/client';
 
 describe('a row’s small line', () => {
   it.each([

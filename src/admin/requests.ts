@@ -1,6 +1,6 @@
+import { type DeleteAnswer, type DeletePreview, type TeamLocation, type TeamLocations } from './model';
 import { api, apiDelete, patch } from '../core/api';
 import { paths } from '../core/paths';
-import { type DeleteAnswer, type DeletePreview, type TeamLocation, type TeamLocations } from './model';
 
 /** The company's locations (owners) or the ones the user manages; `canDelete` absent means no. */
 export async function loadLocations(): Promise<TeamLocations> {

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import Account from './Account';
 import { ApiError } from '../core/client';
 import { type Me } from '../core/session';
 import { alert } from '../platform/dialog';
 import { type DialogButton } from '../platform/dialogTypes';
 import { openUrl } from '../platform/openUrl';
-import Account from './Account';
 
 const mockApi = { api: jest.fn(), deleteAccount: jest.fn() };
 jest.mock('../core/api', () => ({

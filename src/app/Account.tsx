@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { companyName, deletedMessage, deletionFailure, roleLine, type Step } from './accountRules';
 import LocationsCard from '../admin/LocationsCard';
 import { deleteAccount } from '../core/api';
 import { type Me } from '../core/session';
@@ -10,7 +11,6 @@ import { settings } from '../platform/settings';
 import { ask, Btn, Header } from '../ui/controls';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
-import { companyName, deletedMessage, deletionFailure, roleLine, type Step } from './accountRules';
 
 type Props = {
   profile: Me;

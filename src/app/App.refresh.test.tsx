@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { type Me } from '../core/session';
 import App from './App';
+import { type Me } from '../core/session';
 
 const mockMe = jest.fn();
 jest.mock('../core/api', () => ({

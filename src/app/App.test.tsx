@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { PROFILE_KEY } from '../counts/copies';
-import { type Me, type Restored } from '../core/session';
 import App from './App';
+import { type Me, type Restored } from '../core/session';
+import { PROFILE_KEY } from '../counts/copies';
 
 const mockRestore = jest.fn();
 const mockRecheck = jest.fn();
@@ -35,7 +35,7 @@ jest.mock('../platform/appEvents', () => ({
   onBackPress: () => () => {},
 }));
 // The real copy store over memory, so the start reads what an earlier run of the app kept.
-const mockKV = jest.requireActual('../counts/testkit').memoryKV();
+const mockKV = jest.requireActual('../testkit/counts').memoryKV();
 const mockWipeCounts = jest.fn(async () => {});
 jest.mock('../counts/countStore', () => {
   const { createCopyStore } = jest.requireActual('../counts/copies');

@@ -1,21 +1,21 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { copyStore, endSheetRetries, wipeCopies, wipeCounts } from '../counts/countStore';
-import { clearAll, logout, me, recheck, restore, setOnAnswered, setOnUnauthorized } from '../core/api';
-import { createLatest, newest } from '../core/latest';
-import { type Me, type Restored } from '../core/session';
-import { DialogHost } from '../ui/DialogHost';
-import { OfflineNoticeContext } from '../ui/offline';
-import { onForeground } from '../platform/appEvents';
-import { useAppFonts } from '../platform/fonts';
-import { AppStatusBar } from '../platform/statusBar';
 import Login from './Login';
 import Main from './Main';
 import { startGate } from './offlineStart';
 import Unreachable, { RETRY_EVERY_MS } from './Unreachable';
-import { C, s } from '../ui/theme';
 import { UpdateSlot } from './UpdateSlot';
+import { clearAll, logout, me, recheck, restore, setOnAnswered, setOnUnauthorized } from '../core/api';
+import { createLatest, newest } from '../core/latest';
+import { type Me, type Restored } from '../core/session';
+import { copyStore, endSheetRetries, wipeCopies, wipeCounts } from '../counts/countStore';
+import { onForeground } from '../platform/appEvents';
+import { useAppFonts } from '../platform/fonts';
+import { AppStatusBar } from '../platform/statusBar';
+import { DialogHost } from '../ui/DialogHost';
+import { OfflineNoticeContext } from '../ui/offline';
+import { C, s } from '../ui/theme';
 
 /** What fills the screen once the fonts are in: the spinner of the start, the unreachable screen, or the app. */
 type Gate = 'restoring' | 'unreachable' | 'ready';

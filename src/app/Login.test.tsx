@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError } from '../core/client';
 import Login from './Login';
+import { ApiError } from '../core/client';
 
 const mockApi = {
   login: jest.fn(),

@@ -2,9 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { login, me, resendCode, verifyCode } from '../core/api';
+import { dataOf, failText } from '../core/errors';
 import { type Me } from '../core/session';
 import { Brand, Btn } from '../ui/controls';
 import { C, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
 
 type Challenge = { id: string; message: string };
 
@@ -16,7 +18,6 @@ export default function Login({ onDone }: { onDone: (p: Me) => void }) {
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [challenge, setChallenge] = useState<Challenge | null>(null);
-  const [busy, setBusy] = useState(false);
   const [err, setErr] = useState('');
   const [info, setInfo] = useState('');
   const codeRef = useRef<TextInput>(null);
@@ -25,23 +26,21 @@ export default function Login({ onDone }: { onDone: (p: Me) => void }) {
     if (challenge) codeRef.current?.focus();
   }, [challenge]);
 
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
+  // Each step reports its failure on the card itself, not in a dialog.
+  const step = useAction(async (action: () => Promise<void>) => {
     setErr('');
     setInfo('');
     try {
       await action();
     } catch (e) {
-      const error = e as { message?: string; data?: { challengeExpired?: unknown } };
-      setErr(error?.message || 'Network error');
-      if (error?.data?.challengeExpired === true) {
+      setErr(failText(e, 'Network error'));
+      if (dataOf(e).challengeExpired === true) {
         setChallenge(null);
         setCode('');
       }
-    } finally {
-      setBusy(false);
     }
-  };
+  });
+  const { busy, run } = step;
 
   const signIn = () =>
     run(async () => {

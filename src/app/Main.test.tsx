@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { type Me } from '../core/session';
 import Main from './Main';
+import { type Me } from '../core/session';
 
 let mockBack: (() => boolean) | null = null;
 jest.mock('../platform/appEvents', () => ({

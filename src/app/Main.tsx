@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import Account from './Account';
+import { pickLocation, type Route, type TabName, TABS } from './navigation';
+import { type Location, type Me } from '../core/session';
 import Periods from '../counts/Periods';
 import Sheet from '../counts/Sheet';
-import { type Location, type Me } from '../core/session';
 import Invoices from '../invoices/Invoices';
 import { onBackPress } from '../platform/appEvents';
 import Reports from '../reports/Reports';
 import Todos from '../todos/Todos';
-import Account from './Account';
 import { Btn, Header } from '../ui/controls';
-import { pickLocation, type Route, type TabName, TABS } from './navigation';
 import { C, s } from '../ui/theme';
 import Waste from '../waste/Waste';
 

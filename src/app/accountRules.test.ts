@@ -1,6 +1,6 @@
+import { companyName, deletedMessage, deletionFailure, OFFLINE_TEXT, roleLine } from './accountRules';
 import { ApiError } from '../core/client';
 import { type Me } from '../core/session';
-import { companyName, deletedMessage, deletionFailure, OFFLINE_TEXT, roleLine } from './accountRules';
 
 const me = (over: Partial<Me> = {}): Me => ({
   user: { name: 'Olivia Hart', email: 'owner@bistro.test', role: 'owner' },

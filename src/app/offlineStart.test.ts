@@ -1,5 +1,5 @@
-import { type Me } from '../core/session';
 import { readProfileCopy, startGate } from './offlineStart';
+import { type Me } from '../core/session';
 
 const me: Me = {
   user: { name: 'Ada', email: 'ada@x', role: 'manager' },

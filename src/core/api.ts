@@ -1,8 +1,8 @@
+import { createApi } from './client';
+import { createSession } from './session';
 import { secureStore } from '../platform/secureStore';
 import { settings } from '../platform/settings';
 import { uploadFile } from '../platform/upload';
-import { createApi } from './client';
-import { createSession } from './session';
 
 // The app's one service client and session; tests build their own from the factories.
 const client = createApi({

@@ -1,6 +1,6 @@
-import { type UploadFile } from '../platform/types';
 import { ApiError, createApi, type FetchInit, type FetchResponse } from './client';
-import { memoryStore } from './testkit';
+import { type UploadFile } from '../platform/types';
+import { memoryStore } from '../testkit/core';
 
 const PRIMARY = 'https://primary.test';
 const FALLBACK = 'https://fallback.test';

@@ -1,3 +1,4 @@
+import { isRecord } from './records';
 import { type KeyValueStore, type UploadFile } from '../platform/types';
 
 /** The failure of a request that reached the service: an HTTP answer outside 2xx. */
@@ -58,9 +59,6 @@ export type ServiceClient = {
 export const TOKEN_KEY = 'lf.token';
 export const ATTEMPT_TIMEOUT_MS = 70_000;
 const API_PREFIX = '/api/v1';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // An empty or broken body reads as an empty record; callers only ever look for fields in it.
 function parseBody(text: string): unknown {

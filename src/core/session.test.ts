@@ -1,6 +1,6 @@
 import { ApiError, createApi, type FetchInit, type FetchResponse } from './client';
-import { memoryStore } from './testkit';
 import { createSession } from './session';
+import { memoryStore } from '../testkit/core';
 
 const PRIMARY = 'https://primary.test';
 const FALLBACK = 'https://fallback.test';

@@ -1,6 +1,6 @@
-import { type KeyValueStore } from '../platform/types';
 import { ApiError, type ServiceClient, TOKEN_KEY } from './client';
 import { paths } from './paths';
+import { type KeyValueStore } from '../platform/types';
 
 export type Location = { id: number; name: string; canManage?: boolean };
 
@@ -24,7 +24,8 @@ export type DeleteAnswer = { organizationDeleted?: boolean };
  */
 export type Restored = { kind: 'signedIn'; me: Me } | { kind: 'signedOut' } | { kind: 'unreachable' };
 
-export const QKEYS_KEY = 'lf.qkeys';
+// The counts store lists every key it writes here, so a sign-out can delete them all.
+export const REGISTRY_KEY = 'lf.qkeys';
 
 export type Session = {
   save(answer: TokenAnswer): Promise<void>;
@@ -105,9 +106,9 @@ export function createSession(client: ServiceClient, store: KeyValueStore): Sess
 
   const clearAll = async () => {
     try {
-      const raw = await store.getItem(QKEYS_KEY);
+      const raw = await store.getItem(REGISTRY_KEY);
       for (const key of registryKeys(raw)) await store.deleteItem(key);
-      await store.deleteItem(QKEYS_KEY);
+      await store.deleteItem(REGISTRY_KEY);
     } finally {
       // The account is gone: its token goes too, whatever became of the wipe.
       await logout();

@@ -1,9 +1,9 @@
 import { Text, View } from 'react-native';
 
-import { s } from '../ui/theme';
 import { card } from './cardStyles';
 import { type OrderInfo, type OrderScope } from './order';
 import { SlimBtn } from '../ui/SlimBtn';
+import { s } from '../ui/theme';
 
 type Props = {
   info: OrderInfo | null;

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pressOpacity } from '../ui/controls';
-import { C, F, s } from '../ui/theme';
 import { card } from './cardStyles';
 import { type Conflict, type SheetItem } from './types';
-import { SlimBtn } from '../ui/SlimBtn';
 import { conflictLine, conflictName, conflictTitle } from './weekRules';
+import { pressOpacity } from '../ui/controls';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, F, s } from '../ui/theme';
 
 type Props = {
   conflicts: readonly Conflict[];

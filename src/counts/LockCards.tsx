@@ -1,9 +1,6 @@
 import { Text, TextInput, View } from 'react-native';
 
-import { money } from '../ui/format';
-import { C, s } from '../ui/theme';
 import { card } from './cardStyles';
-import { SlimBtn } from '../ui/SlimBtn';
 import {
   canSendUnlock,
   clearLine,
@@ -13,6 +10,9 @@ import {
   UNLOCK_REASON_LIMIT,
   unlockLabel,
 } from './weekRules';
+import { money } from '../ui/format';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, s } from '../ui/theme';
 
 type UnlockProps = {
   reason: string;

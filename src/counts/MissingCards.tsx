@@ -1,8 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, F, s } from '../ui/theme';
 import { card } from './cardStyles';
-import { SlimBtn } from '../ui/SlimBtn';
 import { type MissingItem } from './types';
 import {
   missWhy,
@@ -12,6 +10,8 @@ import {
   preSubmitTitle,
   submitAnywayLabel,
 } from './weekRules';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, F, s } from '../ui/theme';
 
 function MissingRow({ m, onPress }: { m: MissingItem; onPress: () => void }) {
   return (

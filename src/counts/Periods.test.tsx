@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { ApiError } from '../core/client';
-import { alert } from '../platform/dialog';
 import { type CopyStore } from './copies';
 import Periods from './Periods';
+import { ApiError } from '../core/client';
+import { alert } from '../platform/dialog';
 
 const mockApi = { api: jest.fn(), post: jest.fn() };
 jest.mock('../core/api', () => ({
@@ -13,7 +13,7 @@ jest.mock('../core/api', () => ({
 }));
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
 // The real copy store over memory: the weeks an earlier run kept on the phone.
-const mockCopyKV = jest.requireActual('./testkit').memoryKV();
+const mockCopyKV = jest.requireActual('../testkit/counts').memoryKV();
 jest.mock('./countStore', () => ({
   copyStore: jest.requireActual('./copies').createCopyStore({
     getItem: (k: string) => mockCopyKV.getItem(k),
@@ -66,6 +66,22 @@ describe('Periods', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '+ Start this week’s count' })));
     expect(alert).toHaveBeenCalledWith('Could not start count', 'Not allowed here.');
     expect(screen.getByRole('button', { name: '+ Start this week’s count' })).toBeEnabled();
+  });
+
+  it('a second tap while starting sends nothing more, and a start failing after leaving shows nothing', async () => {
+    mockApi.api.mockResolvedValue({ periods: [] });
+    let fail: (e: unknown) => void = () => {};
+    mockApi.post.mockReturnValue(new Promise((_, reject) => (fail = reject)));
+    render(<Periods location={LOC} open={jest.fn()} />);
+    await act(async () => {});
+    const start = screen.getByRole('button', { name: '+ Start this week’s count' });
+    // Both presses land before a render could disable the button.
+    fireEvent.press(start);
+    fireEvent.press(start);
+    expect(mockApi.post).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    await act(async () => fail(new ApiError(500, 'Boom', {})));
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('rows read as the service lists them; an open week hides the start button', async () => {

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { copyStore } from './countStore';
+import { unreachable } from './engine';
+import { listPeriods, startPeriod } from './requests';
+import { type CountPeriod } from './types';
+import { failText, messageOf } from '../core/errors';
+import { createLatest, newest } from '../core/latest';
+import { type Location } from '../core/session';
 import { Btn } from '../ui/controls';
 import { fmtDate, money } from '../ui/format';
 import { C, s } from '../ui/theme';
-import { api, post } from '../core/api';
-import { createLatest, newest } from '../core/latest';
-import { paths } from '../core/paths';
-import { type Location } from '../core/session';
-import { alert } from '../platform/dialog';
-import { copyStore } from './countStore';
-import { unreachable } from './engine';
-import { type CountPeriod } from './types';
+import { useAction } from '../ui/useAction';
 
 type Props = { location: Location; open: (pid: number) => void; offline?: boolean };
 
@@ -24,8 +24,7 @@ export const NO_SAVED_WEEKS =
 // The service's list; without the service, the weeks that have a copy on this phone.
 async function listWeeks(locId: number, offline: boolean): Promise<Listed> {
   if (offline) return { periods: await copyStore.weeks(locId), saved: true };
-  const r = await api<{ periods?: CountPeriod[] }>(paths.periods(locId));
-  const periods = r.periods ?? [];
+  const periods = await listPeriods(locId);
   // A week seen submitted here is no longer counted offline.
   const locked = new Set(periods.filter((p) => p.status !== 'open').map((p) => p.id));
   if (locked.size) {
@@ -43,7 +42,6 @@ export default function Periods({ location, open, offline = false }: Props) {
   const [periods, setPeriods] = useState<CountPeriod[] | null>(null);
   const [saved, setSaved] = useState(false);
   const [err, setErr] = useState('');
-  const [starting, setStarting] = useState(false);
   const locId = location.id;
   const latest = useMemo(() => createLatest(), []);
   // The service's list on screen: a failed reload keeps it rather than falling back to the saved weeks.
@@ -59,7 +57,7 @@ export default function Periods({ location, open, offline = false }: Props) {
           } catch (e) {
             // The service cannot be reached: the saved weeks still open, beside the reason.
             if (!unreachable(e) || listed.current) throw e;
-            return { listed: await listWeeks(locId, true), err: (e as Error).message };
+            return { listed: await listWeeks(locId, true), err: messageOf(e) };
           }
         },
         (r) => {
@@ -68,7 +66,7 @@ export default function Periods({ location, open, offline = false }: Props) {
           setSaved(r.listed.saved);
           setErr(r.err);
         },
-        (e) => setErr((e as Error).message),
+        (e) => setErr(messageOf(e)),
       ),
     [locId, offline, latest],
   );
@@ -78,18 +76,13 @@ export default function Periods({ location, open, offline = false }: Props) {
   }, [load]);
   useEffect(() => () => latest.drop(), [latest]);
 
-  const start = async () => {
-    setStarting(true);
-    try {
-      const r = await post<{ period?: CountPeriod } & Partial<CountPeriod>>(paths.periods(locId), {});
-      const id = r.period ? r.period.id : r.id;
-      if (typeof id === 'number') open(id);
-    } catch (e) {
-      alert('Could not start count', (e as Error).message);
-    } finally {
-      setStarting(false);
-    }
-  };
+  const start = useAction(
+    async () => {
+      const id = await startPeriod(locId);
+      if (id !== null) open(id);
+    },
+    { title: 'Could not start count', text: (e) => failText(e, '') },
+  );
 
   const hasOpen = periods?.some((p) => p.status === 'open') ?? false;
 
@@ -107,9 +100,9 @@ export default function Periods({ location, open, offline = false }: Props) {
         <View style={st.head}>
           {periods && !hasOpen && !saved ? (
             <Btn
-              title={starting ? 'Starting…' : '+ Start this week’s count'}
-              onPress={start}
-              disabled={starting}
+              title={start.busy ? 'Starting…' : '+ Start this week’s count'}
+              onPress={() => void start.run()}
+              disabled={start.busy}
             />
           ) : null}
           {err ? <Text style={[s.err, { marginTop: 0 }]}>{err}</Text> : null}

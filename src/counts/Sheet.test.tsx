@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { alert } from '../platform/dialog';
 import { createCopyStore } from './copies';
 import { TICK_MS } from './engine';
 import Sheet, { clockTime } from './Sheet';
+import { type SheetDeps } from './useSheetSync';
+import { alert } from '../platform/dialog';
+import { item, memoryKV } from '../testkit/counts';
 import {
   answerDialog,
   area,
@@ -18,14 +20,12 @@ import {
   sheetOf,
   tap,
   typeOnPad,
-} from './sheetTestkit';
-import { item, memoryKV } from './testkit';
-import { type SheetDeps } from './useSheetSync';
+} from '../testkit/sheet';
 
 let mockSvc: FakeService;
 let mockDeps: SheetDeps;
-jest.mock('../core/api', () => jest.requireActual('./sheetTestkit').apiOver(() => mockSvc));
-jest.mock('./useSheetSync', () => jest.requireActual('./sheetTestkit').syncOver(() => mockDeps));
+jest.mock('../core/api', () => jest.requireActual('../testkit/sheet').apiOver(() => mockSvc));
+jest.mock('./useSheetSync', () => jest.requireActual('../testkit/sheet').syncOver(() => mockDeps));
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
 
 const alertMock = alert as jest.Mock;

@@ -12,28 +12,20 @@ import {
   View,
 } from 'react-native';
 
-import { ask, Chip, Header } from '../ui/controls';
-import { fmtDate, money } from '../ui/format';
-import { C, s } from '../ui/theme';
-import { type Location } from '../core/session';
-import { CalcPad, type CalcPadMode } from '../entry/CalcPad';
-import { numText } from '../entry/pad';
-import { unusualCount } from '../entry/unusual';
-import { useKeepAwake } from '../platform/keepAwake';
+import { ConflictNotice } from './ConflictCard';
 import { type SyncStatus } from './engine';
 import {
   areaChips,
   buildRows,
   chooseArea,
   headerText,
-  NO_FILTERS,
   nextItemRow,
+  NO_FILTERS,
   orderItems,
   sameShownItems,
   type SheetFilters,
   type SheetRow,
 } from './order';
-import { ConflictNotice } from './ConflictCard';
 import { ArrangeItemView, HeaderRowView, ItemRowView } from './SheetRows';
 import { type SheetItem } from './types';
 import { useJumpToItem } from './useJumpToItem';
@@ -41,6 +33,13 @@ import { useSheetOrder } from './useSheetOrder';
 import { useSheetSync } from './useSheetSync';
 import { WeekActions } from './WeekActions';
 import { countedOf, isReadOnly, sheetValue } from './weekRules';
+import { type Location } from '../core/session';
+import { CalcPad, type CalcPadMode } from '../entry/CalcPad';
+import { unusualCount } from '../entry/unusual';
+import { useKeepAwake } from '../platform/keepAwake';
+import { ask, Chip, Header } from '../ui/controls';
+import { fmtDate, money, numText } from '../ui/format';
+import { C, s } from '../ui/theme';
 
 type Props = { location: Location; pid: number; onBack: () => void };
 

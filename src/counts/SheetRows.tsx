@@ -3,10 +3,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, F, s } from '../ui/theme';
-import { numText } from '../entry/pad';
 import { type MoveDir } from './order';
 import { type SheetItem } from './types';
+import { numText } from '../entry/pad';
+import { C, F, s } from '../ui/theme';
 
 export const INVALID_LINE = 'Invalid formula: use numbers and + - * / ( )';
 const INVALID_RED = '#e5484d';

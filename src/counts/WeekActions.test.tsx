@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import Sheet from './Sheet';
+import { type MissingItem } from './types';
+import { type SheetDeps } from './useSheetSync';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
-import Sheet from './Sheet';
+import { item } from '../testkit/counts';
 import {
   answerDialog,
   area,
@@ -16,15 +19,12 @@ import {
   settle,
   sheetOf,
   tap,
-} from './sheetTestkit';
-import { item } from './testkit';
-import { type MissingItem } from './types';
-import { type SheetDeps } from './useSheetSync';
+} from '../testkit/sheet';
 
 let mockSvc: FakeService;
 let mockDeps: SheetDeps;
-jest.mock('../core/api', () => jest.requireActual('./sheetTestkit').apiOver(() => mockSvc));
-jest.mock('./useSheetSync', () => jest.requireActual('./sheetTestkit').syncOver(() => mockDeps));
+jest.mock('../core/api', () => jest.requireActual('../testkit/sheet').apiOver(() => mockSvc));
+jest.mock('./useSheetSync', () => jest.requireActual('../testkit/sheet').syncOver(() => mockDeps));
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
 
 const alertMock = alert as jest.Mock;

@@ -1,41 +1,19 @@
-// Week-level actions on the count sheet: submit and lock, unlock, clear, arrange, and the cards they open.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The week-level actions' panel on the count sheet: its buttons and the cards they open. The flows
+// themselves live in useWeekActions.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ask } from '../ui/controls';
-import { s } from '../ui/theme';
-import { api, post } from '../core/api';
-import { paths } from '../core/paths';
-import { type Location } from '../core/session';
-import { alert } from '../platform/dialog';
 import { ArrangeCard } from './ArrangeCard';
 import { ConflictCard } from './ConflictCard';
-import { copyStore } from './countStore';
 import { type SheetEngine, type SheetState } from './engine';
 import { ClearCard, UnlockForm } from './LockCards';
 import { PostSubmitCard, PreSubmitCard } from './MissingCards';
-import { SlimBtn } from '../ui/SlimBtn';
-import { type MissingItem, type SheetItem } from './types';
+import { type SheetItem } from './types';
 import { type SheetOrder } from './useSheetOrder';
-import {
-  clearFailureText,
-  clearReason,
-  isManager,
-  missingAfterSubmit,
-  missingOf,
-  NOT_SYNCED,
-  showSubmit,
-  showUnlock,
-  submitConfirmText,
-  submitFailureText,
-  submitLabel,
-  unlockFailureText,
-} from './weekRules';
-
-/** The clear request; the service refuses it with `countChanged` when the count moved meanwhile. */
-export function clearPeriod(locationId: number, periodId: number, expectedCount: number): Promise<unknown> {
-  return post(paths.clear(locationId, periodId), { expectedCount });
-}
+import { useWeekActions } from './useWeekActions';
+import { clearReason, showSubmit, showUnlock, submitLabel } from './weekRules';
+import { type Location } from '../core/session';
+import { SlimBtn } from '../ui/SlimBtn';
+import { s } from '../ui/theme';
 
 type Props = {
   location: Location;
@@ -67,151 +45,15 @@ export function WeekActions({
   onConflictsAt,
 }: Props) {
   const { sheet, conflicts, settings } = state;
-  const locId = location.id;
-  const pid = engine.periodId;
-  const manager = isManager(location);
-
-  const [preList, setPreList] = useState<readonly MissingItem[] | null>(null);
-  const [postList, setPostList] = useState<readonly MissingItem[] | null>(null);
-  const [showAll, setShowAll] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const [unlockOpen, setUnlockOpen] = useState(false);
-  const [reason, setReason] = useState('');
-  const [unlocking, setUnlocking] = useState(false);
-  const [clearStep, setClearStep] = useState<0 | 1>(0);
-  const [confirmText, setConfirmText] = useState('');
-  const [clearing, setClearing] = useState(false);
-
-  // Requests outlive the panel when the user leaves the sheet; their answers then change nothing.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const fetchMissing = useCallback(async (): Promise<MissingItem[] | null> => {
-    try {
-      return missingOf(await api(paths.missing(locId, pid)));
-    } catch {
-      // A failed check counts as one that found nothing.
-      return null;
-    }
-  }, [locId, pid]);
-
-  const periodId = sheet?.period.id;
-  const status = sheet?.period.status;
-  // The post-submit list follows the week: gone while it is open, fetched afresh each time it locks.
-  const weekKey = `${periodId}|${status}|${readOnly}`;
-  const [seenWeek, setSeenWeek] = useState(weekKey);
-  if (seenWeek !== weekKey) {
-    setSeenWeek(weekKey);
-    if (!readOnly) setPostList(null);
-  }
-  useEffect(() => {
-    if (!readOnly) return;
-    // An answer for a week that has changed again, or for a closed sheet, is dropped.
-    let current = true;
-    void fetchMissing().then((list) => {
-      if (current) setPostList(list);
-    });
-    return () => {
-      current = false;
-    };
-  }, [readOnly, periodId, status, fetchMissing]);
-
-  const doSubmit = async () => {
-    setSubmitting(true);
-    setPreList(null);
-    try {
-      const answer = await post(paths.submit(locId, pid), {});
-      // A locked week is not counted offline, even when the reload below does not arrive.
-      void copyStore.dropWeek(locId, pid).catch(() => {});
-      const missing = missingAfterSubmit(answer);
-      if (missing && alive.current) setPostList(missing);
-      await engine.loadSheet();
-    } catch (e) {
-      alert('Not submitted', submitFailureText(e));
-      void engine.loadSheet();
-    } finally {
-      if (alive.current) setSubmitting(false);
-    }
-  };
-
-  // A second tap while the first is still flushing would ask twice.
-  const starting = useRef(false);
-  const startSubmit = async () => {
-    if (starting.current) return;
-    starting.current = true;
-    // The numbers the user saw when tapping, not those of a reload meanwhile.
-    const shown = { counted, total };
-    let list: MissingItem[] | null;
-    try {
-      await engine.flush();
-      if (Object.keys(engine.getState().pending).length > 0) {
-        alert(NOT_SYNCED.title, NOT_SYNCED.message);
-        return;
-      }
-      setSubmitting(true);
-      list = await fetchMissing();
-      if (!alive.current) return;
-      setSubmitting(false);
-    } finally {
-      starting.current = false;
-    }
-    if (list && list.length > 0) {
-      setPreList(list);
-      return;
-    }
-    ask('Submit and lock this week?', submitConfirmText(shown.counted, shown.total), 'Submit', () => {
-      void doSubmit();
-    });
-  };
-
-  const doUnlock = () => {
-    ask(
-      'Unlock this week?',
-      'Counts can be edited again and the week must be re-submitted on the website.',
-      'Unlock',
-      () => {
-        void (async () => {
-          setUnlocking(true);
-          try {
-            await post(paths.unlock(locId, pid), { reason: reason.trim() });
-            if (alive.current) {
-              setReason('');
-              setUnlockOpen(false);
-            }
-            await engine.loadSheet();
-          } catch (e) {
-            alert('Not unlocked', unlockFailureText(e));
-          } finally {
-            if (alive.current) setUnlocking(false);
-          }
-        })();
-      },
-    );
-  };
-
-  const doClearAll = async () => {
-    setClearing(true);
-    try {
-      await clearPeriod(locId, pid, counted);
-      // Nothing unsent may come back after the erase: the week starts again from blank.
-      engine.weekCleared();
-      if (alive.current) {
-        setClearStep(0);
-        setConfirmText('');
-      }
-      await engine.loadSheet();
-    } catch (e) {
-      alert('Not cleared', clearFailureText(e));
-      void engine.loadSheet();
-    } finally {
-      if (alive.current) setClearing(false);
-    }
-  };
+  const { manager, submit, unlock, clear } = useWeekActions({
+    location,
+    engine,
+    state,
+    readOnly,
+    counted,
+    total,
+    jumpToItem,
+  });
 
   if (!sheet) return null;
 
@@ -223,31 +65,21 @@ export function WeekActions({
     counted,
   });
 
-  const pick = (itemId: number) => {
-    setPreList(null);
-    jumpToItem(itemId);
-  };
-
   return (
     <View style={st.panel}>
       <View style={st.actions}>
         {showSubmit(readOnly, manager) ? (
           <SlimBtn
-            title={submitLabel(submitting)}
+            title={submitLabel(submit.submitting)}
             kind="fill"
-            disabled={submitting}
-            onPress={() => void startSubmit()}
+            disabled={submit.submitting}
+            onPress={submit.start}
           />
         ) : null}
         {showUnlock(readOnly, manager) ? (
-          <SlimBtn title="UNLOCK WEEK" kind="outline" onPress={() => setUnlockOpen((o) => !o)} />
+          <SlimBtn title="UNLOCK WEEK" kind="outline" onPress={unlock.toggle} />
         ) : null}
-        <SlimBtn
-          title="CLEAR ALL"
-          kind="danger"
-          disabled={why !== ''}
-          onPress={() => setClearStep((step) => (step === 1 ? 0 : 1))}
-        />
+        <SlimBtn title="CLEAR ALL" kind="danger" disabled={why !== ''} onPress={clear.toggle} />
         {order.info && !order.arranging ? (
           <SlimBtn title="ARRANGE" onPress={() => order.start(ordered)} />
         ) : null}
@@ -258,21 +90,21 @@ export function WeekActions({
         ) : null}
       </View>
 
-      {!readOnly && preList && preList.length > 0 ? (
+      {!readOnly && submit.preList && submit.preList.length > 0 ? (
         <PreSubmitCard
-          list={preList}
-          submitting={submitting}
-          pick={pick}
-          goBack={() => setPreList(null)}
-          submitAnyway={() => void doSubmit()}
+          list={submit.preList}
+          submitting={submit.submitting}
+          pick={submit.pick}
+          goBack={submit.goBack}
+          submitAnyway={submit.anyway}
         />
       ) : null}
 
-      {readOnly && postList && postList.length > 0 ? (
+      {readOnly && submit.postList && submit.postList.length > 0 ? (
         <PostSubmitCard
-          list={postList}
-          showAll={showAll}
-          toggleShowAll={() => setShowAll((v) => !v)}
+          list={submit.postList}
+          showAll={submit.showAll}
+          toggleShowAll={submit.toggleShowAll}
           jump={jumpToItem}
         />
       ) : null}
@@ -293,32 +125,26 @@ export function WeekActions({
         </View>
       ) : null}
 
-      {readOnly && manager && unlockOpen ? (
+      {readOnly && manager && unlock.open ? (
         <UnlockForm
-          reason={reason}
-          setReason={setReason}
-          unlocking={unlocking}
-          unlock={doUnlock}
-          cancel={() => {
-            setUnlockOpen(false);
-            setReason('');
-          }}
+          reason={unlock.reason}
+          setReason={unlock.setReason}
+          unlocking={unlock.unlocking}
+          unlock={unlock.unlock}
+          cancel={unlock.cancel}
         />
       ) : null}
 
-      {why === '' && clearStep === 1 ? (
+      {why === '' && clear.step === 1 ? (
         <ClearCard
           counted={counted}
           value={value}
           weekEnding={sheet.period.weekEnding}
-          text={confirmText}
-          setText={setConfirmText}
-          clearing={clearing}
-          erase={() => void doClearAll()}
-          cancel={() => {
-            setClearStep(0);
-            setConfirmText('');
-          }}
+          text={clear.confirmText}
+          setText={clear.setConfirmText}
+          clearing={clear.clearing}
+          erase={clear.erase}
+          cancel={clear.cancel}
         />
       ) : null}
     </View>

@@ -1,6 +1,6 @@
-import { memoryStore } from '../core/testkit';
 import { createCopyStore, INDEX_KEY, MAX_WEEKS, PROFILE_KEY, weekKey } from './copies';
 import { type CountSheet } from './types';
+import { memoryStore } from '../testkit/core';
 
 const sheet = (pid: number, status = 'open'): CountSheet => ({
   period: { id: pid, weekEnding: '2026-12-27', status, countedItems: 1, totalValue: 12.5 },

@@ -1,5 +1,6 @@
-import { type KeyValueStore } from '../platform/types';
 import { type CountPeriod, type CountSheet, type OrderAnswer } from './types';
+import { isRecord } from '../core/records';
+import { type KeyValueStore } from '../platform/types';
 
 // What counting needs when the service cannot be reached: the last profile, and for the few weeks
 // most recently opened on this phone their last loaded sheet, counts settings and order. Company data:
@@ -43,9 +44,6 @@ export interface CopyStore {
   wipe(): Promise<void>;
   generation(): number;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parse(text: string | null): unknown {
   if (text === null) return null;

@@ -1,5 +1,5 @@
-import { secureStore } from '../platform/secureStore';
 import { countStore, wipeCounts } from './countStore';
+import { secureStore } from '../platform/secureStore';
 
 jest.mock('../platform/secureStore', () => {
   const data = new Map<string, string>();

@@ -1,8 +1,8 @@
-import { fileStore } from '../platform/fileStore';
-import { secureStore } from '../platform/secureStore';
 import { createCopyStore } from './copies';
 import { createEngineRegistry } from './engine';
 import { createCountStore } from './store';
+import { fileStore } from '../platform/fileStore';
+import { secureStore } from '../platform/secureStore';
 
 // The app's one offline count store, its one copy store and its one registry of sheet engines: the
 // session's sign-out and account wipe reach the same instances the open sheets use.

@@ -1,6 +1,5 @@
 // The week's copy on the phone, through the engine: what is kept after loads and saves, and a sheet
 // opened from it (after a restart, or while the service cannot be reached).
-import { ApiError } from '../core/client';
 import { createCopyStore, weekKey } from './copies';
 import {
   clearWeek,
@@ -11,7 +10,8 @@ import {
   type Timers,
 } from './engine';
 import { createCountStore } from './store';
-import { type Call, item, memoryKV, type MemoryKV, scriptedClient } from './testkit';
+import { ApiError } from '../core/client';
+import { type Call, item, memoryKV, type MemoryKV, scriptedClient } from '../testkit/counts';
 
 const LOC = 3;
 const PID = 41;

@@ -3,7 +3,7 @@
 // with the week. Wider runs: LF_PROP_RUNS=4000 LF_PROP_SEED=7 npx jest src/counts/engine.property.test.ts
 import * as fc from 'fast-check';
 
-import { ApiError } from '../core/client';
+import { createCopyStore, weekKey } from './copies';
 import {
   clearWeek,
   type Conflict,
@@ -12,9 +12,10 @@ import {
   type Line,
   type SheetEngine,
 } from './engine';
-import { createCopyStore, weekKey } from './copies';
-import { createCountStore, REGISTRY_KEY } from './store';
-import { createScheduler, memoryKV } from './testkit';
+import { createCountStore } from './store';
+import { ApiError } from '../core/client';
+import { REGISTRY_KEY } from '../core/session';
+import { createScheduler, memoryKV } from '../testkit/counts';
 
 const LOC = 5;
 const PID = 12;

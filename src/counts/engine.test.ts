@@ -1,4 +1,3 @@
-import { ApiError } from '../core/client';
 import {
   clearWeek,
   type Conflict,
@@ -10,7 +9,8 @@ import {
   type Timers,
 } from './engine';
 import { createCountStore } from './store';
-import { type Call, item, memoryKV, type MemoryKV, scriptedClient } from './testkit';
+import { ApiError } from '../core/client';
+import { type Call, item, memoryKV, type MemoryKV, scriptedClient } from '../testkit/counts';
 
 const LOC = 3;
 const PID = 41;
@@ -533,6 +533,30 @@ describe('resolve', () => {
     expect(engine.getState().conflicts).toBe(before.conflicts);
     expect(engine.getState().base).toBe(before.base);
     engine.close();
+  });
+
+  it('after using theirs where the service has no count, the next edit builds on no count', async () => {
+    // A colleague's count went away (the week was cleared) while ours was based on it.
+    const r = rig();
+    const engine = await opened(r);
+    engine.commit(shown(engine, 2), '5');
+    expect(linesOf(r.lastPut())).toEqual([{ itemId: 2, qty: 5, baseUpdatedAt: T0 }]);
+    const gone = { itemId: 2, yourQty: 5, serverQty: null, serverUpdatedAt: null };
+    await answer(r.lastPut(), { conflicts: [gone], serverTime: S1 });
+    expect(engine.getState().conflicts).toEqual([gone]);
+    expect(stored(r, 'lf.c')).toEqual({ list: [gone] });
+
+    // The stored conflict reads back the same in the next engine of the week.
+    engine.close();
+    const r2 = rig({ kv: r.kv });
+    const again = await opened(r2);
+    expect(again.getState().conflicts).toEqual([gone]);
+
+    await again.resolve(again.getState().conflicts[0], false);
+    expect(shown(again, 2)).toMatchObject({ qty: null, updatedAt: null });
+    again.commit(shown(again, 2), '7');
+    expect(linesOf(r2.lastPut())).toEqual([{ itemId: 2, qty: 7, baseUpdatedAt: null }]);
+    again.close();
   });
 });
 

@@ -1,9 +1,12 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
-import { ApiError } from '../core/client';
-import { evalQty } from '../entry/evalQty';
 import { type WeekCopy } from './copies';
 import { bKey, cKey, type CountStore, qKey, type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
+import { ApiError } from '../core/client';
+import { failText, messageOf } from '../core/errors';
+import { paths } from '../core/paths';
+import { isRecord } from '../core/records';
+import { evalQty } from '../entry/evalQty';
 
 export type { QtyMap } from './store';
 export type { Conflict, CountPeriod, CountSheet, SheetItem } from './types';
@@ -200,17 +203,6 @@ export const INITIAL_SHEET_STATE: SheetState = {
   asOf: null,
 };
 
-function idText(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new TypeError(`Not an id: ${String(id)}`);
-  return String(id);
-}
-
-const sheetPath = (loc: number, pid: number) => `/locations/${idText(loc)}/counts/periods/${idText(pid)}`;
-const settingsPath = (loc: number) => `/locations/${idText(loc)}/counts/settings`;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const has = (map: object, id: number) => Object.prototype.hasOwnProperty.call(map, id);
 const ids = (map: object) => Object.keys(map).map(Number);
 const isEmpty = (map: object) => Object.keys(map).length === 0;
@@ -233,7 +225,8 @@ function readConflicts(list: unknown): Conflict[] {
       itemId: c.itemId,
       yourQty: qtyOrNull(c.yourQty),
       serverQty: qtyOrNull(c.serverQty),
-      serverUpdatedAt: typeof c.serverUpdatedAt === 'string' ? c.serverUpdatedAt : '',
+      // No time means the service has no count: the next edit must send null as its base, never ''.
+      serverUpdatedAt: typeof c.serverUpdatedAt === 'string' ? c.serverUpdatedAt : null,
     };
     out.push(conflict);
   }
@@ -253,14 +246,15 @@ function readBase(value: unknown): BaseMap {
 
 const NOTHING: Outcome = { kind: 'none' };
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : '');
+// Only a thrown Error carries words meant for the user; anything else shows the fallback.
+const errorOnly = (e: unknown) => (e instanceof Error ? e : null);
 
 export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   const { locationId, periodId, client, store, timers, dialog } = opts;
-  const paths = {
-    sheet: sheetPath(locationId, periodId),
-    lines: `${sheetPath(locationId, periodId)}/lines`,
-    settings: settingsPath(locationId),
+  const at = {
+    sheet: paths.sheet(locationId, periodId),
+    lines: paths.lines(locationId, periodId),
+    settings: paths.countSettings(locationId),
   };
   const baseKey = bKey(locationId, periodId);
   const conflictKey = cKey(locationId, periodId);
@@ -418,7 +412,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     if (retired) return;
     let answer: unknown;
     try {
-      answer = await client.api(paths.sheet);
+      answer = await client.api(at.sheet);
     } catch (e) {
       if (retired) return;
       // Without the service the week opens from its copy; a live sheet already shown stays as it is.
@@ -433,7 +427,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       }
       if (copies && e instanceof ApiError && e.status === 404)
         copies.dropWeek(locationId, periodId).catch(() => {});
-      set({ loadError: messageOf(e) });
+      set({ loadError: messageOf(errorOnly(e)) });
       return;
     }
     if (retired) return;
@@ -458,7 +452,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   async function loadSettings(): Promise<void> {
     try {
-      const answer = await client.api(paths.settings);
+      const answer = await client.api(at.settings);
       applySettings(answer);
       if (isRecord(answer)) {
         settingsAnswer = answer;
@@ -485,7 +479,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
         if (force) line.force = true;
         return line;
       });
-    return client.put(paths.lines, { lines }) as Promise<LinesAnswer>;
+    return client.put(at.lines, { lines }) as Promise<LinesAnswer>;
   }
 
   function applyAnswer(sent: QtyMap, answer: unknown) {
@@ -534,7 +528,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       return;
     }
     if (e instanceof ApiError && e.status >= 400 && e.status < 500 && e.status !== 429) {
-      dialog.alert('Not saved', e.message);
+      dialog.alert('Not saved', failText(e, ''));
       const dropped = ids(sent);
       const pending = omit(state.pending, dropped);
       // Entries typed during the request for other items are still to be sent: not "saved" yet.
@@ -679,7 +673,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
         await putLinesSync({ [id]: conflict.yourQty }, null, true);
       } catch (e) {
         outcome = NOTHING;
-        if (!wiped()) dialog.alert('Not saved', messageOf(e) || 'Try again when you are online.');
+        if (!wiped()) dialog.alert('Not saved', failText(errorOnly(e), 'Try again when you are online.'));
       }
       inFlight -= 1;
       requestEnded(outcome, sentAt);

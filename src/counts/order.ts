@@ -1,6 +1,6 @@
 // Sheet ordering, filters, folding and arrange moves. Pure: the sheet screen memoises these and
 // they run on every keystroke of the search field, so every pass here is linear in the items.
-import { type SheetItem, type SheetLayout, type OrderAnswer } from './types';
+import { type OrderAnswer, type SheetItem, type SheetLayout } from './types';
 
 export const UNCATEGORIZED = 'Uncategorized';
 

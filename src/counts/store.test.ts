@@ -1,5 +1,6 @@
-import { bKey, cKey, createCountStore, qKey, REGISTRY_KEY } from './store';
-import { memoryKV } from './testkit';
+import { bKey, cKey, createCountStore, qKey } from './store';
+import { REGISTRY_KEY } from '../core/session';
+import { memoryKV } from '../testkit/counts';
 
 const registry = (kv: ReturnType<typeof memoryKV>) => JSON.parse(kv.data.get(REGISTRY_KEY) ?? 'null');
 

@@ -1,9 +1,8 @@
+import { REGISTRY_KEY } from '../core/session';
 import { type KeyValueStore } from '../platform/types';
 
 /** Item id → quantity to send, or null to blank the count. */
 export type QtyMap = Readonly<Record<number, number | null>>;
-
-export const REGISTRY_KEY = 'lf.qkeys';
 
 export const qKey = (locationId: number, periodId: number) => `lf.q.${locationId}.${periodId}`;
 export const bKey = (locationId: number, periodId: number) => `lf.b.${locationId}.${periodId}`;

@@ -41,7 +41,8 @@ export type Conflict = {
   itemId: number;
   yourQty: number | null;
   serverQty: number | null;
-  serverUpdatedAt: string;
+  /** null when the service has no count of the item (the colleague's count went away). */
+  serverUpdatedAt: string | null;
   serverUpdatedBy?: string;
 };
 

@@ -1,9 +1,6 @@
 // The sheet's order while it is open: the saved layout, folded areas and the arrange draft.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api, apiDelete, put } from '../core/api';
-import { paths } from '../core/paths';
-import { alert } from '../platform/dialog';
 import { copyStore } from './countStore';
 import { unreachable } from './engine';
 import {
@@ -11,22 +8,24 @@ import {
   layoutInForce,
   layoutToSave,
   moveArea as moveAreaIn,
-  moveItem as moveItemIn,
   type MoveDir,
+  moveItem as moveItemIn,
   type OrderInfo,
   type OrderKeys,
-  type OrderScope,
   orderSavedText,
+  type OrderScope,
   readOrder,
   startArrange,
   toggleFold as toggleFoldIn,
   unfold as unfoldIn,
 } from './order';
+import { getOrder, resetOrder, saveOrder } from './requests';
 import { type OrderAnswer, type SheetItem, type SheetLayout } from './types';
+import { failText } from '../core/errors';
+import { alert } from '../platform/dialog';
+import { useAction } from '../ui/useAction';
 
 const NO_FOLDS: ReadonlySet<number> = new Set();
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : '');
 
 export type SheetOrder = {
   /** The draft while arranging, else the saved layout. */
@@ -61,7 +60,6 @@ export function useSheetOrder(
   const [info, setInfo] = useState<OrderInfo | null>(null);
   const [folded, setFolded] = useState<ReadonlySet<number>>(NO_FOLDS);
   const [draft, setDraft] = useState<ArrangeDraft | null>(null);
-  const [saving, setSaving] = useState(false);
   const alive = useRef(true);
   const requested = useRef(false);
   const itemsRef = useRef(items);
@@ -78,8 +76,8 @@ export function useSheetOrder(
   const loadOrder = useCallback(async () => {
     let answer: OrderAnswer | null;
     try {
-      answer = await api<OrderAnswer>(paths.order(locationId));
-      if (periodId !== undefined) void copyStore.saveWeek(locationId, periodId, { order: answer ?? null });
+      answer = await getOrder(locationId);
+      if (periodId !== undefined) void copyStore.saveWeek(locationId, periodId, { order: answer });
     } catch (e) {
       // Without an order the sheet keeps the service's order, and ARRANGE waits for an answer.
       if (periodId === undefined || !unreachable(e)) return;
@@ -101,26 +99,29 @@ export function useSheetOrder(
 
   const arranging = draft !== null;
 
-  const save = useCallback(
+  const saveAction = useAction(
     async (scope: OrderScope) => {
       if (!draft) return;
-      setSaving(true);
       const layout = layoutToSave(draft, saved, folded);
-      try {
-        await put(paths.order(locationId), { scope, layout });
-        if (!alive.current) return;
-        setSaved(layout);
-        setDraft(null);
-        void loadOrder();
-        alert('Order saved', orderSavedText(scope));
-      } catch (e) {
-        if (alive.current) alert('Not saved', messageOf(e) || 'Could not save the order.');
-      } finally {
-        if (alive.current) setSaving(false);
-      }
+      await saveOrder(locationId, scope, layout);
+      if (!alive.current) return;
+      setSaved(layout);
+      setDraft(null);
+      void loadOrder();
+      alert('Order saved', orderSavedText(scope));
     },
-    [draft, saved, folded, locationId, loadOrder],
+    { title: 'Not saved', text: (e) => failText(e, 'Could not save the order.') },
   );
+  const resetAction = useAction(
+    async () => {
+      await resetOrder(locationId);
+      if (!alive.current) return;
+      setDraft(null);
+      void loadOrder();
+    },
+    { title: 'Not reset', text: (e) => failText(e, '') },
+  );
+  const runReset = resetAction.run;
 
   const reset = useCallback(() => {
     alert('Reset your order?', 'Go back to the location default (or catalog) order.', [
@@ -128,21 +129,10 @@ export function useSheetOrder(
       {
         text: 'Reset',
         style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            try {
-              await apiDelete(paths.orderMine(locationId));
-              if (!alive.current) return;
-              setDraft(null);
-              void loadOrder();
-            } catch (e) {
-              if (alive.current) alert('Not reset', messageOf(e));
-            }
-          })();
-        },
+        onPress: () => void runReset(),
       },
     ]);
-  }, [locationId, loadOrder]);
+  }, [runReset]);
 
   const start = useCallback((ordered: readonly SheetItem[]) => setDraft(startArrange(ordered)), []);
   const cancel = useCallback(() => setDraft(null), []);
@@ -168,10 +158,10 @@ export function useSheetOrder(
     info,
     folded,
     arranging,
-    saving,
+    saving: saveAction.busy,
     start,
     cancel,
-    save,
+    save: saveAction.run,
     reset,
     moveArea,
     moveItem,

@@ -2,8 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { createEngineRegistry, INITIAL_SHEET_STATE, type Timers } from './engine';
 import { createCountStore } from './store';
-import { item, memoryKV, scriptedClient } from './testkit';
 import { type SheetDeps, useSheetEngine } from './useSheetSync';
+import { item, memoryKV, scriptedClient } from '../testkit/counts';
 
 const timers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),

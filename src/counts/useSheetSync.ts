@@ -1,8 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import { api, hasToken, post, put } from '../core/api';
-import { onForeground } from '../platform/appEvents';
-import { alert } from '../platform/dialog';
 import { copyStore, countStore, sheetEngines } from './countStore';
 import {
   clearWeek,
@@ -12,6 +9,9 @@ import {
   type SheetEngineOptions,
   type SheetState,
 } from './engine';
+import { api, hasToken, post, put } from '../core/api';
+import { onForeground } from '../platform/appEvents';
+import { alert } from '../platform/dialog';
 
 export type SheetDeps = Omit<SheetEngineOptions, 'locationId' | 'periodId' | 'canManage'>;
 export type SheetSync = { state: SheetState; engine: SheetEngine };

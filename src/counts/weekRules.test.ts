@@ -1,5 +1,3 @@
-import { money } from '../ui/format';
-import { ApiError } from '../core/client';
 import { type MissingItem } from './types';
 import {
   canSendUnlock,
@@ -7,9 +5,9 @@ import {
   clearLine,
   clearReason,
   clearTitle,
+  confirmsClear,
   conflictLine,
   conflictTitle,
-  confirmsClear,
   isManager,
   missingAfterSubmit,
   missingOf,
@@ -23,6 +21,8 @@ import {
   submitFailureText,
   unlockFailureText,
 } from './weekRules';
+import { ApiError } from '../core/client';
+import { money } from '../ui/format';
 
 const base = { clearFeature: true, readOnly: false, manager: true, canClear: true, counted: 3 };
 

@@ -1,7 +1,7 @@
 // Texts and decisions of the week actions panel, kept apart from the screen so they test without rendering.
-import { fmtDate, roundHalfUp } from '../ui/format';
-import { ApiError } from '../core/client';
 import { type Conflict, type CountSheet, type MissingItem, type SheetItem } from './types';
+import { failText } from '../core/errors';
+import { fmtDate, numText, roundHalfUp } from '../ui/format';
 
 /** Only an explicit false takes management away. */
 export function isManager(location: { canManage?: boolean }): boolean {
@@ -78,16 +78,13 @@ export function canSendUnlock(reason: string, unlocking: boolean): boolean {
   return !unlocking && reason.trim() !== '';
 }
 
-// JavaScript's number text is already the shortest that reads back the same, -0 included.
-const qtyText = (q: number) => String(q);
-
 /** The short reason shown beside a missing item. */
 export function missWhy(m: MissingItem): string {
   if (m.reason === 'recent' && m.lastQty !== null && m.lastQty !== undefined) {
     const wk = m.lastWeekEnding ? ` (wk ${fmtDate(m.lastWeekEnding)})` : '';
-    return `last ${qtyText(m.lastQty)} ${m.countUnit}${wk}`;
+    return `last ${numText(m.lastQty)} ${m.countUnit}${wk}`;
   }
-  if (m.par !== undefined && m.par !== null && m.par !== 0) return `par ${qtyText(m.par)} ${m.countUnit}`;
+  if (m.par !== undefined && m.par !== null && m.par !== 0) return `par ${numText(m.par)} ${m.countUnit}`;
   return 'usually on hand';
 }
 
@@ -161,7 +158,7 @@ export function conflictName(c: Conflict, items: readonly SheetItem[]): string {
 }
 
 export function conflictLine(c: Conflict): string {
-  const v = (q: number | null) => (q === null ? 'blank' : qtyText(q));
+  const v = (q: number | null) => (q === null ? 'blank' : numText(q));
   const by = c.serverUpdatedBy ? ` (${c.serverUpdatedBy})` : '';
   return `Yours: ${v(c.yourQty)} · Theirs: ${v(c.serverQty)}${by}`;
 }
@@ -179,35 +176,30 @@ export function missingAfterSubmit(answer: unknown): MissingItem[] | null {
   return missingOf((answer as { missing?: unknown } | null | undefined)?.missing);
 }
 
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null | undefined)?.message;
-  return typeof m === 'string' ? m : '';
-}
-
-const statusOf = (e: unknown) => (e instanceof ApiError ? e.status : undefined);
-
 export const NOT_SYNCED = {
   title: 'Not synced yet',
   message: 'Some counts are still saving. Get back online, wait for ✓ Saved, then submit.',
 };
 
 export function submitFailureText(e: unknown): string {
-  const status = statusOf(e);
-  if (status === 409) return 'This week is already submitted.';
-  if (status === 403) return 'Only owners and managers can submit a week.';
-  return messageOf(e) || 'Could not submit.';
+  return failText(e, 'Could not submit.', (status) => {
+    if (status === 409) return 'This week is already submitted.';
+    if (status === 403) return 'Only owners and managers can submit a week.';
+    return null;
+  });
 }
 
 export function unlockFailureText(e: unknown): string {
-  return messageOf(e) || 'Could not unlock.';
+  return failText(e, 'Could not unlock.');
 }
 
 export function clearFailureText(e: unknown): string {
-  if (e instanceof ApiError && e.data?.countChanged === true) {
-    return 'Someone changed counts since you opened this. It has been refreshed — check and try again.';
-  }
-  const status = statusOf(e);
-  if (status === 409) return 'This week is submitted and locked.';
-  if (status === 403) return 'Only owners and managers can clear a count.';
-  return messageOf(e) || 'Could not clear.';
+  return failText(e, 'Could not clear.', (status, data) => {
+    if (data.countChanged === true) {
+      return 'Someone changed counts since you opened this. It has been refreshed — check and try again.';
+    }
+    if (status === 409) return 'This week is submitted and locked.';
+    if (status === 403) return 'Only owners and managers can clear a count.';
+    return null;
+  });
 }

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { C } from '../ui/theme';
-import { keyTap } from '../platform/haptics';
 import { CalcPad, type CalcPadProps } from './CalcPad';
+import { keyTap } from '../platform/haptics';
+import { C } from '../ui/theme';
 
 jest.mock('../platform/haptics', () => ({ keyTap: jest.fn() }));
 

@@ -1,11 +1,11 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { C, F } from '../ui/theme';
-import { keyTap } from '../platform/haptics';
 import { trimSpace } from './evalQty';
-import { numText, type PadKey, padInit, padPress, padPreview, type PadState } from './pad';
+import { numText, padInit, type PadKey, padPress, padPreview, type PadState } from './pad';
 import { confirmText, unusualCount } from './unusual';
+import { keyTap } from '../platform/haptics';
+import { C, F } from '../ui/theme';
 
 export type CalcPadMode = 'done' | 'next';
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { numText, PAD_LIMIT, type PadKey, padInit, padPress, padPreview } from './pad';
+import { PAD_LIMIT, padInit, type PadKey, padPress, padPreview } from './pad';
 
 const DIGITS: PadKey[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 const ALL_KEYS: PadKey[] = ['clear', 'back', ...DIGITS, '.', '(', ')', '+', '−', '×', '÷'];
@@ -132,19 +132,5 @@ describe('padPreview', () => {
     ['15000000000000000000000', 1.5e22, '1.5e+22', true],
   ])('of %j gives %p, %j, valid %p', (expr, value, text, valid) => {
     expect(padPreview(expr)).toEqual({ value, text, valid });
-  });
-});
-
-describe('numText', () => {
-  test.each<[number, string]>([
-    [15, '15'],
-    [2.5, '2.5'],
-    [0.125, '0.125'],
-    [-3.25, '-3.25'],
-    [-0, '0'],
-    [1e21, '1e+21'],
-    [1.5e22, '1.5e+22'],
-  ])('of %p is %j', (n, text) => {
-    expect(numText(n)).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 // The keypad's expression editor: pure state changes, so the sheet only renders what these return.
 import { evalQty, trimSpace } from './evalQty';
+import { numText } from '../ui/format';
 
 export type PadState = { expr: string; fresh: boolean };
 
@@ -17,10 +18,8 @@ export const PAD_OPERATORS: readonly PadOperator[] = ['+', '−', '×', '÷'];
 const isOperator = (ch: string) => ch === '+' || ch === '−' || ch === '×' || ch === '÷';
 const isDigit = (ch: string) => ch >= '0' && ch <= '9' && ch.length === 1;
 
-// Shortest text that reads back as the same double: 15, 2.5, 0.125, 1e+21; negative zero shows as 0.
-export function numText(n: number): string {
-  return Object.is(n, -0) ? '0' : String(n);
-}
+// The keypad shows its value in the app's one number text.
+export { numText };
 
 export function padInit(initial?: number | string | null): PadState {
   if (initial === null || initial === undefined) return { expr: '', fresh: false };

@@ -1,4 +1,4 @@
-import { numText } from './pad';
+import { numText } from '../ui/format';
 
 // A count this many times last week's is far more often a slipped digit (150 for 15) than a delivery.
 export const HIGH_RATIO = 5;

@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-
 import { StyleSheet } from 'react-native';
 
+import Invoices from './Invoices';
+import { type InvoiceFile } from './model';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
 import { C } from '../ui/theme';
-import Invoices from './Invoices';
-import { type InvoiceFile } from './model';
 
 const mockApi = { api: jest.fn(), apiDelete: jest.fn(), uploadRaw: jest.fn() };
 jest.mock('../core/api', () => ({

@@ -11,23 +11,6 @@ import {
   View,
 } from 'react-native';
 
-import { absUrl, authHeaders } from '../core/api';
-import { errMsg } from '../core/errors';
-import { type Location } from '../core/session';
-import { AuthImage } from '../platform/AuthImage';
-import { alert } from '../platform/dialog';
-import {
-  askPhotoPermission,
-  type Photo,
-  type PhotoSource,
-  pickPhoto,
-  releasePhoto,
-} from '../platform/images';
-import { ask, Btn, Chip } from '../ui/controls';
-import { money, today } from '../ui/format';
-import { SlimBtn } from '../ui/SlimBtn';
-import { C, F, s } from '../ui/theme';
-import { useAction } from '../ui/useAction';
 import {
   allOn,
   type Duplicate,
@@ -51,6 +34,23 @@ import {
 } from './model';
 import { deleteFile, uploadPhoto } from './requests';
 import { useInvoices } from './useInvoices';
+import { absUrl, authHeaders } from '../core/api';
+import { errMsg } from '../core/errors';
+import { type Location } from '../core/session';
+import { AuthImage } from '../platform/AuthImage';
+import { alert } from '../platform/dialog';
+import {
+  askPhotoPermission,
+  type Photo,
+  type PhotoSource,
+  pickPhoto,
+  releasePhoto,
+} from '../platform/images';
+import { ask, Btn, Chip } from '../ui/controls';
+import { money, today } from '../ui/format';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, F, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
 
 const PLAN = { resize: shrinkTo, pickQuality: PICK_QUALITY, jpegQuality: JPEG_QUALITY };
 

@@ -1,6 +1,6 @@
-import { ApiError } from '../core/client';
 import { createInvoicesEngine, type InvoicesDeps } from './engine';
 import { type Filters, type InvoiceFile, type ListAnswer, NO_FILTERS, uploadOutcome } from './model';
+import { ApiError } from '../core/client';
 
 const file = (id: number, status = 'live'): InvoiceFile => ({
   id,

@@ -1,6 +1,5 @@
 // The tab's list and its followers: the 300 ms pause before a list request, the newest answer winning,
 // and the 2.5 s poll of files still processing. Plain timers, so tests drive it with fake ones.
-import { createLatest, newest } from '../core/latest';
 import {
   type Filters,
   finishedNotice,
@@ -15,6 +14,7 @@ import {
   type UploadOutcome,
   type Vendor,
 } from './model';
+import { createLatest, newest } from '../core/latest';
 
 export type InvoicesDeps = {
   vendors(): Promise<Vendor[]>;

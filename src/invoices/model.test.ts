@@ -1,5 +1,7 @@
-import { paths } from '../core/paths';
 import {
+  allOn,
+  duplicateText,
+  finishedNotice,
   type InvoiceFile,
   isDate,
   kbText,
@@ -16,13 +18,11 @@ import {
   tapAll,
   tapHeld,
   tapVendor,
-  allOn,
+  type UploadForm,
   uploadHeaders,
   uploadOutcome,
-  type UploadForm,
-  duplicateText,
-  finishedNotice,
 } from './model';
+import { paths } from '../core/paths';
 
 const file = (over: Partial<InvoiceFile> = {}): InvoiceFile => ({
   id: 1,

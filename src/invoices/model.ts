@@ -1,6 +1,7 @@
 // The invoice tab's rules: what the list asks for, what an upload sends, how a file reads in its row.
 // No React Native or Expo here, so the rules load under plain Node (tests, the bench).
-import { DEMO_TEXT, dataOf, messageOf, statusOf } from '../core/errors';
+import { DEMO_TEXT, failText } from '../core/errors';
+import { isRecord } from '../core/records';
 import { fmtDate } from '../ui/format';
 
 export type Vendor = { id: number; name: string; archived?: boolean };
@@ -199,8 +200,6 @@ export type UploadOutcome =
   | { kind: 'duplicate'; duplicate: Duplicate }
   | { kind: 'failed'; text: string };
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** What an upload's answer means for the form, the notice and the list. */
@@ -228,13 +227,14 @@ export function uploadOutcome(status: number, data: Record<string, unknown>): Up
 
 /** The error line where the list would be. */
 export function listFailText(e: unknown): string {
-  if (statusOf(e) === 404) return TEXT.listMissing;
-  if (dataOf(e).demo === true) return DEMO_TEXT;
-  return messageOf(e) || TEXT.listFailed;
+  return failText(e, TEXT.listFailed, (status, data) => {
+    if (status === 404) return TEXT.listMissing;
+    return data.demo === true ? DEMO_TEXT : null;
+  });
 }
 
 /** The "Not uploaded" message of an upload that got no answer. */
-export const noAnswerText = (e: unknown): string => messageOf(e) || TEXT.noConnection;
+export const noAnswerText = (e: unknown): string => failText(e, TEXT.noConnection);
 
 // The filter chips. The vendor filter holds one value, so a vendor chip and "No vendor" replace each other.
 export const allOn = (f: Filters): boolean => f.vendor === null && !f.heldOnly;

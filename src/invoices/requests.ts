@@ -1,5 +1,5 @@
-import { api, apiDelete, paths, uploadRaw } from '../core/api';
 import { type Filters, type InvoiceFile, type ListAnswer, listFilters, type Vendor } from './model';
+import { api, apiDelete, paths, uploadRaw } from '../core/api';
 
 // Every service call of the invoices tab; each answer is read into its type here, once.
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, F, s } from '../ui/theme';
 import { fcTexts, type FoodCostRow } from './model';
+import { C, F, s } from '../ui/theme';
 
 /** One group's food cost: COGS and sales on the left, the actual percentage against target on the right. */
 export function FcLine({ row }: { row: FoodCostRow }) {

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 
-import { ApiError } from '../core/client';
-import { C } from '../ui/theme';
 import { type FoodCostRow, type ReportItem } from './model';
 import Reports from './Reports';
+import { ApiError } from '../core/client';
+import { C } from '../ui/theme';
 
 const mockApi = jest.fn();
 jest.mock('../core/api', () => ({ api: (...a: unknown[]) => mockApi(...a) }));

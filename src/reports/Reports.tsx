@@ -9,12 +9,6 @@ import {
   View,
 } from 'react-native';
 
-import { Chip, Kpi } from '../ui/controls';
-import { money } from '../ui/format';
-import { C, F, s } from '../ui/theme';
-import { messageOf } from '../core/errors';
-import { createLatest, newest } from '../core/latest';
-import { type Location } from '../core/session';
 import { FcLine } from './FcLine';
 import {
   foodCostHeading,
@@ -32,6 +26,12 @@ import {
   type WeekReport,
 } from './model';
 import { loadReport } from './requests';
+import { messageOf } from '../core/errors';
+import { createLatest, newest } from '../core/latest';
+import { type Location } from '../core/session';
+import { Chip, Kpi } from '../ui/controls';
+import { money } from '../ui/format';
+import { C, F, s } from '../ui/theme';
 
 const NO_WEEKS = 'No submitted weeks yet.';
 

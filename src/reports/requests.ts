@@ -1,6 +1,6 @@
+import { type ReportKind, type Shown, type SummaryReport, type WeekReport } from './model';
 import { api } from '../core/api';
 import { paths } from '../core/paths';
-import { type ReportKind, type Shown, type SummaryReport, type WeekReport } from './model';
 
 /**
  * One report as the service computes it. The week narrows the weekly kinds only; the answer comes back

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, ScrollView } from 'react-native';
 
-import { alert } from '../platform/dialog';
 import Assign from './Assign';
 import { type AssignedTodo, type AssignTarget } from './model';
-import { apiError, fakeService, record } from './testkit';
 import Todos from './Todos';
+import { alert } from '../platform/dialog';
+import { apiError, fakeService, record } from '../testkit/todos';
 
 const mockService = fakeService();
 jest.mock('../core/api', () => ({

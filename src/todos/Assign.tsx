@@ -9,13 +9,6 @@ import {
   View,
 } from 'react-native';
 
-import { ask, Btn, Chip } from '../ui/controls';
-import { SlimBtn } from '../ui/SlimBtn';
-import { C, F, s } from '../ui/theme';
-import { useAction } from '../ui/useAction';
-import { messageOf } from '../core/errors';
-import { createLatest, newest } from '../core/latest';
-import { alert } from '../platform/dialog';
 import { Editor } from './Editor';
 import {
   type AssignedTodo,
@@ -39,6 +32,12 @@ import {
   type TodoForm,
 } from './model';
 import { deleteAssigned, loadAssigned, loadTargets, saveEdit, send } from './requests';
+import { createLatest, newest } from '../core/latest';
+import { alert } from '../platform/dialog';
+import { ask, Btn, Chip } from '../ui/controls';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, F, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
 
 /** Writing a task once for a location or chosen people, and the tasks the user has assigned. */
 export default function Assign({ today }: { today: string }) {
@@ -86,7 +85,7 @@ export default function Assign({ today }: { today: string }) {
       setChoice(NOTHING);
       load();
     },
-    { title: 'Not assigned', text: (e) => err(e, messageOf(e)) },
+    { title: 'Not assigned', text: (e) => err(e, '') },
   );
 
   const save = useAction(
@@ -95,7 +94,7 @@ export default function Assign({ today }: { today: string }) {
       setEdit((open) => (open?.id === id ? null : open));
       load();
     },
-    { title: 'Not saved', text: (e) => err(e, messageOf(e)) },
+    { title: 'Not saved', text: (e) => err(e, '') },
   );
 
   const del = useAction(

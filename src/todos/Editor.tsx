@@ -1,8 +1,8 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { DAYS, type Kind, type TodoForm } from './model';
 import { Chip } from '../ui/controls';
 import { C, s } from '../ui/theme';
-import { DAYS, type Kind, type TodoForm } from './model';
 
 const KINDS: [Kind, string][] = [
   ['once', 'Once'],

@@ -1,13 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ask, Btn } from '../ui/controls';
-import { fmtDate } from '../ui/format';
-import { SlimBtn } from '../ui/SlimBtn';
-import { C, F, s } from '../ui/theme';
-import { useAction } from '../ui/useAction';
-import { dataOf, messageOf, statusOf } from '../core/errors';
-import { alert } from '../platform/dialog';
 import { Editor } from './Editor';
 import {
   assignedByText,
@@ -25,6 +18,13 @@ import {
   type TodoForm,
 } from './model';
 import { create, deleteMine, saveRem } from './requests';
+import { dataOf, statusOf } from '../core/errors';
+import { alert } from '../platform/dialog';
+import { ask, Btn } from '../ui/controls';
+import { fmtDate } from '../ui/format';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, F, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
 
 type Props = {
   rec: MyTodos;
@@ -72,7 +72,7 @@ export default function Mine({ rec, reload, tick }: Props) {
       setAdding(null);
       void reload();
     },
-    { title: 'Not saved', text: (e) => err(e, messageOf(e)) },
+    { title: 'Not saved', text: (e) => err(e, '') },
   );
 
   return (

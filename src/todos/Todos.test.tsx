@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { type MyTodo } from './model';
+import Todos from './Todos';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
-import { type MyTodo } from './model';
-import { apiError, fakeService, record } from './testkit';
-import Todos from './Todos';
+import { apiError, fakeService, record } from '../testkit/todos';
 
 const mockService = fakeService();
 jest.mock('../core/api', () => ({

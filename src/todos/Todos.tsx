@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Chip } from '../ui/controls';
-import { C, s } from '../ui/theme';
-import { createLatest, newest } from '../core/latest';
-import { alert } from '../platform/dialog';
 import Assign from './Assign';
 import Mine from './Mine';
 import { checkBody, err, type MyTodo, type MyTodos } from './model';
 import { check, loadMyTodos } from './requests';
+import { createLatest, newest } from '../core/latest';
+import { alert } from '../platform/dialog';
+import { Chip } from '../ui/controls';
+import { C, s } from '../ui/theme';
 
 type Pane = 'mine' | 'assign';
 

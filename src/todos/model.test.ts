@@ -1,7 +1,6 @@
-import { ApiError } from '../core/client';
 import {
-  type AssignedTodo,
   assignedByText,
+  type AssignedTodo,
   assigneeLine,
   assignTitle,
   blank,
@@ -28,6 +27,7 @@ import {
   type Todo,
   type TodoForm,
 } from './model';
+import { ApiError } from '../core/client';
 
 const form = (over: Partial<TodoForm> = {}): TodoForm => ({ ...blank('2025-03-04'), text: 'Mop', ...over });
 const todo = (id: number, over: Partial<MyTodo> = {}): MyTodo => ({

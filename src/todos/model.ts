@@ -1,6 +1,6 @@
 // The to-do form, its payload, and the list rules of the TO-DOS tab. Plain TypeScript: no React Native.
+import { failText } from '../core/errors';
 import { fmtDate } from '../ui/format';
-import { messageOf, statusOf } from '../core/errors';
 
 export type Kind = 'once' | 'daily' | 'weekly';
 
@@ -82,10 +82,11 @@ export const NOT_AVAILABLE = 'To-dos aren’t available on the server yet.';
 export const SERVER_PROBLEM = 'The server had a problem with to-dos. Try again later.';
 
 export function err(e: unknown, fallback: string): string {
-  const status = statusOf(e);
-  if (status === 404) return NOT_AVAILABLE;
-  if (status !== undefined && status >= 500) return SERVER_PROBLEM;
-  return messageOf(e) || fallback;
+  return failText(e, fallback, (status) => {
+    if (status === 404) return NOT_AVAILABLE;
+    if (status !== undefined && status >= 500) return SERVER_PROBLEM;
+    return null;
+  });
 }
 
 export function isDueToday(todo: Todo, today: string, weekday: number): boolean {

@@ -1,6 +1,4 @@
 // Every service call of the TO-DOS tab, each answer read and typed once.
-import { api, apiDelete, patch, post } from '../core/api';
-import { paths } from '../core/paths';
 import {
   type AssignedTodo,
   type AssignTarget,
@@ -9,6 +7,8 @@ import {
   type SendBody,
   type TodoBody,
 } from './model';
+import { api, apiDelete, patch, post } from '../core/api';
+import { paths } from '../core/paths';
 
 // A missing list reads as an empty one; the flags fall back to what the user may do without them.
 function readMyTodos(r: Partial<MyTodos> | null | undefined): MyTodos {

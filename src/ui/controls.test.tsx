@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { alert } from '../platform/dialog';
 import { ask, Btn, Header } from './controls';
+import { alert } from '../platform/dialog';
 
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
 

@@ -2,9 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode } from 'react';
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { alert } from '../platform/dialog';
 import { OfflineLine, useOfflineNotice } from './offline';
 import { C, F, PRIMARY_INK } from './theme';
+import { alert } from '../platform/dialog';
 
 const icon = require('../../assets/icon-512.png');
 

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { fmtDate, fmtQ, money, pct, today } from './format';
+import { fmtDate, fmtQ, money, numText, pct, today } from './format';
 
 describe('money', () => {
   it.each([
@@ -118,4 +118,18 @@ describe('in time zones far from UTC', () => {
     },
     30_000,
   );
+});
+
+describe('numText', () => {
+  test.each<[number, string]>([
+    [15, '15'],
+    [2.5, '2.5'],
+    [0.125, '0.125'],
+    [-3.25, '-3.25'],
+    [-0, '0'],
+    [1e21, '1e+21'],
+    [1.5e22, '1.5e+22'],
+  ])('of %p is %j', (n, text) => {
+    expect(numText(n)).toBe(text);
+  });
 });

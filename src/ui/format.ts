@@ -21,8 +21,10 @@ export function pct(v: number | null | undefined): string {
   return `${v.toFixed(1)}%`;
 }
 
-// The shortest text that reads back as the same number, without a sign on zero.
-const shortest = (n: number) => (n === 0 ? '0' : String(n));
+// Shortest text that reads back as the same double: 15, 2.5, 0.125, 1e+21; negative zero shows as 0.
+export function numText(n: number): string {
+  return Object.is(n, -0) ? '0' : String(n);
+}
 
 /**
  * The nearest integer, exact halves going up (2.5 → 3, −2.5 → −2). `Math.floor(x + 0.5)` is not: the
@@ -37,8 +39,8 @@ export function roundHalfUp(x: number): number {
 export function fmtQ(v: number | null | undefined): string {
   if (absent(v)) return DASH;
   // Whole numbers have nothing to round, and ×100 ÷100 could only move the large ones.
-  if (Number.isInteger(v)) return shortest(v);
-  return shortest(roundHalfUp(v * 100) / 100);
+  if (Number.isInteger(v)) return numText(v);
+  return numText(roundHalfUp(v * 100) / 100);
 }
 
 const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;

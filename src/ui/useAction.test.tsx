@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { alert } from '../platform/dialog';
 import { useAction } from './useAction';
+import { alert } from '../platform/dialog';
 
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
 

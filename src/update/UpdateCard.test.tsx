@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SETTINGS_TEXT } from './checker';
-import { checkerKit, deferred, manifest } from './testkit';
 import { UpdateCard } from './UpdateCard';
+import { checkerKit, deferred, manifest } from '../testkit/update';
 
 const mockForeground = new Set<() => void>();
 jest.mock('../platform/appEvents', () => ({

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { Modal, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
+import { type UpdateChecker } from './checker';
+import { appChecker, useUpdateState } from './useUpdates';
 import { onForeground } from '../platform/appEvents';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
-import { type UpdateChecker } from './checker';
-import { appChecker, useUpdateState } from './useUpdates';
 
 const FORCED_TEXT = 'This version is no longer supported. Install the update to keep using the app.';
 

@@ -5,7 +5,7 @@ import {
   LAST_CHECK_KEY,
   SETTINGS_TEXT,
 } from './checker';
-import { checkerKit, deferred, fakeUpdater, manifest, SHA } from './testkit';
+import { checkerKit, deferred, fakeUpdater, manifest, SHA } from '../testkit/update';
 
 const T0 = Date.UTC(2026, 11, 23, 9, 0, 0);
 const MIN = 60_000;

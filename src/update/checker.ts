@@ -1,6 +1,4 @@
 // The update check behind the card: one engine for the app's life, built from its dependencies.
-import { type KeyValueStore } from '../platform/types';
-import { type UpdaterModule } from '../platform/updaterTypes';
 import {
   fetchManifest,
   type ManifestFetch,
@@ -8,6 +6,8 @@ import {
   type UpdateManifest,
   type UrlParser,
 } from './manifest';
+import { type KeyValueStore } from '../platform/types';
+import { type UpdaterModule } from '../platform/updaterTypes';
 
 export type { UpdaterModule } from '../platform/updaterTypes';
 

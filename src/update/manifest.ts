@@ -1,4 +1,5 @@
 // The published build's manifest: where it is fetched from, and when the app trusts it.
+import { isRecord } from '../core/records';
 
 export type UpdateManifest = {
   versionCode: number;
@@ -37,9 +38,6 @@ export function allowedHostsFor(o: UpdateOrigins, Url: UrlParser = URL): readonl
 export type UrlParser = new (input: string) => { protocol: string; hostname: string };
 
 const SHA256 = /^[0-9a-fA-F]{64}$/;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * True when the manifest can be handed to the updater: an integer build number, a digest to check the file

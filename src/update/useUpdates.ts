@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
+import { createUpdateChecker, type UpdateChecker, type UpdateState } from './checker';
+import { allowedHostsFor, type ManifestFetch, manifestUrlsFor } from './manifest';
 import { secureStore } from '../platform/secureStore';
 import { settings } from '../platform/settings';
 import { updater } from '../platform/updater';
-import { createUpdateChecker, type UpdateChecker, type UpdateState } from './checker';
-import { allowedHostsFor, type ManifestFetch, manifestUrlsFor } from './manifest';
 
 /** The manifest addresses of this build: its primary service origin, then its fallback. */
 export const MANIFEST_URLS = manifestUrlsFor(settings);

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { today } from '../ui/format';
-import { ApiError } from '../core/client';
-import { alert } from '../platform/dialog';
 import { type WasteEntry, type WasteSettings, type WasteSummary } from './model';
 import * as req from './requests';
 import Waste from './Waste';
+import { ApiError } from '../core/client';
+import { alert } from '../platform/dialog';
+import { today } from '../ui/format';
 
 jest.mock('./requests');
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));

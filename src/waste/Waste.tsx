@@ -11,15 +11,6 @@ import {
   View,
 } from 'react-native';
 
-import { CalcPad } from '../entry/CalcPad';
-import { Btn, Chip, Kpi, ask } from '../ui/controls';
-import { money, today } from '../ui/format';
-import { SlimBtn } from '../ui/SlimBtn';
-import { C, F, s } from '../ui/theme';
-import { useAction } from '../ui/useAction';
-import { errMsg } from '../core/errors';
-import { createLatest, newest } from '../core/latest';
-import { type Location } from '../core/session';
 import {
   addBody,
   canAdd,
@@ -49,6 +40,15 @@ import {
   getWasteSettings,
   getWasteSummary,
 } from './requests';
+import { errMsg } from '../core/errors';
+import { createLatest, newest } from '../core/latest';
+import { type Location } from '../core/session';
+import { CalcPad } from '../entry/CalcPad';
+import { ask, Btn, Chip, Kpi } from '../ui/controls';
+import { money, today } from '../ui/format';
+import { SlimBtn } from '../ui/SlimBtn';
+import { C, F, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
 
 type PadMode = 'add' | 'edit' | null;
 

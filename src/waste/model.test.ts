@@ -1,4 +1,3 @@
-import { ApiError } from '../core/client';
 import {
   addBody,
   canAdd,
@@ -16,6 +15,7 @@ import {
   type WasteEntry,
   type WasteItem,
 } from './model';
+import { ApiError } from '../core/client';
 
 const item = (id: number, name: string, countUnit = 'each'): WasteItem => ({
   id,

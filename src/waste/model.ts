@@ -1,9 +1,8 @@
 // Rules of the waste tab: matching items, the add and edit bodies, labels and the summary lines.
 // No React Native or Expo here, so the rules load under plain Node.
-import { DEMO_TEXT, dataOf, messageOf, statusOf } from '../core/errors';
+import { DEMO_TEXT, failText } from '../core/errors';
 import { evalQty } from '../entry/evalQty';
-import { numText } from '../entry/pad';
-import { fmtDate, money } from '../ui/format';
+import { fmtDate, money, numText } from '../ui/format';
 
 export type WasteItem = { id: number; name: string; countUnit: string; units: string[] };
 
@@ -179,7 +178,8 @@ export function reasonLines(summary: WasteSummary): string[] {
  * tracking, whichever of the loads it answers, so the texts cannot race each other.
  */
 export function loadErrorText(e: unknown): string {
-  if (statusOf(e) === 404) return NOT_AVAILABLE;
-  if (dataOf(e).demo === true) return DEMO_TEXT;
-  return messageOf(e) || LOAD_FALLBACK;
+  return failText(e, LOAD_FALLBACK, (status, data) => {
+    if (status === 404) return NOT_AVAILABLE;
+    return data.demo === true ? DEMO_TEXT : null;
+  });
 }

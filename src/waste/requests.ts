@@ -1,7 +1,7 @@
 // The waste tab's calls to the service, one function each, the answers read once.
+import { type AddBody, type EditBody, type WasteEntry, type WasteSettings, type WasteSummary } from './model';
 import { api, apiDelete, patch, post } from '../core/api';
 import { paths } from '../core/paths';
-import { type AddBody, type EditBody, type WasteEntry, type WasteSettings, type WasteSummary } from './model';
 
 export async function getWasteSettings(locId: number): Promise<WasteSettings> {
   const r = await api<Partial<WasteSettings>>(paths.wasteSettings(locId));

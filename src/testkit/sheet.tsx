@@ -2,19 +2,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { createScheduler, item, memoryKV } from './counts';
 import { ApiError } from '../core/client';
-import { type DialogButton } from '../platform/dialogTypes';
-import { createEngineRegistry } from './engine';
-import { createCountStore } from './store';
-import { createScheduler, item, memoryKV } from './testkit';
+import { createEngineRegistry } from '../counts/engine';
+import { createCountStore } from '../counts/store';
 import {
   type CountSheet,
   type MissingItem,
   type OrderAnswer,
   type SheetItem,
   type SheetLayout,
-} from './types';
-import { type SheetDeps, type useSheetEngine } from './useSheetSync';
+} from '../counts/types';
+import { type SheetDeps, type useSheetEngine } from '../counts/useSheetSync';
+import { type DialogButton } from '../platform/dialogTypes';
 
 export const LOC = 1;
 export const PID = 7;
@@ -141,7 +141,7 @@ export function engineDeps(svc: FakeService, stored: Record<string, string> = {}
 
 /** The module `useSheetSync` building the real engine through the real hook, over test dependencies. */
 export function syncOver(deps: () => SheetDeps) {
-  const actual = jest.requireActual<{ useSheetEngine: typeof useSheetEngine }>('./useSheetSync');
+  const actual = jest.requireActual<{ useSheetEngine: typeof useSheetEngine }>('../counts/useSheetSync');
   return {
     useSheetSync: (location: { id: number; canManage?: boolean }, periodId: number) =>
       actual.useSheetEngine(location, periodId, deps()),

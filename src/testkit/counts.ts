@@ -1,6 +1,6 @@
 // Stand-ins for the engine's dependencies, shared by the counts tests and the benchmark.
+import { type CountsClient, type SheetItem, type Timers } from '../counts/engine';
 import { type KeyValueStore } from '../platform/types';
-import { type CountsClient, type SheetItem, type Timers } from './engine';
 
 export type MemoryKV = KeyValueStore & {
   data: Map<string, string>;

@@ -1,8 +1,8 @@
 // A fake native updater, an in-memory store and a manifest service, for the checker's and the card's tests.
 import { type KeyValueStore } from '../platform/types';
 import { type UpdaterModule } from '../platform/updaterTypes';
-import { createUpdateChecker, type CheckerDeps } from './checker';
-import { type ManifestFetch, type UpdateManifest } from './manifest';
+import { type CheckerDeps, createUpdateChecker } from '../update/checker';
+import { type ManifestFetch, type UpdateManifest } from '../update/manifest';
 
 export const HOSTS = ['larderfox.test', 'www.larderfox.test', 'larderfox-backup.test'];
 export const URLS = [

@@ -1,6 +1,6 @@
 // Drives the tab's service calls by hand in screen tests: each call waits until the test answers it.
 import { ApiError } from '../core/client';
-import { type MyTodo, type MyTodos } from './model';
+import { type MyTodo, type MyTodos } from '../todos/model';
 
 type Pending = {
   method: string;
