@@ -15,6 +15,7 @@ import { C, F, s } from '../ui/theme';
 import { messageOf } from '../core/errors';
 import { createLatest, newest } from '../core/latest';
 import { type Location } from '../core/session';
+import { toggleProps } from '../platform/a11y';
 import { FcLine } from './FcLine';
 import {
   foodCostHeading,
@@ -100,9 +101,8 @@ export default function Reports({ location }: { location: Location }) {
           return (
             <Pressable
               key={seg.kind}
-              accessibilityRole="button"
+              {...toggleProps(on)}
               accessibilityLabel={seg.label}
-              accessibilityState={{ selected: on }}
               onPress={() => pickKind(seg.kind)}
               style={[s.segBtn, on && { backgroundColor: C.accent }]}
             >

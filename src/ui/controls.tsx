@@ -2,8 +2,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode } from 'react';
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
+import { toggleProps } from '../platform/a11y';
 import { alert } from '../platform/dialog';
 import { C, F, PRIMARY_INK } from './theme';
+import { slopTo } from './touch';
+
+// The chip is drawn 38 high; its touch area reaches the 44 a finger needs.
+const CHIP_SLOP = slopTo({ height: 38 });
 
 const icon = require('../../assets/icon-512.png');
 
@@ -51,10 +56,10 @@ export function Btn({ title, onPress, disabled, small, ghost, accessibilityLabel
 export function Chip({ on, label, onPress }: { on: boolean; label: string; onPress?: () => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      {...toggleProps(on)}
       accessibilityLabel={label}
-      aria-selected={on}
       onPress={onPress}
+      hitSlop={CHIP_SLOP}
       style={[st.chip, on && { backgroundColor: C.accent, borderColor: C.accent }]}
     >
       <Text style={[st.chipText, on && { color: C.accentInk }]}>{label}</Text>
