@@ -80,6 +80,22 @@ describe('Sheet', () => {
     expect(lines()).toEqual([]);
   });
 
+  it('a count box says its count, or "not counted"; the keypad is named for the item', async () => {
+    await open(fakeService(sheetOf([item(1, null), item(2, 2.5)])));
+    const box = () => screen.getByLabelText('Count for Item 1');
+    expect(box()).toHaveAccessibilityValue({ text: 'not counted' });
+    expect(screen.getByLabelText('Count for Item 2')).toHaveAccessibilityValue({ text: '2.5' });
+
+    press('Count for Item 1');
+    expect(screen.getByLabelText('Item 1', { exact: true })).toBeTruthy();
+    typeOnPad('3+4');
+    press('Done, save');
+    await settle();
+
+    expect(box()).toHaveAccessibilityValue({ text: '7' });
+    expect(screen.queryByLabelText('Item 1', { exact: true })).toBeNull();
+  });
+
   it('NEXT skips the area header into the next area, and the last row offers DONE alone', async () => {
     await open(fakeService(sheetOf([...area('Bar', 10, [1, 2]), ...area('Kitchen', 20, [3])])));
     // Rows: header Bar, 1, 2, header Kitchen, 3.

@@ -5,11 +5,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, F, s } from '../ui/theme';
 import { numText } from '../entry/pad';
+import { useSpokenValue } from '../platform/a11y';
+import { slopTo } from '../ui/touch';
 import { type MoveDir } from './order';
 import { type SheetItem } from './types';
 
 export const INVALID_LINE = 'Invalid formula: use numbers and + - * / ( )';
 const INVALID_RED = '#e5484d';
+// The ✕ is drawn 40 wide beside the box; the spare room around it takes the rest of a finger.
+const X_SLOP = slopTo({ width: 40, height: 56 });
+const ARR_SLOP = slopTo({ width: 44, height: 40 });
 
 /** The small line under an item's name: unit, last week's count, SKU. */
 export function itemFacts(item: SheetItem): string {
@@ -43,6 +48,7 @@ export const ItemRowView = memo(
   function ItemRowView({ item, readOnly, selected, highlighted, invalid, onOpen, onDelete }: ItemRowProps) {
     const counted = item.qty !== null;
     const open = () => onOpen(item.itemId);
+    const spoken = useSpokenValue(counted ? numText(item.qty ?? 0) : 'not counted');
     return (
       <View style={st.itemWrap}>
         <View
@@ -60,6 +66,7 @@ export const ItemRowView = memo(
             accessibilityRole="button"
             accessibilityLabel={`Count for ${item.name}`}
             accessibilityState={{ disabled: readOnly, selected }}
+            {...spoken.props}
             disabled={readOnly}
             onPress={open}
             style={[
@@ -77,13 +84,14 @@ export const ItemRowView = memo(
             >
               {item.qty === null ? '—' : numText(item.qty)}
             </Text>
+            {spoken.note}
           </Pressable>
           {readOnly ? null : counted ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Delete count for ${item.name}`}
               onPress={() => onDelete(item)}
-              hitSlop={6}
+              hitSlop={X_SLOP}
               style={s.xBtn}
             >
               <Text style={s.xText}>✕</Text>
@@ -116,6 +124,7 @@ function MoveButtons({ label, onUp, onDown }: MoveProps) {
         accessibilityRole="button"
         accessibilityLabel={`Move ${label} up`}
         onPress={onUp}
+        hitSlop={ARR_SLOP}
         style={s.arrBtn}
       >
         <Text style={s.arrText}>▲</Text>
@@ -124,6 +133,7 @@ function MoveButtons({ label, onUp, onDown }: MoveProps) {
         accessibilityRole="button"
         accessibilityLabel={`Move ${label} down`}
         onPress={onDown}
+        hitSlop={ARR_SLOP}
         style={s.arrBtn}
       >
         <Text style={s.arrText}>▼</Text>

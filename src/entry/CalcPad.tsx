@@ -43,6 +43,11 @@ const ROWS: KeyDef[][] = [
 // Drawn under the navigation bar, so the action row keeps clear of it.
 const BOTTOM_ROOM = Platform.select({ android: 48, ios: 34, default: 16 });
 
+// The keys, the display and the action row have fixed heights the whole pad is laid out on: their
+// labels grow with the phone's text size only this far, and the rest of the app grows in full.
+const KEY_MAX_SCALE = 1.3;
+const DISPLAY_MAX_SCALE = 1.3;
+
 // Operators and parentheses extend a value: only they bring up the "= …" line.
 const FORMULA_SIGNS = ['+', '−', '×', '÷', '(', ')'];
 
@@ -129,6 +134,8 @@ export function CalcPad({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      // The dialog is named for the item being counted.
+      accessibilityLabel={head.title}
     >
       <View style={st.root}>
         <Pressable
@@ -140,7 +147,7 @@ export function CalcPad({
         <View style={st.sheet}>
           <View style={st.header}>
             <View style={st.headText}>
-              <Text style={st.title} numberOfLines={1}>
+              <Text style={st.title} numberOfLines={1} accessibilityRole="header">
                 {head.title}
               </Text>
               {head.subtitle ? (
@@ -167,10 +174,17 @@ export function CalcPad({
               numberOfLines={1}
               adjustsFontSizeToFit
               minimumFontScale={0.5}
+              maxFontSizeMultiplier={DISPLAY_MAX_SCALE}
             >
               {pad.expr === '' ? ' ' : pad.expr}
             </Text>
-            <Text testID="calc-result" style={[st.result, { color: resultColor }]} numberOfLines={1}>
+            <Text
+              testID="calc-result"
+              style={[st.result, { color: resultColor }]}
+              numberOfLines={1}
+              maxFontSizeMultiplier={DISPLAY_MAX_SCALE}
+              aria-live="polite"
+            >
               {result}
             </Text>
           </View>
@@ -192,7 +206,9 @@ export function CalcPad({
               onPress={() => confirm('done')}
               style={({ pressed }) => [st.action, st.done, pressed && st.pressed]}
             >
-              <Text style={[st.actionText, { color: C.accent }]}>DONE</Text>
+              <Text style={[st.actionText, { color: C.accent }]} maxFontSizeMultiplier={KEY_MAX_SCALE}>
+                DONE
+              </Text>
             </Pressable>
             {head.showNext ? (
               <Pressable
@@ -201,7 +217,9 @@ export function CalcPad({
                 onPress={() => confirm('next')}
                 style={({ pressed }) => [st.action, st.next, pressed && st.pressed]}
               >
-                <Text style={[st.actionText, { color: C.accentInk }]}>NEXT ›</Text>
+                <Text style={[st.actionText, { color: C.accentInk }]} maxFontSizeMultiplier={KEY_MAX_SCALE}>
+                  NEXT ›
+                </Text>
               </Pressable>
             ) : null}
           </View>
@@ -233,7 +251,9 @@ const Key = memo(function Key({ def, onKey }: { def: KeyDef; onKey: (key: PadKey
         pressed && st.pressed,
       ]}
     >
-      <Text style={[st.keyText, { color: face.color }]}>{def.label}</Text>
+      <Text style={[st.keyText, { color: face.color }]} maxFontSizeMultiplier={KEY_MAX_SCALE}>
+        {def.label}
+      </Text>
     </Pressable>
   );
 });

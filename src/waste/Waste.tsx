@@ -20,6 +20,7 @@ import { useAction } from '../ui/useAction';
 import { errMsg } from '../core/errors';
 import { createLatest, newest } from '../core/latest';
 import { type Location } from '../core/session';
+import { useSpokenValue } from '../platform/a11y';
 import {
   addBody,
   canAdd,
@@ -68,6 +69,7 @@ export default function Waste({ location }: { location: Location }) {
   const [reason, setReason] = useState('');
   const [initials, setInitials] = useState('');
   const [notes, setNotes] = useState('');
+  const qtySpoken = useSpokenValue(qty === '' ? 'no quantity' : qty);
 
   const [edit, setEdit] = useState<EditForm | null>(null);
   const [editErr, setEditErr] = useState('');
@@ -278,16 +280,19 @@ export default function Waste({ location }: { location: Location }) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Waste quantity"
+                  {...qtySpoken.props}
                   onPress={() => openPad('add')}
                   style={[s.qty, qty !== '' && { borderColor: C.accent }]}
                 >
                   <Text
-                    style={[s.qtyText, qty === '' && { color: C.line2 }]}
+                    // The empty box's hint in muted: line2 on the page is too faint to read.
+                    style={[s.qtyText, qty === '' && { color: C.muted }]}
                     numberOfLines={1}
                     adjustsFontSizeToFit
                   >
                     {qty === '' ? 'Qty' : qty}
                   </Text>
+                  {qtySpoken.note}
                 </Pressable>
                 <ScrollView
                   horizontal
@@ -436,6 +441,7 @@ function EntryEditor({
   onSave: () => void;
   onCancel: () => void;
 }) {
+  const qtySpoken = useSpokenValue(form.qty === '' ? 'no quantity' : form.qty);
   return (
     <View style={[s.card, st.editor]} testID="waste-editor">
       <Text style={s.rowTitle} numberOfLines={1}>
@@ -445,12 +451,14 @@ function EntryEditor({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Edit waste quantity"
+          {...qtySpoken.props}
           onPress={onQty}
           style={[s.qty, err !== '' && { borderColor: EDIT_RED }]}
         >
           <Text style={s.qtyText} numberOfLines={1} adjustsFontSizeToFit>
             {form.qty === '' ? '—' : form.qty}
           </Text>
+          {qtySpoken.note}
         </Pressable>
         <TextInput
           style={[s.input, st.notes]}
