@@ -84,8 +84,8 @@ export const ItemRowView = memo(
             >
               {item.qty === null ? '—' : numText(item.qty)}
             </Text>
-            {spoken.note}
           </Pressable>
+          {spoken.note}
           {readOnly ? null : counted ? (
             <Pressable
               accessibilityRole="button"

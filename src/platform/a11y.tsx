@@ -18,7 +18,7 @@ export function toggleProps(on: boolean): ToggleProps {
 export type SpokenValue = {
   /** Spread on the control whose label names it. */
   props: { accessibilityValue?: AccessibilityValue; 'aria-describedby'?: string };
-  /** Rendered inside the control; nothing on the phone. */
+  /** Rendered beside the control (not inside, where it would join its text); nothing on the phone. */
   note: ReactNode;
 };
 
@@ -28,4 +28,11 @@ export type SpokenValue = {
  */
 export function useSpokenValue(text: string): SpokenValue {
   return { props: { accessibilityValue: { text } }, note: null };
+}
+
+export type TextCap = { maxFontSizeMultiplier?: number; dataSet?: Record<string, string> };
+
+/** A text that grows with the phone's text size only so far, where a fixed layout depends on it. */
+export function capTextScale(max: number): TextCap {
+  return { maxFontSizeMultiplier: max };
 }

@@ -292,8 +292,8 @@ export default function Waste({ location }: { location: Location }) {
                   >
                     {qty === '' ? 'Qty' : qty}
                   </Text>
-                  {qtySpoken.note}
                 </Pressable>
+                {qtySpoken.note}
                 <ScrollView
                   horizontal
                   showsHorizontalScrollIndicator={false}
@@ -458,8 +458,8 @@ function EntryEditor({
           <Text style={s.qtyText} numberOfLines={1} adjustsFontSizeToFit>
             {form.qty === '' ? '—' : form.qty}
           </Text>
-          {qtySpoken.note}
         </Pressable>
+        {qtySpoken.note}
         <TextInput
           style={[s.input, st.notes]}
           placeholder="Notes"
