@@ -273,7 +273,12 @@ export default function Sheet({ location, pid, onBack }: Props) {
       <Header
         title={sheet ? `Week ending ${fmtDate(sheet.period.weekEnding)}` : 'Count'}
         onBack={back}
-        right={<Text style={[s.sync, { color: sync.color }]}>{sync.text}</Text>}
+        right={
+          // Saving and going offline happen while the eyes are on the keypad: the reader says them.
+          <Text style={[s.sync, { color: sync.color }]} aria-live="polite">
+            {sync.text}
+          </Text>
+        }
       />
 
       {sheet ? (
@@ -285,7 +290,14 @@ export default function Sheet({ location, pid, onBack }: Props) {
             <Text style={s.stat}>{money(stats.value)}</Text>
             {readOnly ? <Text style={[s.stat, { color: C.ok }]}>SUBMITTED · read only</Text> : null}
           </View>
-          <View style={[s.progress, st.progress]}>
+          <View
+            style={[s.progress, st.progress]}
+            role="progressbar"
+            aria-label="Counted"
+            aria-valuemin={0}
+            aria-valuemax={stats.total}
+            aria-valuenow={stats.counted}
+          >
             <View
               style={[
                 st.progressFill,
