@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { C, F } from '../ui/theme';
+import { capTextScale } from '../platform/a11y';
 import { keyTap } from '../platform/haptics';
 import { trimSpace } from './evalQty';
 import { numText, type PadKey, padInit, padPress, padPreview, type PadState } from './pad';
@@ -174,7 +175,7 @@ export function CalcPad({
               numberOfLines={1}
               adjustsFontSizeToFit
               minimumFontScale={0.5}
-              maxFontSizeMultiplier={DISPLAY_MAX_SCALE}
+              {...capTextScale(DISPLAY_MAX_SCALE)}
             >
               {pad.expr === '' ? ' ' : pad.expr}
             </Text>
@@ -182,7 +183,7 @@ export function CalcPad({
               testID="calc-result"
               style={[st.result, { color: resultColor }]}
               numberOfLines={1}
-              maxFontSizeMultiplier={DISPLAY_MAX_SCALE}
+              {...capTextScale(DISPLAY_MAX_SCALE)}
               aria-live="polite"
             >
               {result}
@@ -206,7 +207,7 @@ export function CalcPad({
               onPress={() => confirm('done')}
               style={({ pressed }) => [st.action, st.done, pressed && st.pressed]}
             >
-              <Text style={[st.actionText, { color: C.accent }]} maxFontSizeMultiplier={KEY_MAX_SCALE}>
+              <Text style={[st.actionText, { color: C.accent }]} {...capTextScale(KEY_MAX_SCALE)}>
                 DONE
               </Text>
             </Pressable>
@@ -217,7 +218,7 @@ export function CalcPad({
                 onPress={() => confirm('next')}
                 style={({ pressed }) => [st.action, st.next, pressed && st.pressed]}
               >
-                <Text style={[st.actionText, { color: C.accentInk }]} maxFontSizeMultiplier={KEY_MAX_SCALE}>
+                <Text style={[st.actionText, { color: C.accentInk }]} {...capTextScale(KEY_MAX_SCALE)}>
                   NEXT ›
                 </Text>
               </Pressable>
@@ -251,7 +252,7 @@ const Key = memo(function Key({ def, onKey }: { def: KeyDef; onKey: (key: PadKey
         pressed && st.pressed,
       ]}
     >
-      <Text style={[st.keyText, { color: face.color }]} maxFontSizeMultiplier={KEY_MAX_SCALE}>
+      <Text style={[st.keyText, { color: face.color }]} {...capTextScale(KEY_MAX_SCALE)}>
         {def.label}
       </Text>
     </Pressable>
@@ -292,13 +293,14 @@ const st = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 12,
   },
-  // Fixed heights: a line holding a single space takes none on the web, and the display would jump.
-  expr: { fontFamily: F.bold, fontSize: 34, lineHeight: 42, height: 42, textAlign: 'right' },
+  // Minimum heights: a line holding a single space takes none on the web, and the display would jump;
+  // larger text may still grow the lines.
+  expr: { fontFamily: F.bold, fontSize: 34, lineHeight: 42, minHeight: 42, textAlign: 'right' },
   result: {
     fontFamily: F.semi,
     fontSize: 17,
     lineHeight: 24,
-    height: 24,
+    minHeight: 24,
     textAlign: 'right',
     marginTop: 2,
   },

@@ -2,7 +2,7 @@
 import { useId } from 'react';
 import { Text } from 'react-native';
 
-import { type SpokenValue, type ToggleProps } from './a11y';
+import { type SpokenValue, type TextCap, type ToggleProps } from './a11y';
 
 /** A toggle is a button that is pressed or not: a button may not carry "selected". */
 export function toggleProps(on: boolean): ToggleProps {
@@ -21,4 +21,10 @@ export function useSpokenValue(text: string): SpokenValue {
       </Text>
     ),
   };
+}
+
+// Browsers have no font scale of their own; the mark lets the large-text journeys honour the cap
+// when they scale the page's text (e2e/a11y-kit.ts).
+export function capTextScale(max: number): TextCap {
+  return { dataSet: { fontCap: String(max) } };
 }
