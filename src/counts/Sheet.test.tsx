@@ -96,6 +96,15 @@ describe('Sheet', () => {
     expect(screen.queryByLabelText('Item 1', { exact: true })).toBeNull();
   });
 
+  it('an area header says whether it is open or folded', async () => {
+    await open(fakeService(sheetOf(area('Bar', 10, [1, 2]))));
+    expect(screen.getByRole('button', { name: /^▾ BAR/ })).toBeExpanded();
+
+    fireEvent.press(screen.getByRole('button', { name: /^▾ BAR/ }));
+    expect(screen.getByRole('button', { name: /^▸ BAR/ })).toBeCollapsed();
+    expect(screen.queryByLabelText('Count for Item 1')).toBeNull();
+  });
+
   it('NEXT skips the area header into the next area, and the last row offers DONE alone', async () => {
     await open(fakeService(sheetOf([...area('Bar', 10, [1, 2]), ...area('Kitchen', 20, [3])])));
     // Rows: header Bar, 1, 2, header Kitchen, 3.

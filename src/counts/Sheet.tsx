@@ -170,6 +170,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
             tally={tally}
             area={row.area}
             arranging={arranging}
+            folded={row.folded}
             onToggle={order.toggleFold}
             onMove={order.moveArea}
           />

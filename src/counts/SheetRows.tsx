@@ -149,6 +149,7 @@ type HeaderProps = {
   /** The area's name, for the move buttons' labels. */
   area: string;
   arranging: boolean;
+  folded: boolean;
   onToggle: (group: number) => void;
   onMove: (group: number, dir: MoveDir) => void;
 };
@@ -159,12 +160,15 @@ export const HeaderRowView = memo(function HeaderRowView({
   tally,
   area,
   arranging,
+  folded,
   onToggle,
   onMove,
 }: HeaderProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      // The ▸ and ▾ say folded or open to the eye; this says it to the reader.
+      aria-expanded={arranging ? undefined : !folded}
       onPress={arranging ? undefined : () => onToggle(group)}
       style={st.header}
     >
