@@ -34,6 +34,49 @@ test('sign-in, chooser, counts, the sheet and the keypad pass the scan', async (
   await button(page, 'Cancel').click();
 });
 
+test('a screen reader hears the autofill hints, counts, progress, toggle states and the keypad’s name', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByLabel('Email')).toHaveAttribute('autocomplete', 'email');
+  await expect(page.getByLabel('Password')).toHaveAttribute('autocomplete', 'current-password');
+  await toLocation(page, 'manager@bistro.test', MILL);
+  await openWeek(page, MILL);
+
+  const progress = page.getByRole('progressbar', { name: 'Counted' });
+  const [counted, total] = ((await page.getByText(/^\d+\/\d+ counted$/).textContent()) ?? '')
+    .split(/[/ ]/)
+    .map(Number);
+  await expect(progress).toHaveAttribute('aria-valuenow', String(counted));
+  await expect(progress).toHaveAttribute('aria-valuemax', String(total));
+  await expect(countBox(page, 'Cucumbers')).toHaveAccessibleDescription('5');
+  const box = countBox(page, 'Romaine lettuce');
+  await expect(box).toHaveAccessibleDescription('not counted');
+
+  await box.click();
+  await expect(page.getByRole('dialog', { name: 'Romaine lettuce' })).toBeVisible();
+  await typeOnPad(page, '2+1');
+  await expect(page.getByTestId('calc-result')).toHaveText('= 3');
+  await padDone(page).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(box).toHaveAccessibleDescription('3');
+  await expect(progress).toHaveAttribute('aria-valuenow', String(counted + 1));
+
+  const notCounted = button(page, 'Not counted');
+  await expect(notCounted).toHaveAttribute('aria-pressed', 'false');
+  await notCounted.click();
+  await expect(notCounted).toHaveAttribute('aria-pressed', 'true');
+  await notCounted.click();
+
+  const produce = page.getByRole('button').filter({ hasText: /^▾ PRODUCE/ });
+  await expect(produce).toHaveAttribute('aria-expanded', 'true');
+  await produce.click();
+  await expect(page.getByRole('button').filter({ hasText: /^▸ PRODUCE/ })).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  );
+});
+
 test('the waste tab, its keypad, editor and dialog pass the scan', async ({ page }) => {
   await toLocation(page, 'manager@bistro.test', HARBOUR);
   await openTab(page, 'WASTE');
@@ -118,3 +161,24 @@ for (const factor of [1.3, 2]) {
     await look(page, `waste-${factor}`);
   });
 }
+
+test('at text scale 2 every tab and the account screen keep their controls in view', async ({ page }) => {
+  await toLocation(page, 'manager@bistro.test', HARBOUR);
+  await scaleText(page, 2);
+  await look(page, 'counts-2');
+  await openTab(page, 'INVOICES');
+  await expect(page.getByText(/^INVOICE FILES · \d+$/)).toBeVisible();
+  await look(page, 'invoices-2');
+  await openTab(page, 'TO-DOS');
+  await expect(page.getByRole('checkbox').first()).toBeVisible();
+  await look(page, 'to-dos-2');
+  await button(page, 'Assign').click();
+  await page.waitForLoadState('networkidle');
+  await look(page, 'assign-2');
+  await openTab(page, 'REPORTS');
+  await page.waitForLoadState('networkidle');
+  await look(page, 'reports-2');
+  await button(page, 'Account').click();
+  await expect(page.getByText('SIGNED IN AS')).toBeVisible();
+  await look(page, 'account-2');
+});

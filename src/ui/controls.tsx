@@ -128,6 +128,8 @@ const st = StyleSheet.create({
   btnText: { fontFamily: F.headBold, fontSize: 15, letterSpacing: 0.5 },
   chip: {
     minHeight: 38,
+    // A long name at large text wraps inside the chip instead of running past the screen's edge.
+    maxWidth: '100%',
     borderRadius: 999,
     borderWidth: 1,
     borderColor: C.line2,
