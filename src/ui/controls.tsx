@@ -9,6 +9,8 @@ import { slopTo } from './touch';
 
 // The chip is drawn 38 high; its touch area reaches the 44 a finger needs.
 const CHIP_SLOP = slopTo({ height: 38 });
+// A small button is about 34 high.
+const SMALL_SLOP = slopTo({ height: 34 });
 
 const icon = require('../../assets/icon-512.png');
 
@@ -33,6 +35,7 @@ export function Btn({ title, onPress, disabled, small, ghost, accessibilityLabel
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
+      hitSlop={small ? SMALL_SLOP : undefined}
       style={({ pressed }) => ({ opacity: pressOpacity(pressed, disabled) })}
     >
       {ghost ? (
