@@ -15,7 +15,7 @@ import { C, F, s } from '../ui/theme';
 import { messageOf } from '../core/errors';
 import { createLatest, newest } from '../core/latest';
 import { type Location } from '../core/session';
-import { toggleProps } from '../platform/a11y';
+import { capTextScale, toggleProps } from '../platform/a11y';
 import { FcLine } from './FcLine';
 import {
   foodCostHeading,
@@ -106,7 +106,10 @@ export default function Reports({ location }: { location: Location }) {
               onPress={() => pickKind(seg.kind)}
               style={[s.segBtn, on && { backgroundColor: C.accent }]}
             >
-              <Text style={[st.segText, on && { color: C.accentInk }]}>{seg.label}</Text>
+              {/* Three equal parts of one bar: past this the labels would break and unbalance it. */}
+              <Text style={[st.segText, on && { color: C.accentInk }]} {...capTextScale(1.3)}>
+                {seg.label}
+              </Text>
             </Pressable>
           );
         })}
