@@ -79,8 +79,8 @@ test('submitting with blank usual items: the check, a jump to one, submit anyway
     .click();
   await expect(title).toHaveCount(0);
   await expect(search).toHaveValue('');
-  await expect(notCounted).toHaveAttribute('aria-selected', 'false');
-  await expect(button(page, 'All')).toHaveAttribute('aria-selected', 'true');
+  await expect(notCounted).toHaveAttribute('aria-pressed', 'false');
+  await expect(button(page, 'All')).toHaveAttribute('aria-pressed', 'true');
   const box = countBox(page, targetItem.name);
   await expect(box).toBeInViewport();
   // The row around the count box wears the highlight.

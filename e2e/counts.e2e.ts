@@ -142,10 +142,10 @@ test('search finds by name and SKU, "Not counted" hides counted items, a folded 
 
   const notCounted = button(page, 'Not counted');
   await notCounted.click();
-  await expect(notCounted).toHaveAttribute('aria-selected', 'true');
+  await expect(notCounted).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => listedNames(page)).toEqual(matchAb.filter((n) => n !== 'Kebab skewers'));
   await notCounted.click();
-  await expect(notCounted).toHaveAttribute('aria-selected', 'false');
+  await expect(notCounted).toHaveAttribute('aria-pressed', 'false');
 
   await search.fill('no such item at all');
   await expect(page.getByText('No items match.', { exact: true })).toBeVisible();

@@ -229,17 +229,17 @@ test('search and chips: one request per pause, the vendor chips replace each oth
   const chip = (name: string) => filters(page).getByRole('button', { name, exact: true });
   await chip('Acme Foods').click();
   await expect.poll(() => lists.at(-1)?.search).toBe(`?limit=100&vendorId=${acme}`);
-  await expect(chip('All')).toHaveAttribute('aria-selected', 'false');
+  await expect(chip('All')).toHaveAttribute('aria-pressed', 'false');
   await chip('No vendor').click();
   await expect.poll(() => lists.at(-1)?.search).toBe('?limit=100&vendorId=none');
-  await expect(chip('Acme Foods')).toHaveAttribute('aria-selected', 'false');
+  await expect(chip('Acme Foods')).toHaveAttribute('aria-pressed', 'false');
   await expect(rows(page).first()).toContainText('No vendor');
   await chip('Held').click();
   await expect.poll(() => lists.at(-1)?.search).toBe('?limit=100&vendorId=none&status=held');
   await chip('All').click();
   await expect.poll(() => lists.at(-1)?.search).toBe('?limit=100');
-  await expect(chip('All')).toHaveAttribute('aria-selected', 'true');
-  await expect(chip('Held')).toHaveAttribute('aria-selected', 'false');
+  await expect(chip('All')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('Held')).toHaveAttribute('aria-pressed', 'false');
 });
 
 test('staff see no "Held" chip and no ✕ on colleagues’ files', async ({ page }) => {

@@ -90,7 +90,7 @@ test('VARIANCE asks for no week until one is chosen; USAGE keeps the chosen week
   await expect(page.getByText('ITEMS · FLAGGED FIRST')).toBeVisible();
   expect(requests.at(-1)).toBe(`/locations/${HARBOUR.id}/reports/variance`);
   const latest = await reportAs<WeekReport>(HARBOUR.id, 'variance');
-  await expect(button(page, fmtDate(latest.weekEnding))).toHaveAttribute('aria-selected', 'true');
+  await expect(button(page, fmtDate(latest.weekEnding))).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByText(`FOOD COST · WEEK ENDING ${upper(latest.weekEnding)}`)).toBeVisible();
   await shot(page, 'reports-variance');
 
@@ -99,8 +99,8 @@ test('VARIANCE asks for no week until one is chosen; USAGE keeps the chosen week
   await button(page, fmtDate(older)).click();
   await expect(page.getByText(`FOOD COST · WEEK ENDING ${upper(older)}`)).toBeVisible();
   expect(requests.at(-1)).toBe(`/locations/${HARBOUR.id}/reports/variance?weekEnding=${older}`);
-  await expect(button(page, fmtDate(older))).toHaveAttribute('aria-selected', 'true');
-  await expect(button(page, fmtDate(latest.weekEnding))).toHaveAttribute('aria-selected', 'false');
+  await expect(button(page, fmtDate(older))).toHaveAttribute('aria-pressed', 'true');
+  await expect(button(page, fmtDate(latest.weekEnding))).toHaveAttribute('aria-pressed', 'false');
   const [first] = varianceOrder((await reportAs<WeekReport>(HARBOUR.id, 'variance', older)).items);
   expect(first.flagged).toBe(true);
   const firstRow = page.getByText(`⚑ ${first.name}`, { exact: true }).first();
@@ -113,7 +113,7 @@ test('VARIANCE asks for no week until one is chosen; USAGE keeps the chosen week
   await expect(page.getByText('PURCHASES', { exact: true })).toBeVisible();
   await expect(page.getByText(money(usage.totals!.usageCost), { exact: true }).first()).toBeVisible();
   await expect(page.getByText(money(usage.totals!.purchCost), { exact: true }).first()).toBeVisible();
-  await expect(button(page, fmtDate(older))).toHaveAttribute('aria-selected', 'true');
+  await expect(button(page, fmtDate(older))).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'reports-usage');
 });
 
@@ -143,7 +143,7 @@ test('a count typed on the sheet and submitted drives that week’s usage', asyn
   await button(page, 'USAGE').click();
   await expect(page.getByText('ITEMS · HIGHEST USAGE FIRST')).toBeVisible();
   // The week just submitted is the latest, so it is the one shown.
-  await expect(button(page, fmtDate(period.weekEnding))).toHaveAttribute('aria-selected', 'true');
+  await expect(button(page, fmtDate(period.weekEnding))).toHaveAttribute('aria-pressed', 'true');
   const usage = item.priorQty! + delivered.get(item.itemId)! - 3;
   const detail = `${item.category ?? 'Uncategorized'} · used ${fmtQ(usage)} ${item.countUnit}`;
   await expect(page.getByText(detail, { exact: true })).toBeVisible();

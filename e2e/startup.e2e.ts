@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y-kit';
 import { forgetCopies } from './counts-kit';
 import { dev, expect, PASSWORD, signIn, test } from './harness';
 
@@ -37,6 +38,7 @@ test('a start without a connection waits on the retry screen and goes on when th
   await page.reload();
   await expect(page.getByText(TITLE)).toBeVisible();
   await expect(page.getByText(/kept on this phone/)).toBeVisible();
+  await expectAccessible(page, 'retry screen');
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
   await expect(page.getByText(TITLE)).toBeVisible();

@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y-kit';
 import { DEV, dev, expect, PASSWORD, test } from './harness';
 
 // The browser has no native updater: this stand-in takes its place before the app loads. It downloads the
@@ -68,6 +69,7 @@ test('a newer build shows UPDATE READY above the sign-in screen; LATER hides it'
     { url: expect.stringMatching(/^https:\/\/localhost:\d+\/downloads\/larderfox-43\.apk$/), sha256 },
   ]);
   if (shots) await page.screenshot({ path: `${shots}/update-ready.png` });
+  await expectAccessible(page, 'update ready');
 
   await card.getByRole('button', { name: 'INSTALL' }).click();
   await expect(
@@ -103,6 +105,7 @@ test('a build below the minimum is covered whole by UPDATE REQUIRED, and nothing
   ).toBeVisible();
   await expect(card.getByRole('button', { name: 'LATER' })).toHaveCount(0);
   if (shots) await page.screenshot({ path: `${shots}/update-required.png` });
+  await expectAccessible(page, 'update required');
 
   const layer = await page.getByTestId('update-layer').boundingBox();
   expect(layer).toEqual({ x: 0, y: 0, width: 390, height: 844 });

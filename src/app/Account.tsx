@@ -115,8 +115,10 @@ export default function Account({ profile, onBack, onSignOut, onAccountDeleted, 
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry
-                autoComplete="password"
+                // "current-password" is the web's hint; React Native hands Android its "password".
+                autoComplete="current-password"
                 textContentType="password"
+                importantForAutofill="yes"
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoFocus

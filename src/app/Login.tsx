@@ -90,6 +90,7 @@ export default function Login({ onDone }: { onDone: (p: Me) => void }) {
                 keyboardType="number-pad"
                 autoComplete="one-time-code"
                 textContentType="oneTimeCode"
+                importantForAutofill="yes"
                 onSubmitEditing={verify}
                 accessibilityLabel="6-digit code"
               />
@@ -116,6 +117,7 @@ export default function Login({ onDone }: { onDone: (p: Me) => void }) {
                 keyboardType="email-address"
                 autoComplete="email"
                 textContentType="emailAddress"
+                importantForAutofill="yes"
                 placeholder="chef@harbourkitchen.com"
                 placeholderTextColor={C.muted}
                 accessibilityLabel="Email"
@@ -126,8 +128,10 @@ export default function Login({ onDone }: { onDone: (p: Me) => void }) {
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry
-                autoComplete="password"
+                // "current-password" is the web's hint; React Native hands Android its "password".
+                autoComplete="current-password"
                 textContentType="password"
+                importantForAutofill="yes"
                 returnKeyType="go"
                 onSubmitEditing={signIn}
                 accessibilityLabel="Password"

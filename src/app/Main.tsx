@@ -7,6 +7,7 @@ import { type Location, type Me } from '../core/session';
 import Periods from '../counts/Periods';
 import Sheet from '../counts/Sheet';
 import Invoices from '../invoices/Invoices';
+import { capTextScale } from '../platform/a11y';
 import { onBackPress } from '../platform/appEvents';
 import Reports from '../reports/Reports';
 import Todos from '../todos/Todos';
@@ -130,7 +131,10 @@ export default function Main({
               onPress={() => !on && setRoute({ name: t.route })}
               style={[s.tab, on && s.tabOn]}
             >
-              <Text style={[s.tabText, on && { color: C.accent }]}>{t.label}</Text>
+              {/* Five tabs share the width: beyond this their labels would run into each other. */}
+              <Text style={[s.tabText, on && { color: C.accent }]} {...capTextScale(TAB_MAX_SCALE)}>
+                {t.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -184,6 +188,8 @@ function TabScreen({
       return <Reports key={location.id} location={location} />;
   }
 }
+
+const TAB_MAX_SCALE = 1.3;
 
 const st = StyleSheet.create({
   list: { padding: 14, gap: 10 },

@@ -7,6 +7,7 @@ import { conflictLine, conflictName, conflictTitle } from './weekRules';
 import { pressOpacity } from '../ui/controls';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
+import { slopTo } from '../ui/touch';
 
 type Props = {
   conflicts: readonly Conflict[];
@@ -68,6 +69,7 @@ export function ConflictNotice({ count, show }: { count: number; show: () => voi
     <Pressable
       accessibilityRole="button"
       onPress={show}
+      hitSlop={NOTICE_SLOP}
       style={({ pressed }) => [st.notice, { opacity: pressOpacity(pressed) }]}
     >
       <Text style={st.noticeText} numberOfLines={1}>
@@ -76,6 +78,9 @@ export function ConflictNotice({ count, show }: { count: number; show: () => voi
     </Pressable>
   );
 }
+
+// The notice line is drawn about 33 high.
+const NOTICE_SLOP = slopTo({ height: 33 });
 
 const st = StyleSheet.create({
   row: { gap: 8 },

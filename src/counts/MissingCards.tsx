@@ -95,6 +95,7 @@ export function PostSubmitCard({ list, showAll, toggleShowAll, jump }: PostProps
 const st = StyleSheet.create({
   row: { gap: 10 },
   name: { flex: 1, fontFamily: F.semi, fontSize: 15, color: C.text },
-  toggle: { alignSelf: 'flex-start', paddingVertical: 4 },
+  // A full fingertip high, though its text is small.
+  toggle: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
   toggleText: { ...s.slimText, color: C.accent },
 });

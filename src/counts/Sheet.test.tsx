@@ -83,6 +83,31 @@ describe('Sheet', () => {
     expect(lines()).toEqual([]);
   });
 
+  it('a count box says its count, or "not counted"; the keypad is named for the item', async () => {
+    await open(fakeService(sheetOf([item(1, null), item(2, 2.5)])));
+    const box = () => screen.getByLabelText('Count for Item 1');
+    expect(box()).toHaveAccessibilityValue({ text: 'not counted' });
+    expect(screen.getByLabelText('Count for Item 2')).toHaveAccessibilityValue({ text: '2.5' });
+
+    press('Count for Item 1');
+    expect(screen.getByLabelText('Item 1', { exact: true })).toBeTruthy();
+    typeOnPad('3+4');
+    press('Done, save');
+    await settle();
+
+    expect(box()).toHaveAccessibilityValue({ text: '7' });
+    expect(screen.queryByLabelText('Item 1', { exact: true })).toBeNull();
+  });
+
+  it('an area header says whether it is open or folded', async () => {
+    await open(fakeService(sheetOf(area('Bar', 10, [1, 2]))));
+    expect(screen.getByRole('button', { name: /^▾ BAR/ })).toBeExpanded();
+
+    fireEvent.press(screen.getByRole('button', { name: /^▾ BAR/ }));
+    expect(screen.getByRole('button', { name: /^▸ BAR/ })).toBeCollapsed();
+    expect(screen.queryByLabelText('Count for Item 1')).toBeNull();
+  });
+
   it('NEXT skips the area header into the next area, and the last row offers DONE alone', async () => {
     await open(fakeService(sheetOf([...area('Bar', 10, [1, 2]), ...area('Kitchen', 20, [3])])));
     // Rows: header Bar, 1, 2, header Kitchen, 3.

@@ -196,6 +196,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
             tally={tally}
             area={row.area}
             arranging={arranging}
+            folded={row.folded}
             onToggle={order.toggleFold}
             onMove={order.moveArea}
           />
@@ -304,7 +305,10 @@ export default function Sheet({ location, pid, onBack }: Props) {
         onBack={back}
         right={
           <View style={st.syncBox}>
-            <Text style={[s.sync, { color: sync.color }]}>{sync.text}</Text>
+            {/* Saving and going offline happen while the eyes are on the keypad: the reader says them. */}
+            <Text style={[s.sync, { color: sync.color }]} aria-live="polite">
+              {sync.text}
+            </Text>
             {state.asOf !== null ? <Text style={s.small}>as of {clockTime(state.asOf)}</Text> : null}
           </View>
         }
@@ -319,7 +323,14 @@ export default function Sheet({ location, pid, onBack }: Props) {
             <Text style={s.stat}>{money(stats.value)}</Text>
             {readOnly ? <Text style={[s.stat, { color: C.ok }]}>SUBMITTED · read only</Text> : null}
           </View>
-          <View style={[s.progress, st.progress]}>
+          <View
+            style={[s.progress, st.progress]}
+            role="progressbar"
+            aria-label="Counted"
+            aria-valuemin={0}
+            aria-valuemax={stats.total}
+            aria-valuenow={stats.counted}
+          >
             <View
               style={[
                 st.progressFill,

@@ -6,10 +6,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type MoveDir } from './order';
 import { type SheetItem } from './types';
 import { numText } from '../entry/pad';
+import { useSpokenValue } from '../platform/a11y';
 import { C, F, s } from '../ui/theme';
+import { slopTo } from '../ui/touch';
 
 export const INVALID_LINE = 'Invalid formula: use numbers and + - * / ( )';
 const INVALID_RED = '#e5484d';
+// The ✕ is drawn 40 wide beside the box; the spare room around it takes the rest of a finger.
+const X_SLOP = slopTo({ width: 40, height: 56 });
+const ARR_SLOP = slopTo({ width: 44, height: 40 });
 
 /** The small line under an item's name: unit, last week's count, SKU. */
 export function itemFacts(item: SheetItem): string {
@@ -54,6 +59,7 @@ export const ItemRowView = memo(
   }: ItemRowProps) {
     const counted = item.qty !== null;
     const open = () => onOpen(item.itemId);
+    const spoken = useSpokenValue(counted ? numText(item.qty ?? 0) : 'not counted');
     return (
       <View style={st.itemWrap}>
         <View
@@ -71,6 +77,7 @@ export const ItemRowView = memo(
             accessibilityRole="button"
             accessibilityLabel={`Count for ${item.name}`}
             accessibilityState={{ disabled: readOnly, selected }}
+            {...spoken.props}
             disabled={readOnly}
             onPress={open}
             style={[
@@ -90,12 +97,13 @@ export const ItemRowView = memo(
             </Text>
             {unusual ? <Text style={st.unusual}>!</Text> : null}
           </Pressable>
+          {spoken.note}
           {readOnly ? null : counted ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Delete count for ${item.name}`}
               onPress={() => onDelete(item)}
-              hitSlop={6}
+              hitSlop={X_SLOP}
               style={s.xBtn}
             >
               <Text style={s.xText}>✕</Text>
@@ -129,6 +137,7 @@ function MoveButtons({ label, onUp, onDown }: MoveProps) {
         accessibilityRole="button"
         accessibilityLabel={`Move ${label} up`}
         onPress={onUp}
+        hitSlop={ARR_SLOP}
         style={s.arrBtn}
       >
         <Text style={s.arrText}>▲</Text>
@@ -137,6 +146,7 @@ function MoveButtons({ label, onUp, onDown }: MoveProps) {
         accessibilityRole="button"
         accessibilityLabel={`Move ${label} down`}
         onPress={onDown}
+        hitSlop={ARR_SLOP}
         style={s.arrBtn}
       >
         <Text style={s.arrText}>▼</Text>
@@ -152,6 +162,7 @@ type HeaderProps = {
   /** The area's name, for the move buttons' labels. */
   area: string;
   arranging: boolean;
+  folded: boolean;
   onToggle: (group: number) => void;
   onMove: (group: number, dir: MoveDir) => void;
 };
@@ -162,12 +173,15 @@ export const HeaderRowView = memo(function HeaderRowView({
   tally,
   area,
   arranging,
+  folded,
   onToggle,
   onMove,
 }: HeaderProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      // The ▸ and ▾ say folded or open to the eye; this says it to the reader.
+      aria-expanded={arranging ? undefined : !folded}
       onPress={arranging ? undefined : () => onToggle(group)}
       style={st.header}
     >

@@ -4,6 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } fr
 import { trimSpace } from './evalQty';
 import { numText, padInit, type PadKey, padPress, padPreview, type PadState } from './pad';
 import { confirmText, unusualCount } from './unusual';
+import { capTextScale } from '../platform/a11y';
 import { keyTap } from '../platform/haptics';
 import { C, F } from '../ui/theme';
 
@@ -49,6 +50,11 @@ const ROWS: KeyDef[][] = [
 
 // Drawn under the navigation bar, so the action row keeps clear of it.
 const BOTTOM_ROOM = Platform.select({ android: 48, ios: 34, default: 16 });
+
+// The keys, the display and the action row have fixed heights the whole pad is laid out on: their
+// labels grow with the phone's text size only this far, and the rest of the app grows in full.
+const KEY_MAX_SCALE = 1.3;
+const DISPLAY_MAX_SCALE = 1.3;
 
 // Operators and parentheses extend a value: only they bring up the "= …" line.
 const FORMULA_SIGNS = ['+', '−', '×', '÷', '(', ')'];
@@ -154,6 +160,8 @@ export function CalcPad({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      // The dialog is named for the item being counted.
+      accessibilityLabel={head.title}
     >
       <View style={st.root}>
         <Pressable
@@ -165,7 +173,7 @@ export function CalcPad({
         <View style={st.sheet}>
           <View style={st.header}>
             <View style={st.headText}>
-              <Text style={st.title} numberOfLines={1}>
+              <Text style={st.title} numberOfLines={1} accessibilityRole="header">
                 {head.title}
               </Text>
               {head.subtitle ? (
@@ -192,10 +200,17 @@ export function CalcPad({
               numberOfLines={1}
               adjustsFontSizeToFit
               minimumFontScale={0.5}
+              {...capTextScale(DISPLAY_MAX_SCALE)}
             >
               {pad.expr === '' ? ' ' : pad.expr}
             </Text>
-            <Text testID="calc-result" style={[st.result, { color: resultColor }]} numberOfLines={1}>
+            <Text
+              testID="calc-result"
+              style={[st.result, { color: resultColor }]}
+              numberOfLines={1}
+              {...capTextScale(DISPLAY_MAX_SCALE)}
+              aria-live="polite"
+            >
               {result}
             </Text>
             {checked ? (
@@ -230,7 +245,9 @@ export function CalcPad({
               onPress={() => confirm('done')}
               style={({ pressed }) => [st.action, st.done, pressed && st.pressed]}
             >
-              <Text style={[st.actionText, { color: C.accent }]}>DONE</Text>
+              <Text style={[st.actionText, { color: C.accent }]} {...capTextScale(KEY_MAX_SCALE)}>
+                DONE
+              </Text>
             </Pressable>
             {head.showNext ? (
               <Pressable
@@ -239,7 +256,9 @@ export function CalcPad({
                 onPress={() => confirm('next')}
                 style={({ pressed }) => [st.action, st.next, pressed && st.pressed]}
               >
-                <Text style={[st.actionText, { color: C.accentInk }]}>NEXT ›</Text>
+                <Text style={[st.actionText, { color: C.accentInk }]} {...capTextScale(KEY_MAX_SCALE)}>
+                  NEXT ›
+                </Text>
               </Pressable>
             ) : null}
           </View>
@@ -271,7 +290,9 @@ const Key = memo(function Key({ def, onKey }: { def: KeyDef; onKey: (key: PadKey
         pressed && st.pressed,
       ]}
     >
-      <Text style={[st.keyText, { color: face.color }]}>{def.label}</Text>
+      <Text style={[st.keyText, { color: face.color }]} {...capTextScale(KEY_MAX_SCALE)}>
+        {def.label}
+      </Text>
     </Pressable>
   );
 });
@@ -310,13 +331,14 @@ const st = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 12,
   },
-  // Fixed heights: a line holding a single space takes none on the web, and the display would jump.
-  expr: { fontFamily: F.bold, fontSize: 34, lineHeight: 42, height: 42, textAlign: 'right' },
+  // Minimum heights: a line holding a single space takes none on the web, and the display would jump;
+  // larger text may still grow the lines.
+  expr: { fontFamily: F.bold, fontSize: 34, lineHeight: 42, minHeight: 42, textAlign: 'right' },
   result: {
     fontFamily: F.semi,
     fontSize: 17,
     lineHeight: 24,
-    height: 24,
+    minHeight: 24,
     textAlign: 'right',
     marginTop: 2,
   },

@@ -5,6 +5,7 @@ import Invoices from './Invoices';
 import { type InvoiceFile } from './model';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
+import { isOn, TAPPABLE } from '../testkit/ui';
 import { C } from '../ui/theme';
 
 const mockApi = { api: jest.fn(), apiDelete: jest.fn(), uploadRaw: jest.fn() };
@@ -63,7 +64,7 @@ function serve() {
   });
 }
 
-const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const press = (name: string) => act(async () => fireEvent.press(screen.getByRole(TAPPABLE, { name })));
 const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 const meta = (call = 0) => JSON.parse(decodeURIComponent(mockApi.uploadRaw.mock.calls[call][2]['X-Meta']));
 
@@ -97,9 +98,9 @@ describe('the upload form', () => {
     expect(screen.getByText('INVOICE FILES · 1')).toBeTruthy();
     await pickFromLibrary();
     // Archived vendors get no chip.
-    expect(screen.queryByRole('button', { name: 'Castle Wines' })).toBeNull();
+    expect(screen.queryByRole(TAPPABLE, { name: 'Castle Wines' })).toBeNull();
     const form = () => within(screen.getByTestId('invoice-form'));
-    await act(async () => fireEvent.press(form().getByRole('button', { name: 'Acme Foods' })));
+    await act(async () => fireEvent.press(form().getByRole(TAPPABLE, { name: 'Acme Foods' })));
     fireEvent.changeText(screen.getByLabelText('Date'), '2025-01-05');
     fireEvent.changeText(screen.getByLabelText('Invoice number'), 'A-17');
     fireEvent.changeText(screen.getByLabelText('Amount'), '12.50');
@@ -123,7 +124,7 @@ describe('the upload form', () => {
     expect(screen.getByLabelText('Invoice number').props.value).toBe('');
     expect(screen.getByLabelText('Amount').props.value).toBe('');
     expect(screen.getByLabelText('Date').props.value).toBe('2025-01-05');
-    expect(form().getByRole('button', { name: 'Acme Foods' })).toBeSelected();
+    expect(isOn(form().getByRole(TAPPABLE, { name: 'Acme Foods' }))).toBe(true);
 
     await wait(2500);
     expect(mockApi.api).toHaveBeenCalledWith('/locations/3/invoice-files/9');
@@ -153,7 +154,7 @@ describe('the upload form', () => {
     await press('Upload');
     expect(screen.getByText('Already uploaded')).toBeTruthy();
     expect(screen.getByText('This photo was already uploaded on Jan 5, 2025. (In review)')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Upload' })).toBeNull();
+    expect(screen.queryByRole(TAPPABLE, { name: 'Upload' })).toBeNull();
 
     mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(10) } });
     await press('KEEP A SECOND COPY');
@@ -186,7 +187,7 @@ describe('the upload form', () => {
     expect(alert).toHaveBeenCalledWith('Not uploaded', text);
     expect(screen.getByLabelText('Invoice photo')).toBeTruthy();
     expect(screen.getByLabelText('Amount').props.value).toBe('7');
-    expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
+    expect(screen.getByRole(TAPPABLE, { name: 'Upload' })).toBeEnabled();
   });
 
   it('says which permission is missing, and a cancelled pick changes nothing', async () => {
@@ -207,7 +208,7 @@ describe('the upload form', () => {
     const pending = deferred<{ status: number; data: object }>();
     mockApi.uploadRaw.mockReturnValueOnce(pending.promise);
     await press('Upload');
-    expect(screen.getByRole('button', { name: 'Uploading…' })).toBeDisabled();
+    expect(screen.getByRole(TAPPABLE, { name: 'Uploading…' })).toBeDisabled();
     await press('Retake / cancel');
     await pickFromLibrary('file:///second.jpg');
     fireEvent.changeText(screen.getByLabelText('Invoice number'), 'B-2');
@@ -260,15 +261,15 @@ describe('the file list', () => {
       screen.getAllByTestId('invoice-row').map((r) => StyleSheet.flatten(r.props.style).borderColor),
     ).toEqual([C.line, C.warn, C.err]);
     expect(screen.getByText('Not accepted: the photo is too small to read.')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Delete invoice file' })).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Held' })).toBeTruthy();
+    expect(screen.getAllByRole(TAPPABLE, { name: 'Delete invoice file' })).toHaveLength(2);
+    expect(screen.getByRole(TAPPABLE, { name: 'Held' })).toBeTruthy();
 
     listAnswer = { files: [], total: 0, canManage: false };
     await press('Held');
     await wait(300);
     expect(mockApi.api).toHaveBeenLastCalledWith('/locations/3/invoice-files?limit=100&status=held');
     expect(screen.getByText('No invoice files yet.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Held' })).toBeNull();
+    expect(screen.queryByRole(TAPPABLE, { name: 'Held' })).toBeNull();
   });
 
   it('sends one request for a burst of typing and for chip taps within the pause', async () => {
@@ -277,7 +278,7 @@ describe('the file list', () => {
     const search = screen.getByLabelText('Search invoice files');
     for (const q of ['a', 'ac', 'acme', 'acme ', 'acme foods']) fireEvent.changeText(search, q);
     const filters = within(screen.getByTestId('invoice-filters'));
-    await act(async () => fireEvent.press(filters.getByRole('button', { name: 'Acme Foods' })));
+    await act(async () => fireEvent.press(filters.getByRole(TAPPABLE, { name: 'Acme Foods' })));
     await press('No vendor');
     await wait(299);
     expect(mockApi.api).not.toHaveBeenCalled();
@@ -285,11 +286,11 @@ describe('the file list', () => {
     expect(mockApi.api.mock.calls).toEqual([
       ['/locations/3/invoice-files?limit=100&vendorId=none&q=acme+foods'],
     ]);
-    expect(screen.getByRole('button', { name: 'All' })).not.toBeSelected();
-    expect(screen.getByRole('button', { name: 'No vendor' })).toBeSelected();
-    expect(filters.getByRole('button', { name: 'Acme Foods' })).not.toBeSelected();
+    expect(isOn(screen.getByRole(TAPPABLE, { name: 'All' }))).toBe(false);
+    expect(isOn(screen.getByRole(TAPPABLE, { name: 'No vendor' }))).toBe(true);
+    expect(isOn(filters.getByRole(TAPPABLE, { name: 'Acme Foods' }))).toBe(false);
     await press('All');
-    expect(screen.getByRole('button', { name: 'All' })).toBeSelected();
+    expect(isOn(screen.getByRole(TAPPABLE, { name: 'All' }))).toBe(true);
   });
 
   it('shows a list failure in place of the list, and the old list stays', async () => {

@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { type FoodCostRow, type ReportItem } from './model';
 import Reports from './Reports';
 import { ApiError } from '../core/client';
+import { isOn, TAPPABLE } from '../testkit/ui';
 import { C } from '../ui/theme';
 
 const mockApi = jest.fn();
@@ -71,8 +72,8 @@ const usage = (weekEnding = W[2]) => ({
   items: [item('Butter', { usageCost: 5 }), item('Cheese', { usageCost: 50 })],
 });
 
-const seg = (name: string) => screen.getByRole('button', { name });
-const chip = (label: string) => screen.getByRole('button', { name: label });
+const seg = (name: string) => screen.getByRole(TAPPABLE, { name });
+const chip = (label: string) => screen.getByRole(TAPPABLE, { name: label });
 const spinner = () => screen.UNSAFE_queryByType(ActivityIndicator);
 const refresh = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh();
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
@@ -87,7 +88,7 @@ describe('FOOD COST', () => {
   it('loads the summary at first and shows the kept weeks newest first, flagged lines in err', async () => {
     await mount();
     expect(paths()).toEqual([`${BASE}/summary`]);
-    expect(seg('FOOD COST')).toBeSelected();
+    expect(isOn(seg('FOOD COST'))).toBe(true);
     expect(spinner()).not.toBeNull();
     await answer(0, {
       weeks: [
@@ -105,7 +106,7 @@ describe('FOOD COST', () => {
     expect(StyleSheet.flatten(bar.props.style).color).toBe(C.err);
     expect(StyleSheet.flatten(food.props.style).color).toBe(C.ok);
     // No week chips on the summary.
-    expect(screen.queryByRole('button', { name: 'Mar 8, 2026' })).toBeNull();
+    expect(screen.queryByRole(TAPPABLE, { name: 'Mar 8, 2026' })).toBeNull();
   });
 
   it('a first load that fails shows the service’s text and no spinner; pull-to-refresh clears it and retries', async () => {
@@ -139,10 +140,10 @@ describe('weeks across kinds', () => {
     await act(async () => {});
     expect(paths()[1]).toBe(`${BASE}/variance`);
     await answer(1, variance());
-    expect(screen.getAllByRole('button', { name: /, 2026$/ }).map((c) => c.props.accessibilityLabel)).toEqual(
+    expect(screen.getAllByRole(TAPPABLE, { name: /, 2026$/ }).map((c) => c.props.accessibilityLabel)).toEqual(
       ['Mar 8, 2026', 'Mar 1, 2026', 'Feb 22, 2026'],
     );
-    expect(chip('Mar 8, 2026')).toBeSelected();
+    expect(isOn(chip('Mar 8, 2026'))).toBe(true);
     expect(screen.getByText('FOOD COST · WEEK ENDING MAR 8, 2026')).toBeTruthy();
     expect(screen.getByText('ITEMS · FLAGGED FIRST')).toBeTruthy();
 
@@ -157,7 +158,7 @@ describe('weeks across kinds', () => {
     await act(async () => {});
     expect(paths()[3]).toBe(`${BASE}/variance?weekEnding=2026-02-22`);
     await answer(3, variance(W[0]));
-    expect(chip('Feb 22, 2026')).toBeSelected();
+    expect(isOn(chip('Feb 22, 2026'))).toBe(true);
     // The chosen week's chip again: nothing to load, and the report stays.
     fireEvent.press(chip('Feb 22, 2026'));
     await act(async () => {});
@@ -259,7 +260,7 @@ describe('late answers', () => {
     await answer(2, variance(W[2], [item('Stale refresh')]));
     await act(async () => pending[3].reject(new ApiError(502, 'Stale failure', {})));
     expect(screen.getByText('Week one')).toBeTruthy();
-    expect(chip('Feb 22, 2026')).toBeSelected();
+    expect(isOn(chip('Feb 22, 2026'))).toBe(true);
     expect(screen.queryByText('Stale refresh')).toBeNull();
     expect(screen.queryByText('Stale failure')).toBeNull();
   });
@@ -274,7 +275,7 @@ describe('late answers', () => {
     view.unmount();
     await mount();
     expect(paths()[3]).toBe(`${BASE}/summary`);
-    expect(seg('FOOD COST')).toBeSelected();
+    expect(isOn(seg('FOOD COST'))).toBe(true);
     // The closed tab's answers land after the new tab asked for its own.
     await answer(1, variance());
     await act(async () => pending[2].reject(new Error('late failure')));

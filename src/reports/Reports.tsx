@@ -29,6 +29,7 @@ import { loadReport } from './requests';
 import { messageOf } from '../core/errors';
 import { createLatest, newest } from '../core/latest';
 import { type Location } from '../core/session';
+import { capTextScale, toggleProps } from '../platform/a11y';
 import { Chip, Kpi } from '../ui/controls';
 import { money } from '../ui/format';
 import { C, F, s } from '../ui/theme';
@@ -100,13 +101,15 @@ export default function Reports({ location }: { location: Location }) {
           return (
             <Pressable
               key={seg.kind}
-              accessibilityRole="button"
+              {...toggleProps(on)}
               accessibilityLabel={seg.label}
-              accessibilityState={{ selected: on }}
               onPress={() => pickKind(seg.kind)}
               style={[s.segBtn, on && { backgroundColor: C.accent }]}
             >
-              <Text style={[st.segText, on && { color: C.accentInk }]}>{seg.label}</Text>
+              {/* Three equal parts of one bar: past this the labels would break and unbalance it. */}
+              <Text style={[st.segText, on && { color: C.accentInk }]} {...capTextScale(1.3)}>
+                {seg.label}
+              </Text>
             </Pressable>
           );
         })}

@@ -6,6 +6,7 @@ import { type AssignedTodo, type AssignTarget } from './model';
 import Todos from './Todos';
 import { alert } from '../platform/dialog';
 import { apiError, fakeService, record } from '../testkit/todos';
+import { isOn, TAPPABLE } from '../testkit/ui';
 
 const mockService = fakeService();
 jest.mock('../core/api', () => ({
@@ -44,16 +45,15 @@ const fail = async (method: string, path: string, e: unknown) => {
   await act(async () => mockService.take(method, path).reject(e));
 };
 const press = async (name: string, index = 0) => {
-  await act(async () => fireEvent.press(screen.getAllByRole('button', { name })[index]));
+  await act(async () => fireEvent.press(screen.getAllByRole(TAPPABLE, { name })[index]));
 };
 const pull = async () => {
   const scroll = screen.UNSAFE_getByType(ScrollView);
   await act(async () => void scroll.props.refreshControl.props.onRefresh());
 };
-const selected = (name: string) =>
-  screen.getAllByRole('button', { name }).map((c) => c.props.accessibilityState?.selected === true);
+const selected = (name: string) => screen.getAllByRole(TAPPABLE, { name }).map(isOn);
 const lastAlert = () => jest.mocked(alert).mock.calls.at(-1);
-const sendButton = () => screen.getByRole('button', { name: /^(Assign to|Pick people|Assigning)/ });
+const sendButton = () => screen.getByRole(TAPPABLE, { name: /^(Assign to|Pick people|Assigning)/ });
 
 async function open(list: AssignedTodo[] = [task(10)]) {
   render(<Assign today={TODAY} />);
@@ -70,8 +70,8 @@ describe('Assign: choosing and sending', () => {
   it('lists each location with its everyone chip and people, managers marked', async () => {
     await open();
     expect(screen.getByText('HARBOUR STREET')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Everyone at Mill Lane' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Priya Shah (mgr)' })).toBeTruthy();
+    expect(screen.getByRole(TAPPABLE, { name: 'Everyone at Mill Lane' })).toBeTruthy();
+    expect(screen.getByRole(TAPPABLE, { name: 'Priya Shah (mgr)' })).toBeTruthy();
     expect(sendButton()).toHaveTextContent('PICK PEOPLE OR A LOCATION');
   });
 
@@ -80,7 +80,7 @@ describe('Assign: choosing and sending', () => {
     await press('Sam Reyes', 1);
     expect(selected('Sam Reyes')).toEqual([true, true]);
     await press('Everyone at Harbour Street');
-    expect(screen.getByRole('button', { name: 'Priya Shah (mgr)' })).toBeSelected();
+    expect(isOn(screen.getByRole(TAPPABLE, { name: 'Priya Shah (mgr)' }))).toBe(true);
     expect(selected('Sam Reyes')).toEqual([true, false]);
   });
 
@@ -232,8 +232,8 @@ describe('Assign: the tasks you assigned', () => {
     await open([task(10, { kind: 'weekly', weekday: 4, date: null })]);
     await press('Edit');
     const row = within(screen.getByTestId('assigned-10'));
-    expect(row.getByRole('button', { name: 'Fri' })).toBeSelected();
-    await act(async () => fireEvent.press(row.getByRole('button', { name: 'Once' })));
+    expect(isOn(row.getByRole(TAPPABLE, { name: 'Fri' }))).toBe(true);
+    await act(async () => fireEvent.press(row.getByRole(TAPPABLE, { name: 'Once' })));
     expect(row.getByLabelText('Date').props.value).toBe(TODAY);
     fireEvent.changeText(row.getByLabelText('Task'), '');
     await press('SAVE');
@@ -244,7 +244,7 @@ describe('Assign: the tasks you assigned', () => {
     fireEvent.changeText(row.getByLabelText('Task'), 'Oil change');
     await press('SAVE');
     await answer('PATCH', '/me/assigned-todos/10', {});
-    expect(screen.queryByRole('button', { name: 'SAVE' })).toBeNull();
+    expect(screen.queryByRole(TAPPABLE, { name: 'SAVE' })).toBeNull();
     expect(mockService.pending('GET', '/me/assigned-todos')).toBe(1);
   });
 

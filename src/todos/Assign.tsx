@@ -237,8 +237,9 @@ const st = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   body: { flex: 1, gap: 3 },
   status: { fontFamily: F.medium, fontSize: 13 },
-  side: { alignItems: 'center', gap: 2 },
-  icon: { width: 40, height: 34, alignItems: 'center', justifyContent: 'center' },
+  side: { alignItems: 'center' },
+  // A full fingertip each: the two stack beside the row.
+  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   editText: { color: C.accent, fontSize: 18 },
   buttons: { flexDirection: 'row', gap: 10 },
 });

@@ -2,9 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Editor } from './Editor';
 import { blank, type TodoForm } from './model';
+import { TAPPABLE } from '../testkit/ui';
 
 const selected = (name: string) =>
-  screen.getByRole('button', { name }).props.accessibilityState?.selected === true;
+  screen.getByRole(TAPPABLE, { name }).props.accessibilityState?.checked === true;
 
 function mount(f: TodoForm, schedule?: boolean) {
   const set = jest.fn();
@@ -18,10 +19,10 @@ describe('Editor', () => {
   it('shows only the reminder row without the schedule', () => {
     mount(base, false);
     expect(screen.queryByLabelText('Task')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Daily' })).toBeNull();
+    expect(screen.queryByRole(TAPPABLE, { name: 'Daily' })).toBeNull();
     expect(screen.getByLabelText('Reminder time').props.value).toBe('7:00');
     expect(screen.getByLabelText('Reminder time').props.maxLength).toBe(5);
-    expect(screen.getByRole('button', { name: 'Email reminder' })).toBeTruthy();
+    expect(screen.getByRole(TAPPABLE, { name: 'Email reminder' })).toBeTruthy();
   });
 
   it.each<[string, Partial<TodoForm>, string[], string[]]>([
@@ -39,11 +40,11 @@ describe('Editor', () => {
     expect(selected('Weekly')).toBe(true);
     expect(selected('Sun')).toBe(true);
     expect(selected('Mon')).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Once' }));
+    fireEvent.press(screen.getByRole(TAPPABLE, { name: 'Once' }));
     expect(set).toHaveBeenLastCalledWith({ ...base, kind: 'once', weekday: 6, date: '2025-03-09' });
-    fireEvent.press(screen.getByRole('button', { name: 'Tue' }));
+    fireEvent.press(screen.getByRole(TAPPABLE, { name: 'Tue' }));
     expect(set).toHaveBeenLastCalledWith({ ...base, kind: 'weekly', weekday: 1, date: '2025-03-09' });
-    fireEvent.press(screen.getByRole('button', { name: 'Email reminder' }));
+    fireEvent.press(screen.getByRole(TAPPABLE, { name: 'Email reminder' }));
     expect(set).toHaveBeenLastCalledWith(expect.objectContaining({ remindEmail: true }));
     // Any characters are taken as typed; the checks come when sending.
     fireEvent.changeText(screen.getByLabelText('Reminder time'), '7.3x');

@@ -96,7 +96,8 @@ export default function Mine({ rec, reload, tick }: Props) {
               <Pressable
                 accessibilityRole="checkbox"
                 accessibilityLabel={done ? 'Mark not done' : 'Mark done'}
-                accessibilityState={{ checked: done }}
+                // The ARIA form reaches both TalkBack and the web build's checkbox.
+                aria-checked={done}
                 hitSlop={12}
                 onPress={() => void tick(todo)}
                 style={[st.box, done && st.boxDone]}
@@ -205,8 +206,9 @@ const st = StyleSheet.create({
     marginTop: 2,
   },
   badgeText: { color: C.accentInk, fontFamily: F.semi, fontSize: 12 },
-  side: { alignItems: 'center', gap: 2 },
-  icon: { width: 40, height: 34, alignItems: 'center', justifyContent: 'center' },
+  side: { alignItems: 'center' },
+  // A full fingertip each: the two stack beside the row.
+  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   iconText: { fontSize: 18 },
   editor: { marginTop: 10, gap: 10, borderTopWidth: 1, borderColor: C.line, paddingTop: 10 },
   buttons: { flexDirection: 'row', gap: 10 },

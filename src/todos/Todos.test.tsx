@@ -6,6 +6,7 @@ import Todos from './Todos';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
 import { apiError, fakeService, record } from '../testkit/todos';
+import { isOn, TAPPABLE } from '../testkit/ui';
 
 const mockService = fakeService();
 jest.mock('../core/api', () => ({
@@ -35,7 +36,7 @@ const fail = async (method: string, path: string, e: unknown) => {
   await act(async () => mockService.take(method, path).reject(e));
 };
 const press = async (name: string, index = 0) => {
-  await act(async () => fireEvent.press(screen.getAllByRole('button', { name })[index]));
+  await act(async () => fireEvent.press(screen.getAllByRole(TAPPABLE, { name })[index]));
 };
 const pull = async () => {
   const scroll = screen.UNSAFE_getByType(ScrollView);
@@ -80,9 +81,9 @@ describe('Todos: loading', () => {
     expect(screen.getByText('Every day · ⏰ 7:00')).toBeTruthy();
     expect(screen.getByText('Assigned by a manager')).toBeTruthy();
     // No view chips without canAssign; the assigned row has a reminder but no delete.
-    expect(screen.queryByRole('button', { name: 'Assign' })).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Reminder' })).toHaveLength(3);
-    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2);
+    expect(screen.queryByRole(TAPPABLE, { name: 'Assign' })).toBeNull();
+    expect(screen.getAllByRole(TAPPABLE, { name: 'Reminder' })).toHaveLength(3);
+    expect(screen.getAllByRole(TAPPABLE, { name: 'Delete' })).toHaveLength(2);
 
     await pull();
     await fail('GET', '/me/todos', apiError(500));
@@ -168,7 +169,7 @@ describe('Todos: reminders, deleting and adding', () => {
     await press('Reminder');
     const time = screen.getByLabelText('Reminder time');
     expect(time.props.value).toBe('7:00');
-    expect(screen.getByRole('button', { name: 'Email reminder' })).toBeSelected();
+    expect(isOn(screen.getByRole(TAPPABLE, { name: 'Email reminder' }))).toBe(true);
     fireEvent.changeText(time, '7:5');
     await press('SAVE');
     expect(lastAlert()).toEqual(['Check the time', 'Use HH:MM (24h).']);
@@ -251,7 +252,7 @@ describe('Todos: reminders, deleting and adding', () => {
     await press('+ Add a to-do');
     expect(screen.getByLabelText('Date').props.value).toBe(TODAY);
     fireEvent.changeText(screen.getByLabelText('Task'), '   ');
-    expect(screen.getByRole('button', { name: 'Add' })).toBeDisabled();
+    expect(screen.getByRole(TAPPABLE, { name: 'Add' })).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Task'), '  Mop the floor ');
     fireEvent.changeText(screen.getByLabelText('Date'), '2025-3-9');
     await press('Add');

@@ -13,9 +13,16 @@ export function DialogHost() {
   if (!d) return null;
   const cancel = d.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && answerDialog(cancel)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => cancel && answerDialog(cancel)}
+      // The modal layer is the dialog the reader enters: it takes the alert's title as its name.
+      accessibilityLabel={d.title}
+    >
       <View style={st.dim}>
-        <View style={st.box} accessibilityRole="alert" aria-modal>
+        <View style={st.box} accessibilityRole="alert">
           <Text style={st.title}>{d.title}</Text>
           {d.message ? <Text style={st.msg}>{d.message}</Text> : null}
           <View style={st.buttons}>

@@ -2,6 +2,10 @@ import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'rea
 
 import { pressOpacity } from './controls';
 import { C, s } from './theme';
+import { slopTo } from './touch';
+
+// Drawn at least 38 high (and as narrow as "✎"): the touch area makes up the rest of 44 square.
+const SLIM_SLOP = slopTo({ width: 38, height: 38 });
 
 export type SlimKind = 'fill' | 'outline' | 'plain' | 'danger' | 'dangerFill';
 
@@ -22,6 +26,7 @@ export function SlimBtn({ title, onPress, disabled, kind = 'plain', accessibilit
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
+      hitSlop={SLIM_SLOP}
       style={({ pressed }) => [s.slimBtn, BOX[kind], { opacity: pressOpacity(pressed, disabled) }]}
     >
       <Text style={[s.slimText, { color: INK[kind] }]}>{title}</Text>

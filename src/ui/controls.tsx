@@ -4,7 +4,14 @@ import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-nativ
 
 import { OfflineLine, useOfflineNotice } from './offline';
 import { C, F, PRIMARY_INK } from './theme';
+import { slopTo } from './touch';
+import { toggleProps } from '../platform/a11y';
 import { alert } from '../platform/dialog';
+
+// The chip is drawn 38 high; its touch area reaches the 44 a finger needs.
+const CHIP_SLOP = slopTo({ height: 38 });
+// A small button is about 34 high.
+const SMALL_SLOP = slopTo({ height: 34 });
 
 const icon = require('../../assets/icon-512.png');
 
@@ -29,6 +36,7 @@ export function Btn({ title, onPress, disabled, small, ghost, accessibilityLabel
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
+      hitSlop={small ? SMALL_SLOP : undefined}
       style={({ pressed }) => ({ opacity: pressOpacity(pressed, disabled) })}
     >
       {ghost ? (
@@ -52,10 +60,10 @@ export function Btn({ title, onPress, disabled, small, ghost, accessibilityLabel
 export function Chip({ on, label, onPress }: { on: boolean; label: string; onPress?: () => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      {...toggleProps(on)}
       accessibilityLabel={label}
-      aria-selected={on}
       onPress={onPress}
+      hitSlop={CHIP_SLOP}
       style={[st.chip, on && { backgroundColor: C.accent, borderColor: C.accent }]}
     >
       <Text style={[st.chipText, on && { color: C.accentInk }]}>{label}</Text>
@@ -132,6 +140,8 @@ const st = StyleSheet.create({
   btnText: { fontFamily: F.headBold, fontSize: 15, letterSpacing: 0.5 },
   chip: {
     minHeight: 38,
+    // A long name at large text wraps inside the chip instead of running past the screen's edge.
+    maxWidth: '100%',
     borderRadius: 999,
     borderWidth: 1,
     borderColor: C.line2,

@@ -42,7 +42,13 @@ export function UpdateCard({ checker = appChecker }: { checker?: UpdateChecker }
   if (!forced) return <View style={st.top}>{card}</View>;
   // A window of its own: nothing of the app under it can be touched or reached by a screen reader.
   return (
-    <Modal visible animationType="none" statusBarTranslucent onRequestClose={() => {}}>
+    <Modal
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={() => {}}
+      accessibilityLabel="Update required"
+    >
       <View style={st.layer} testID="update-layer">
         {card}
       </View>

@@ -6,6 +6,7 @@ import * as req from './requests';
 import Waste from './Waste';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
+import { isOn, TAPPABLE } from '../testkit/ui';
 import { today } from '../ui/format';
 
 jest.mock('./requests');
@@ -64,7 +65,7 @@ const type = (keys: string) => {
 };
 const padOpen = () => screen.queryByLabelText('Done, save') !== null;
 const qtyBox = () => screen.getByLabelText('Waste quantity');
-const addBtn = () => screen.getByRole('button', { name: /^(Add waste|Saving…)$/ });
+const addBtn = () => screen.getByRole(TAPPABLE, { name: /^(Add waste|Saving…)$/ });
 const refresh = async () => {
   const list = screen.UNSAFE_getAllByType(ScrollView)[0];
   await act(async () => list.props.refreshControl.props.onRefresh());
@@ -162,7 +163,7 @@ describe('Quick add', () => {
     press('Done, save');
     press('tray');
     press('Dropped');
-    expect(screen.getByRole('button', { name: 'Dropped' })).toBeSelected();
+    expect(isOn(screen.getByRole(TAPPABLE, { name: 'Dropped' }))).toBe(true);
     fireEvent.changeText(screen.getByPlaceholderText('Initials'), 'ab');
     fireEvent.changeText(screen.getByPlaceholderText('Notes (optional)'), ' burnt ');
     const sent = deferred<void>();
@@ -191,7 +192,7 @@ describe('Quick add', () => {
     expect(qtyBox()).toHaveTextContent('Qty');
     expect(screen.getByPlaceholderText('Initials').props.value).toBe('AB');
     expect(screen.getByPlaceholderText('Notes (optional)').props.value).toBe('');
-    expect(screen.getByRole('button', { name: 'Dropped' })).not.toBeSelected();
+    expect(isOn(screen.getByRole(TAPPABLE, { name: 'Dropped' }))).toBe(false);
   });
 
   it('a refused add says "Not saved" and keeps the form', async () => {

@@ -44,6 +44,7 @@ import { errMsg } from '../core/errors';
 import { createLatest, newest } from '../core/latest';
 import { type Location } from '../core/session';
 import { CalcPad } from '../entry/CalcPad';
+import { useSpokenValue } from '../platform/a11y';
 import { ask, Btn, Chip, Kpi } from '../ui/controls';
 import { money, today } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
@@ -68,6 +69,7 @@ export default function Waste({ location }: { location: Location }) {
   const [reason, setReason] = useState('');
   const [initials, setInitials] = useState('');
   const [notes, setNotes] = useState('');
+  const qtySpoken = useSpokenValue(qty === '' ? 'no quantity' : qty);
 
   const [edit, setEdit] = useState<EditForm | null>(null);
   const [editErr, setEditErr] = useState('');
@@ -278,17 +280,20 @@ export default function Waste({ location }: { location: Location }) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Waste quantity"
+                  {...qtySpoken.props}
                   onPress={() => openPad('add')}
                   style={[s.qty, qty !== '' && { borderColor: C.accent }]}
                 >
                   <Text
-                    style={[s.qtyText, qty === '' && { color: C.line2 }]}
+                    // The empty box's hint in muted: line2 on the page is too faint to read.
+                    style={[s.qtyText, qty === '' && { color: C.muted }]}
                     numberOfLines={1}
                     adjustsFontSizeToFit
                   >
                     {qty === '' ? 'Qty' : qty}
                   </Text>
                 </Pressable>
+                {qtySpoken.note}
                 <ScrollView
                   horizontal
                   showsHorizontalScrollIndicator={false}
@@ -436,6 +441,7 @@ function EntryEditor({
   onSave: () => void;
   onCancel: () => void;
 }) {
+  const qtySpoken = useSpokenValue(form.qty === '' ? 'no quantity' : form.qty);
   return (
     <View style={[s.card, st.editor]} testID="waste-editor">
       <Text style={s.rowTitle} numberOfLines={1}>
@@ -445,6 +451,7 @@ function EntryEditor({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Edit waste quantity"
+          {...qtySpoken.props}
           onPress={onQty}
           style={[s.qty, err !== '' && { borderColor: EDIT_RED }]}
         >
@@ -452,6 +459,7 @@ function EntryEditor({
             {form.qty === '' ? '—' : form.qty}
           </Text>
         </Pressable>
+        {qtySpoken.note}
         <TextInput
           style={[s.input, st.notes]}
           placeholder="Notes"

@@ -1,0 +1,30 @@
+// The browser's reading of the same states: ARIA attributes that fit the button role.
+import { useId } from 'react';
+import { Text } from 'react-native';
+
+import { type SpokenValue, type TextCap, type ToggleProps } from './a11y';
+
+/** A toggle is a button that is pressed or not: a button may not carry "selected". */
+export function toggleProps(on: boolean): ToggleProps {
+  return { role: 'button', 'aria-pressed': on };
+}
+
+// A button may not carry a value on the web, so the value becomes its description: a hidden node the
+// reader still finds through aria-describedby.
+export function useSpokenValue(text: string): SpokenValue {
+  const id = `v${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  return {
+    props: { 'aria-describedby': id },
+    note: (
+      <Text nativeID={id} style={{ display: 'none' }}>
+        {text}
+      </Text>
+    ),
+  };
+}
+
+// Browsers have no font scale of their own; the mark lets the large-text journeys honour the cap
+// when they scale the page's text (e2e/a11y-kit.ts).
+export function capTextScale(max: number): TextCap {
+  return { dataSet: { fontCap: String(max) } };
+}
