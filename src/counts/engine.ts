@@ -1,5 +1,29 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
 import { type WeekCopy } from './copies';
+import {
+  afterAnswer,
+  afterRefusal,
+  afterResolve,
+  type BaseMap,
+  buildLines,
+  EMPTY_MAPS,
+  has,
+  isEmpty,
+  markBase,
+  mergeOnOpen,
+  NO_SETTINGS,
+  overlay,
+  readSettings,
+  readSheet,
+  readStoredMaps,
+  settledQty,
+  type SheetSettings,
+  storedConflicts,
+  touched,
+  type WeekMaps,
+  withItem,
+  withTaken,
+} from './sheetState';
 import { bKey, cKey, type CountStore, qKey, type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
 import { ApiError } from '../core/client';
@@ -8,27 +32,13 @@ import { paths } from '../core/paths';
 import { isRecord } from '../core/records';
 import { evalQty } from '../entry/evalQty';
 
+export type { BaseMap, Line, SheetSettings } from './sheetState';
 export type { QtyMap } from './store';
 export type { Conflict, CountPeriod, CountSheet, SheetItem } from './types';
 
 export type SyncStatus = 'saved' | 'saving' | 'offline';
 
-/** Item id → the `updatedAt` (or null) that the first unsent edit of the item was based on. */
-export type BaseMap = Readonly<Record<number, string | null>>;
-
-export type Line = { itemId: number; qty: number | null; baseUpdatedAt?: string | null; force?: true };
 export type LinesAnswer = { conflicts?: Conflict[]; serverTime?: string };
-
-export type SheetSettings = {
-  /** The service offers clearing a week. */
-  clearPeriod: boolean;
-  /** The user may clear a week. */
-  canClear: boolean;
-  /** Lines carry base times. */
-  offlineSync: boolean;
-  /** The sheet order is to be fetched and arranging offered. */
-  sheetOrder: boolean;
-};
 
 export type SheetState = {
   sheet: CountSheet | null;
@@ -122,7 +132,7 @@ export interface EngineRegistry {
   active(): number;
 }
 
-type Handed = { pending: QtyMap; base: BaseMap; conflicts: readonly Conflict[] };
+type Handed = WeekMaps;
 // How a lines request ended, handed to whichever engine holds the week by then.
 type Outcome =
   | { kind: 'answer'; sent: QtyMap; answer: unknown }
@@ -202,47 +212,6 @@ export const INITIAL_SHEET_STATE: SheetState = {
   keypadTarget: null,
   asOf: null,
 };
-
-const has = (map: object, id: number) => Object.prototype.hasOwnProperty.call(map, id);
-const ids = (map: object) => Object.keys(map).map(Number);
-const isEmpty = (map: object) => Object.keys(map).length === 0;
-
-function omit<V>(map: Readonly<Record<number, V>>, drop: Iterable<number>): Record<number, V> {
-  const out: Record<number, V> = { ...map };
-  for (const id of drop) delete out[id];
-  return out;
-}
-
-const qtyOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-function readConflicts(list: unknown): Conflict[] {
-  if (!Array.isArray(list)) return [];
-  const out: Conflict[] = [];
-  for (const c of list) {
-    if (!isRecord(c) || typeof c.itemId !== 'number' || !Number.isInteger(c.itemId)) continue;
-    const conflict: Conflict = {
-      ...(c as Partial<Conflict>),
-      itemId: c.itemId,
-      yourQty: qtyOrNull(c.yourQty),
-      serverQty: qtyOrNull(c.serverQty),
-      // No time means the service has no count: the next edit must send null as its base, never ''.
-      serverUpdatedAt: typeof c.serverUpdatedAt === 'string' ? c.serverUpdatedAt : null,
-    };
-    out.push(conflict);
-  }
-  return out;
-}
-
-function readBase(value: unknown): BaseMap {
-  if (!isRecord(value)) return {};
-  const out: Record<number, string | null> = {};
-  for (const [k, v] of Object.entries(value)) {
-    const id = Number(k);
-    if (k.trim() === '' || !Number.isInteger(id)) continue;
-    if (v === null || typeof v === 'string') out[id] = v;
-  }
-  return out;
-}
 
 const NOTHING: Outcome = { kind: 'none' };
 
@@ -361,7 +330,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const ignore = () => {};
     store.savePending(locationId, periodId, pending, gen).catch(ignore);
     store.saveJSON(baseKey, base, gen).catch(ignore);
-    store.saveJSON(conflictKey, conflicts.length ? { list: conflicts } : {}, gen).catch(ignore);
+    store.saveJSON(conflictKey, storedConflicts(conflicts), gen).catch(ignore);
   }
 
   function keepCopy(part: Partial<WeekCopy>) {
@@ -375,38 +344,12 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   // What the service has just taken, in the copy: a restart then bases a new edit on the service's time.
-  function servedTook(values: Readonly<Record<number, number | null>>, updatedAt: string | null) {
+  function servedTook(values: QtyMap, updatedAt: string | null) {
     if (!served) return;
-    const items = served.sheet.items.map((it) => {
-      if (!has(values, it.itemId)) return it;
-      const qty = values[it.itemId];
-      return { ...it, qty, extended: (qty ?? 0) * it.unitCost, updatedAt: updatedAt ?? it.updatedAt };
-    });
-    keepServed({ ...served.sheet, items }, served.at);
+    keepServed(withTaken(served.sheet, values, updatedAt), served.at);
   }
 
-  function overlay(sheet: CountSheet): CountSheet {
-    const { pending, conflicts } = state;
-    if (isEmpty(pending) && conflicts.length === 0) return sheet;
-    const disputed = new Map<number, number | null>();
-    for (const c of conflicts) disputed.set(c.itemId, c.yourQty);
-    const items = sheet.items.map((item) => {
-      let qty = item.qty;
-      if (disputed.has(item.itemId)) qty = disputed.get(item.itemId) ?? null;
-      // A pending value is always newer than the conflict beside it: it was typed after the conflict came back.
-      if (has(pending, item.itemId)) qty = pending[item.itemId];
-      return qty === item.qty ? item : { ...item, qty };
-    });
-    return { ...sheet, items };
-  }
-
-  function readSheet(answer: unknown): CountSheet {
-    const a = isRecord(answer) ? answer : {};
-    return {
-      period: a.period as CountSheet['period'],
-      items: Array.isArray(a.items) ? (a.items as SheetItem[]) : [],
-    };
-  }
+  const shownSheet = (sheet: CountSheet) => overlay(sheet, state.pending, state.conflicts);
 
   async function loadSheet(): Promise<void> {
     if (retired) return;
@@ -421,7 +364,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
         if (retired) return;
         if (copy && state.sheet === null) {
           served = { sheet: copy.sheet, at: copy.savedAt };
-          set({ sheet: overlay(copy.sheet), asOf: copy.savedAt, loadError: '' });
+          set({ sheet: shownSheet(copy.sheet), asOf: copy.savedAt, loadError: '' });
           return;
         }
       }
@@ -432,22 +375,13 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     }
     if (retired) return;
     const sheet = readSheet(answer);
-    set({ sheet: overlay(sheet), loadError: '', asOf: null });
+    set({ sheet: shownSheet(sheet), loadError: '', asOf: null });
     // A week that is no longer open loses its copy here.
     keepServed(sheet, new Date(opts.now()).toISOString());
   }
 
   function applySettings(answer: unknown) {
-    const a = isRecord(answer) ? answer : {};
-    const features = isRecord(a.features) ? a.features : {};
-    set({
-      settings: {
-        clearPeriod: features.clearPeriod === true,
-        canClear: typeof a.canClear === 'boolean' ? a.canClear : opts.canManage !== false,
-        offlineSync: features.offlineSync === true,
-        sheetOrder: features.sheetOrder === true,
-      },
-    });
+    set({ settings: readSettings(answer, opts.canManage) });
   }
 
   async function loadSettings(): Promise<void> {
@@ -465,55 +399,18 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
         applySettings(copy.settings);
         return;
       }
-      // Without an answer nothing optional is offered: no clearing, no base times, no saved order.
-      set({ settings: { clearPeriod: false, canClear: false, offlineSync: false, sheetOrder: false } });
+      set({ settings: { ...NO_SETTINGS } });
     }
   }
 
   function putLinesSync(entries: QtyMap, base?: BaseMap | null, force = false): Promise<LinesAnswer> {
-    const lines = ids(entries)
-      .sort((a, b) => a - b)
-      .map((itemId) => {
-        const line: Line = { itemId, qty: entries[itemId] ?? null };
-        if (base) line.baseUpdatedAt = has(base, itemId) ? base[itemId] : null;
-        if (force) line.force = true;
-        return line;
-      });
+    const lines = buildLines(entries, base, force);
     return client.put(at.lines, { lines }) as Promise<LinesAnswer>;
   }
 
   function applyAnswer(sent: QtyMap, answer: unknown) {
-    const a = isRecord(answer) ? answer : {};
-    const reported = readConflicts(a.conflicts);
-    const conflicted = new Set(reported.map((c) => c.itemId));
-    const serverTime = typeof a.serverTime === 'string' ? a.serverTime : null;
-    const pending: Record<number, number | null> = { ...state.pending };
-    const base: Record<number, string | null> = { ...state.base };
-    const accepted = new Set<number>();
-    for (const id of ids(sent)) {
-      if (has(pending, id) && pending[id] === sent[id]) delete pending[id];
-      if (!conflicted.has(id)) {
-        accepted.add(id);
-        if (!has(pending, id)) delete base[id];
-        // Retyped while this value was on its way: the next send builds on the value the service has
-        // just taken, or it would meet the user's own value as a colleague's change.
-        else if (serverTime !== null) base[id] = serverTime;
-      }
-    }
-    let sheet = state.sheet;
-    if (accepted.size) servedTook(Object.fromEntries([...accepted].map((id) => [id, sent[id]])), serverTime);
-    if (serverTime !== null && sheet && accepted.size) {
-      sheet = {
-        ...sheet,
-        items: sheet.items.map((it) => (accepted.has(it.itemId) ? { ...it, updatedAt: serverTime } : it)),
-      };
-    }
-    // An item the service has just taken has no open conflict left: keeping an older "mine" would undo it.
-    let conflicts = state.conflicts;
-    const settled = (c: Conflict) => conflicted.has(c.itemId) || accepted.has(c.itemId);
-    if (reported.length || conflicts.some(settled)) {
-      conflicts = [...conflicts.filter((c) => !settled(c)), ...reported];
-    }
+    const { pending, base, sheet, conflicts, taken, serverTime } = afterAnswer(state, sent, answer);
+    if (!isEmpty(taken)) servedTook(taken, serverTime);
     set({ pending, base, sheet, conflicts, status: isEmpty(pending) ? 'saved' : 'saving' });
     persist();
     // The service answers again: the live sheet takes over from the copy now, not at the next tick.
@@ -529,10 +426,9 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     }
     if (e instanceof ApiError && e.status >= 400 && e.status < 500 && e.status !== 429) {
       dialog.alert('Not saved', failText(e, ''));
-      const dropped = ids(sent);
-      const pending = omit(state.pending, dropped);
+      const { pending, base } = afterRefusal(state, sent);
       // Entries typed during the request for other items are still to be sent: not "saved" yet.
-      set({ pending, base: omit(state.base, dropped), status: isEmpty(pending) ? 'saved' : 'saving' });
+      set({ pending, base, status: isEmpty(pending) ? 'saved' : 'saving' });
       persist();
       if (!closed) void loadSheet();
       return;
@@ -545,11 +441,11 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const id = conflict.itemId;
     const item = state.sheet?.items.find((it) => it.itemId === id);
     // A value typed since is still to be sent, so the row goes on showing it.
-    const qty = has(state.pending, id) ? state.pending[id] : conflict.yourQty;
+    const qty = settledQty(state.pending, id, conflict.yourQty);
     const updatedAt = new Date(opts.now()).toISOString();
     setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt });
     servedTook({ [id]: conflict.yourQty }, updatedAt);
-    set({ base: omit(state.base, [id]), conflicts: state.conflicts.filter((c) => c.itemId !== id) });
+    set(afterResolve(state, id));
     persist();
   }
 
@@ -603,8 +499,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function markBaseOf(item: SheetItem) {
-    if (has(state.base, item.itemId)) return;
-    set({ base: { ...state.base, [item.itemId]: item.updatedAt ?? null } });
+    set({ base: markBase(state.base, item) });
   }
 
   function shown(item: SheetItem): SheetItem {
@@ -612,11 +507,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function setItem(itemId: number, patch: Partial<SheetItem>) {
-    const sheet = state.sheet;
-    if (!sheet) return;
-    set({
-      sheet: { ...sheet, items: sheet.items.map((it) => (it.itemId === itemId ? { ...it, ...patch } : it)) },
-    });
+    if (state.sheet) set({ sheet: withItem(state.sheet, itemId, patch) });
   }
 
   function setFormulaError(itemId: number, text: string | null) {
@@ -680,10 +571,10 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       return settle();
     }
     const item = state.sheet?.items.find((it) => it.itemId === id);
-    const qty = has(state.pending, id) ? state.pending[id] : conflict.serverQty;
+    const qty = settledQty(state.pending, id, conflict.serverQty);
     setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt: conflict.serverUpdatedAt });
     servedTook({ [id]: conflict.serverQty }, conflict.serverUpdatedAt);
-    set({ base: omit(state.base, [id]), conflicts: state.conflicts.filter((c) => c.itemId !== id) });
+    set(afterResolve(state, id));
     persist();
     settle();
   }
@@ -747,28 +638,22 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   async function readStored(): Promise<Handed> {
     const pending = await store.loadPending(locationId, periodId);
-    const base = readBase(await store.loadJSON<unknown>(baseKey, {}));
-    const record = await store.loadJSON<unknown>(conflictKey, {});
-    const conflicts = readConflicts(isRecord(record) ? record.list : undefined);
-    return { pending, base, conflicts };
+    const baseRecord = await store.loadJSON<unknown>(baseKey, {});
+    const conflictRecord = await store.loadJSON<unknown>(conflictKey, {});
+    return readStoredMaps(pending, baseRecord, conflictRecord);
   }
 
   // Lays in the stored (or handed-over) state, then the first flush and load follow it.
   function begin(from: Handed) {
     if (retired || superseded) return;
     // Anything done before the state arrived is newer than it; first edits keep the older base.
-    const local = !isEmpty(state.pending) || !isEmpty(state.base) || state.conflicts.length > 0;
-    const conflictsNow = new Set(state.conflicts.map((c) => c.itemId));
-    set({
-      pending: { ...from.pending, ...state.pending },
-      base: { ...state.base, ...from.base },
-      conflicts: [...from.conflicts.filter((c) => !conflictsNow.has(c.itemId)), ...state.conflicts],
-    });
+    const local = touched(state);
+    set(mergeOnOpen(state, from));
     ready = true;
     if (wiped()) return retire();
     if (local) persist();
     // A sheet loaded while the state was on its way shows the entries now.
-    if (state.sheet) set({ sheet: overlay(state.sheet) });
+    if (state.sheet) set({ sheet: shownSheet(state.sheet) });
     if (ended) return settle();
     // While a request taken over is under way, the week's entries are on their way: not "saved".
     if (upstream > 0) set({ flushing: true, status: 'saving' });
@@ -776,8 +661,6 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     if (!closed) void loadSheet();
     settle();
   }
-
-  const EMPTY: Handed = { pending: {}, base: {}, conflicts: [] };
 
   // Opening: settings, triggers and the stored state start together; the first flush and load follow the state.
   async function open() {
@@ -795,7 +678,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     }
     const stored = await readStored();
     // A clear while the state was read leaves nothing of it.
-    begin(clears === openedAt ? stored : EMPTY);
+    begin(clears === openedAt ? stored : EMPTY_MAPS);
   }
 
   void loadSettings();
