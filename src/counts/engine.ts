@@ -215,6 +215,20 @@ export const INITIAL_SHEET_STATE: SheetState = {
 
 const NOTHING: Outcome = { kind: 'none' };
 
+// Where an engine is in its life. `ready`: the stored (or handed-over) state has been laid in; until
+// then nothing is sent or saved, and edits wait in memory to be merged over it.
+type Phase =
+  // The sheet is on screen: triggers run, loads and flushes go out.
+  | { name: 'open'; ready: boolean }
+  // The sheet has gone: no triggers, no loads; retries every 300 ms while entries remain.
+  | { name: 'closed'; ready: boolean }
+  // Closed, and retries stopped at sign-out: it only waits for its requests under way.
+  | { name: 'ended'; ready: boolean }
+  // Another engine took the week: nothing is saved here; outcomes of its requests go to that engine.
+  | { name: 'handedOver'; ready: boolean }
+  // Stopped for good; `handedOver` says whether it got there through a handover.
+  | { name: 'finished'; handedOver: boolean };
+
 // Only a thrown Error carries words meant for the user; anything else shows the fallback.
 const errorOnly = (e: unknown) => (e instanceof Error ? e : null);
 
@@ -237,12 +251,8 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   let state: SheetState = INITIAL_SHEET_STATE;
   const listeners = new Set<() => void>();
 
-  let ready = false; // the stored (or handed-over) state has been laid in
-  let closed = false;
-  let superseded = false; // another engine took over this week
+  let phase: Phase = { name: 'open', ready: false };
   let successor: Member | null = null; // where the outcomes of requests still under way go
-  let ended = false; // retries stopped at sign-out
-  let retired = false;
   let inFlight = 0; // lines requests under way: flushes and keep-mine
   let upstream = 0; // requests of the engines this one took over from, still under way
   let clears = 0; // bumped when the week is cleared: answers to requests sent before then change nothing
@@ -259,6 +269,11 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   // A wipe of the store (account deletion) ends this engine: nothing it holds may be written again.
   const wiped = () => store.generation() !== gen;
+
+  const retired = () => phase.name === 'finished';
+  const ready = () => phase.name !== 'finished' && phase.ready;
+  const closed = () => phase.name !== 'open';
+  const superseded = () => phase.name === 'handedOver' || (phase.name === 'finished' && phase.handedOver);
 
   function set(patch: Partial<SheetState>) {
     let changed = false;
@@ -283,9 +298,8 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function retire() {
-    if (retired) return;
-    retired = true;
-    closed = true;
+    if (phase.name === 'finished') return;
+    phase = { name: 'finished', handedOver: phase.name === 'handedOver' };
     stopTriggers();
     cancelFollowUp();
     if (running!.byWeek.get(weekKey) === member) running!.byWeek.delete(weekKey);
@@ -293,10 +307,10 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     finish();
   }
 
-  const retrying = () => !superseded && !ended && !wiped();
+  const retrying = () => phase.name !== 'handedOver' && phase.name !== 'ended' && !wiped();
 
   function scheduleFollowUp() {
-    if (retired || !ready || !retrying() || followTimer !== null || isEmpty(state.pending)) return;
+    if (retired() || !ready() || !retrying() || followTimer !== null || isEmpty(state.pending)) return;
     if (upstream > 0) return;
     // No retries without a token: the entries wait, in memory and in the store, for a new sign-in.
     if (!client.hasToken()) return;
@@ -309,14 +323,14 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   // A closed engine stops once nothing is under way and nothing is left that it may still send.
   function settle() {
-    if (retired) return;
+    if (retired()) return;
     if (wiped()) return retire();
     // A replaced engine holds nothing of the week any more; it only waits for its own requests.
-    if (superseded) {
+    if (superseded()) {
       if (inFlight === 0) retire();
       return;
     }
-    if (!closed || !ready || inFlight > 0 || upstream > 0) return;
+    if (!closed() || !ready() || inFlight > 0 || upstream > 0) return;
     if (retrying() && !isEmpty(state.pending) && client.hasToken()) {
       scheduleFollowUp();
       return;
@@ -325,7 +339,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function persist() {
-    if (!ready || retired || superseded || wiped()) return;
+    if (!ready() || retired() || superseded() || wiped()) return;
     const { pending, base, conflicts } = state;
     const ignore = () => {};
     store.savePending(locationId, periodId, pending, gen).catch(ignore);
@@ -352,16 +366,16 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   const shownSheet = (sheet: CountSheet) => overlay(sheet, state.pending, state.conflicts);
 
   async function loadSheet(): Promise<void> {
-    if (retired) return;
+    if (retired()) return;
     let answer: unknown;
     try {
       answer = await client.api(at.sheet);
     } catch (e) {
-      if (retired) return;
+      if (retired()) return;
       // Without the service the week opens from its copy; a live sheet already shown stays as it is.
       if (copies && unreachable(e) && state.sheet === null) {
         const copy = await copies.loadWeek(locationId, periodId);
-        if (retired) return;
+        if (retired()) return;
         if (copy && state.sheet === null) {
           served = { sheet: copy.sheet, at: copy.savedAt };
           set({ sheet: shownSheet(copy.sheet), asOf: copy.savedAt, loadError: '' });
@@ -373,7 +387,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       set({ loadError: messageOf(errorOnly(e)) });
       return;
     }
-    if (retired) return;
+    if (retired()) return;
     const sheet = readSheet(answer);
     set({ sheet: shownSheet(sheet), loadError: '', asOf: null });
     // A week that is no longer open loses its copy here.
@@ -414,7 +428,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     set({ pending, base, sheet, conflicts, status: isEmpty(pending) ? 'saved' : 'saving' });
     persist();
     // The service answers again: the live sheet takes over from the copy now, not at the next tick.
-    if (state.asOf !== null && !closed) void loadSheet();
+    if (state.asOf !== null && !closed()) void loadSheet();
   }
 
   function applyFailure(sent: QtyMap, e: unknown) {
@@ -430,7 +444,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       // Entries typed during the request for other items are still to be sent: not "saved" yet.
       set({ pending, base, status: isEmpty(pending) ? 'saved' : 'saving' });
       persist();
-      if (!closed) void loadSheet();
+      if (!closed()) void loadSheet();
       return;
     }
     // Nothing left to send (the week was cleared meanwhile) is not "offline".
@@ -461,12 +475,12 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     // A request sent before the week was cleared brings nothing back, here or in a newer engine.
     const current = sentAt === clears ? outcome : NOTHING;
     if (successor) return successor.receive(current);
-    if (retired) return;
+    if (retired()) return;
     apply(current);
   }
 
   async function flush(): Promise<void> {
-    if (retired || !ready || isEmpty(state.pending)) return;
+    if (retired() || !ready() || isEmpty(state.pending)) return;
     if (state.flushing) {
       // Entries typed after a clear that came during a request go out after it: they are not saved yet.
       if (state.status === 'saved') set({ status: 'saving' });
@@ -491,7 +505,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     }
     inFlight -= 1;
     requestEnded(outcome, sentAt);
-    if (!superseded) {
+    if (!superseded()) {
       set({ flushing: false });
       scheduleFollowUp();
     }
@@ -554,7 +568,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   async function resolve(conflict: Conflict, keepMine: boolean): Promise<void> {
-    if (retired) return;
+    if (retired()) return;
     const id = conflict.itemId;
     if (keepMine) {
       inFlight += 1;
@@ -592,8 +606,8 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function close() {
-    if (closed) return;
-    closed = true;
+    if (phase.name !== 'open') return;
+    phase = { name: 'closed', ready: phase.ready };
     stopTriggers();
     void flush();
     settle();
@@ -602,14 +616,14 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   const member: Member = {
     gen,
     handOver(to) {
-      superseded = true;
-      closed = true;
+      const wasReady = ready();
+      phase = { name: 'handedOver', ready: wasReady };
       stopTriggers();
       cancelFollowUp();
       const same = to.gen === gen && !wiped();
       if (same) successor = to;
       const handed =
-        same && ready ? { pending: state.pending, base: state.base, conflicts: state.conflicts } : null;
+        same && wasReady ? { pending: state.pending, base: state.base, conflicts: state.conflicts } : null;
       const underWay = same ? inFlight + upstream : 0;
       settle();
       return { state: handed, underWay };
@@ -618,7 +632,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       const current = upstreamClears === clears ? outcome : NOTHING;
       if (successor) return successor.receive(current);
       upstream -= 1;
-      if (retired || wiped()) return;
+      if (retired() || wiped()) return;
       apply(current);
       if (upstream > 0) return;
       // The requests taken over are done: this engine's own first flush starts from what they left.
@@ -628,8 +642,9 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       settle();
     },
     endRetries() {
-      if (!closed) return;
-      ended = true;
+      if (phase.name === 'open') return;
+      // Once handed over or finished, it sends nothing more anyway.
+      if (phase.name === 'closed') phase = { name: 'ended', ready: phase.ready };
       cancelFollowUp();
       settle();
     },
@@ -645,20 +660,20 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   // Lays in the stored (or handed-over) state, then the first flush and load follow it.
   function begin(from: Handed) {
-    if (retired || superseded) return;
+    if (phase.name === 'finished' || phase.name === 'handedOver') return;
     // Anything done before the state arrived is newer than it; first edits keep the older base.
     const local = touched(state);
     set(mergeOnOpen(state, from));
-    ready = true;
+    phase = { ...phase, ready: true };
     if (wiped()) return retire();
     if (local) persist();
     // A sheet loaded while the state was on its way shows the entries now.
     if (state.sheet) set({ sheet: shownSheet(state.sheet) });
-    if (ended) return settle();
+    if (phase.name === 'ended') return settle();
     // While a request taken over is under way, the week's entries are on their way: not "saved".
     if (upstream > 0) set({ flushing: true, status: 'saving' });
     else if (!isEmpty(state.pending)) void flush();
-    if (!closed) void loadSheet();
+    if (!closed()) void loadSheet();
     settle();
   }
 
