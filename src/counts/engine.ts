@@ -1,5 +1,29 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
 import { type WeekCopy } from './copies';
+import {
+  afterAnswer,
+  afterRefusal,
+  afterResolve,
+  type BaseMap,
+  buildLines,
+  EMPTY_MAPS,
+  has,
+  isEmpty,
+  markBase,
+  mergeOnOpen,
+  NO_SETTINGS,
+  overlay,
+  readSettings,
+  readSheet,
+  readStoredMaps,
+  settledQty,
+  type SheetSettings,
+  storedConflicts,
+  touched,
+  type WeekMaps,
+  withItem,
+  withTaken,
+} from './sheetState';
 import { bKey, cKey, type CountStore, qKey, type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
 import { ApiError } from '../core/client';
@@ -8,27 +32,13 @@ import { paths } from '../core/paths';
 import { isRecord } from '../core/records';
 import { evalQty } from '../entry/evalQty';
 
+export type { BaseMap, Line, SheetSettings } from './sheetState';
 export type { QtyMap } from './store';
 export type { Conflict, CountPeriod, CountSheet, SheetItem } from './types';
 
 export type SyncStatus = 'saved' | 'saving' | 'offline';
 
-/** Item id → the `updatedAt` (or null) that the first unsent edit of the item was based on. */
-export type BaseMap = Readonly<Record<number, string | null>>;
-
-export type Line = { itemId: number; qty: number | null; baseUpdatedAt?: string | null; force?: true };
 export type LinesAnswer = { conflicts?: Conflict[]; serverTime?: string };
-
-export type SheetSettings = {
-  /** The service offers clearing a week. */
-  clearPeriod: boolean;
-  /** The user may clear a week. */
-  canClear: boolean;
-  /** Lines carry base times. */
-  offlineSync: boolean;
-  /** The sheet order is to be fetched and arranging offered. */
-  sheetOrder: boolean;
-};
 
 export type SheetState = {
   sheet: CountSheet | null;
@@ -122,7 +132,7 @@ export interface EngineRegistry {
   active(): number;
 }
 
-type Handed = { pending: QtyMap; base: BaseMap; conflicts: readonly Conflict[] };
+type Handed = WeekMaps;
 // How a lines request ended, handed to whichever engine holds the week by then.
 type Outcome =
   | { kind: 'answer'; sent: QtyMap; answer: unknown }
@@ -203,48 +213,21 @@ export const INITIAL_SHEET_STATE: SheetState = {
   asOf: null,
 };
 
-const has = (map: object, id: number) => Object.prototype.hasOwnProperty.call(map, id);
-const ids = (map: object) => Object.keys(map).map(Number);
-const isEmpty = (map: object) => Object.keys(map).length === 0;
-
-function omit<V>(map: Readonly<Record<number, V>>, drop: Iterable<number>): Record<number, V> {
-  const out: Record<number, V> = { ...map };
-  for (const id of drop) delete out[id];
-  return out;
-}
-
-const qtyOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-function readConflicts(list: unknown): Conflict[] {
-  if (!Array.isArray(list)) return [];
-  const out: Conflict[] = [];
-  for (const c of list) {
-    if (!isRecord(c) || typeof c.itemId !== 'number' || !Number.isInteger(c.itemId)) continue;
-    const conflict: Conflict = {
-      ...(c as Partial<Conflict>),
-      itemId: c.itemId,
-      yourQty: qtyOrNull(c.yourQty),
-      serverQty: qtyOrNull(c.serverQty),
-      // No time means the service has no count: the next edit must send null as its base, never ''.
-      serverUpdatedAt: typeof c.serverUpdatedAt === 'string' ? c.serverUpdatedAt : null,
-    };
-    out.push(conflict);
-  }
-  return out;
-}
-
-function readBase(value: unknown): BaseMap {
-  if (!isRecord(value)) return {};
-  const out: Record<number, string | null> = {};
-  for (const [k, v] of Object.entries(value)) {
-    const id = Number(k);
-    if (k.trim() === '' || !Number.isInteger(id)) continue;
-    if (v === null || typeof v === 'string') out[id] = v;
-  }
-  return out;
-}
-
 const NOTHING: Outcome = { kind: 'none' };
+
+// Where an engine is in its life. `ready`: the stored (or handed-over) state has been laid in; until
+// then nothing is sent or saved, and edits wait in memory to be merged over it.
+type Phase =
+  // The sheet is on screen: triggers run, loads and flushes go out.
+  | { name: 'open'; ready: boolean }
+  // The sheet has gone: no triggers, no loads; retries every 300 ms while entries remain.
+  | { name: 'closed'; ready: boolean }
+  // Closed, and retries stopped at sign-out: it only waits for its requests under way.
+  | { name: 'ended'; ready: boolean }
+  // Another engine took the week: nothing is saved here; outcomes of its requests go to that engine.
+  | { name: 'handedOver'; ready: boolean }
+  // Stopped for good; `handedOver` says whether it got there through a handover.
+  | { name: 'finished'; handedOver: boolean };
 
 // Only a thrown Error carries words meant for the user; anything else shows the fallback.
 const errorOnly = (e: unknown) => (e instanceof Error ? e : null);
@@ -268,12 +251,8 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   let state: SheetState = INITIAL_SHEET_STATE;
   const listeners = new Set<() => void>();
 
-  let ready = false; // the stored (or handed-over) state has been laid in
-  let closed = false;
-  let superseded = false; // another engine took over this week
+  let phase: Phase = { name: 'open', ready: false };
   let successor: Member | null = null; // where the outcomes of requests still under way go
-  let ended = false; // retries stopped at sign-out
-  let retired = false;
   let inFlight = 0; // lines requests under way: flushes and keep-mine
   let upstream = 0; // requests of the engines this one took over from, still under way
   let clears = 0; // bumped when the week is cleared: answers to requests sent before then change nothing
@@ -290,6 +269,11 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   // A wipe of the store (account deletion) ends this engine: nothing it holds may be written again.
   const wiped = () => store.generation() !== gen;
+
+  const retired = () => phase.name === 'finished';
+  const ready = () => phase.name !== 'finished' && phase.ready;
+  const closed = () => phase.name !== 'open';
+  const superseded = () => phase.name === 'handedOver' || (phase.name === 'finished' && phase.handedOver);
 
   function set(patch: Partial<SheetState>) {
     let changed = false;
@@ -314,9 +298,8 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function retire() {
-    if (retired) return;
-    retired = true;
-    closed = true;
+    if (phase.name === 'finished') return;
+    phase = { name: 'finished', handedOver: phase.name === 'handedOver' };
     stopTriggers();
     cancelFollowUp();
     if (running!.byWeek.get(weekKey) === member) running!.byWeek.delete(weekKey);
@@ -324,10 +307,10 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     finish();
   }
 
-  const retrying = () => !superseded && !ended && !wiped();
+  const retrying = () => phase.name !== 'handedOver' && phase.name !== 'ended' && !wiped();
 
   function scheduleFollowUp() {
-    if (retired || !ready || !retrying() || followTimer !== null || isEmpty(state.pending)) return;
+    if (retired() || !ready() || !retrying() || followTimer !== null || isEmpty(state.pending)) return;
     if (upstream > 0) return;
     // No retries without a token: the entries wait, in memory and in the store, for a new sign-in.
     if (!client.hasToken()) return;
@@ -340,14 +323,14 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   // A closed engine stops once nothing is under way and nothing is left that it may still send.
   function settle() {
-    if (retired) return;
+    if (retired()) return;
     if (wiped()) return retire();
     // A replaced engine holds nothing of the week any more; it only waits for its own requests.
-    if (superseded) {
+    if (superseded()) {
       if (inFlight === 0) retire();
       return;
     }
-    if (!closed || !ready || inFlight > 0 || upstream > 0) return;
+    if (!closed() || !ready() || inFlight > 0 || upstream > 0) return;
     if (retrying() && !isEmpty(state.pending) && client.hasToken()) {
       scheduleFollowUp();
       return;
@@ -356,12 +339,12 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function persist() {
-    if (!ready || retired || superseded || wiped()) return;
+    if (!ready() || retired() || superseded() || wiped()) return;
     const { pending, base, conflicts } = state;
     const ignore = () => {};
     store.savePending(locationId, periodId, pending, gen).catch(ignore);
     store.saveJSON(baseKey, base, gen).catch(ignore);
-    store.saveJSON(conflictKey, conflicts.length ? { list: conflicts } : {}, gen).catch(ignore);
+    store.saveJSON(conflictKey, storedConflicts(conflicts), gen).catch(ignore);
   }
 
   function keepCopy(part: Partial<WeekCopy>) {
@@ -375,53 +358,27 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   // What the service has just taken, in the copy: a restart then bases a new edit on the service's time.
-  function servedTook(values: Readonly<Record<number, number | null>>, updatedAt: string | null) {
+  function servedTook(values: QtyMap, updatedAt: string | null) {
     if (!served) return;
-    const items = served.sheet.items.map((it) => {
-      if (!has(values, it.itemId)) return it;
-      const qty = values[it.itemId];
-      return { ...it, qty, extended: (qty ?? 0) * it.unitCost, updatedAt: updatedAt ?? it.updatedAt };
-    });
-    keepServed({ ...served.sheet, items }, served.at);
+    keepServed(withTaken(served.sheet, values, updatedAt), served.at);
   }
 
-  function overlay(sheet: CountSheet): CountSheet {
-    const { pending, conflicts } = state;
-    if (isEmpty(pending) && conflicts.length === 0) return sheet;
-    const disputed = new Map<number, number | null>();
-    for (const c of conflicts) disputed.set(c.itemId, c.yourQty);
-    const items = sheet.items.map((item) => {
-      let qty = item.qty;
-      if (disputed.has(item.itemId)) qty = disputed.get(item.itemId) ?? null;
-      // A pending value is always newer than the conflict beside it: it was typed after the conflict came back.
-      if (has(pending, item.itemId)) qty = pending[item.itemId];
-      return qty === item.qty ? item : { ...item, qty };
-    });
-    return { ...sheet, items };
-  }
-
-  function readSheet(answer: unknown): CountSheet {
-    const a = isRecord(answer) ? answer : {};
-    return {
-      period: a.period as CountSheet['period'],
-      items: Array.isArray(a.items) ? (a.items as SheetItem[]) : [],
-    };
-  }
+  const shownSheet = (sheet: CountSheet) => overlay(sheet, state.pending, state.conflicts);
 
   async function loadSheet(): Promise<void> {
-    if (retired) return;
+    if (retired()) return;
     let answer: unknown;
     try {
       answer = await client.api(at.sheet);
     } catch (e) {
-      if (retired) return;
+      if (retired()) return;
       // Without the service the week opens from its copy; a live sheet already shown stays as it is.
       if (copies && unreachable(e) && state.sheet === null) {
         const copy = await copies.loadWeek(locationId, periodId);
-        if (retired) return;
+        if (retired()) return;
         if (copy && state.sheet === null) {
           served = { sheet: copy.sheet, at: copy.savedAt };
-          set({ sheet: overlay(copy.sheet), asOf: copy.savedAt, loadError: '' });
+          set({ sheet: shownSheet(copy.sheet), asOf: copy.savedAt, loadError: '' });
           return;
         }
       }
@@ -430,24 +387,15 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       set({ loadError: messageOf(errorOnly(e)) });
       return;
     }
-    if (retired) return;
+    if (retired()) return;
     const sheet = readSheet(answer);
-    set({ sheet: overlay(sheet), loadError: '', asOf: null });
+    set({ sheet: shownSheet(sheet), loadError: '', asOf: null });
     // A week that is no longer open loses its copy here.
     keepServed(sheet, new Date(opts.now()).toISOString());
   }
 
   function applySettings(answer: unknown) {
-    const a = isRecord(answer) ? answer : {};
-    const features = isRecord(a.features) ? a.features : {};
-    set({
-      settings: {
-        clearPeriod: features.clearPeriod === true,
-        canClear: typeof a.canClear === 'boolean' ? a.canClear : opts.canManage !== false,
-        offlineSync: features.offlineSync === true,
-        sheetOrder: features.sheetOrder === true,
-      },
-    });
+    set({ settings: readSettings(answer, opts.canManage) });
   }
 
   async function loadSettings(): Promise<void> {
@@ -465,59 +413,22 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
         applySettings(copy.settings);
         return;
       }
-      // Without an answer nothing optional is offered: no clearing, no base times, no saved order.
-      set({ settings: { clearPeriod: false, canClear: false, offlineSync: false, sheetOrder: false } });
+      set({ settings: { ...NO_SETTINGS } });
     }
   }
 
   function putLinesSync(entries: QtyMap, base?: BaseMap | null, force = false): Promise<LinesAnswer> {
-    const lines = ids(entries)
-      .sort((a, b) => a - b)
-      .map((itemId) => {
-        const line: Line = { itemId, qty: entries[itemId] ?? null };
-        if (base) line.baseUpdatedAt = has(base, itemId) ? base[itemId] : null;
-        if (force) line.force = true;
-        return line;
-      });
+    const lines = buildLines(entries, base, force);
     return client.put(at.lines, { lines }) as Promise<LinesAnswer>;
   }
 
   function applyAnswer(sent: QtyMap, answer: unknown) {
-    const a = isRecord(answer) ? answer : {};
-    const reported = readConflicts(a.conflicts);
-    const conflicted = new Set(reported.map((c) => c.itemId));
-    const serverTime = typeof a.serverTime === 'string' ? a.serverTime : null;
-    const pending: Record<number, number | null> = { ...state.pending };
-    const base: Record<number, string | null> = { ...state.base };
-    const accepted = new Set<number>();
-    for (const id of ids(sent)) {
-      if (has(pending, id) && pending[id] === sent[id]) delete pending[id];
-      if (!conflicted.has(id)) {
-        accepted.add(id);
-        if (!has(pending, id)) delete base[id];
-        // Retyped while this value was on its way: the next send builds on the value the service has
-        // just taken, or it would meet the user's own value as a colleague's change.
-        else if (serverTime !== null) base[id] = serverTime;
-      }
-    }
-    let sheet = state.sheet;
-    if (accepted.size) servedTook(Object.fromEntries([...accepted].map((id) => [id, sent[id]])), serverTime);
-    if (serverTime !== null && sheet && accepted.size) {
-      sheet = {
-        ...sheet,
-        items: sheet.items.map((it) => (accepted.has(it.itemId) ? { ...it, updatedAt: serverTime } : it)),
-      };
-    }
-    // An item the service has just taken has no open conflict left: keeping an older "mine" would undo it.
-    let conflicts = state.conflicts;
-    const settled = (c: Conflict) => conflicted.has(c.itemId) || accepted.has(c.itemId);
-    if (reported.length || conflicts.some(settled)) {
-      conflicts = [...conflicts.filter((c) => !settled(c)), ...reported];
-    }
+    const { pending, base, sheet, conflicts, taken, serverTime } = afterAnswer(state, sent, answer);
+    if (!isEmpty(taken)) servedTook(taken, serverTime);
     set({ pending, base, sheet, conflicts, status: isEmpty(pending) ? 'saved' : 'saving' });
     persist();
     // The service answers again: the live sheet takes over from the copy now, not at the next tick.
-    if (state.asOf !== null && !closed) void loadSheet();
+    if (state.asOf !== null && !closed()) void loadSheet();
   }
 
   function applyFailure(sent: QtyMap, e: unknown) {
@@ -529,12 +440,11 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     }
     if (e instanceof ApiError && e.status >= 400 && e.status < 500 && e.status !== 429) {
       dialog.alert('Not saved', failText(e, ''));
-      const dropped = ids(sent);
-      const pending = omit(state.pending, dropped);
+      const { pending, base } = afterRefusal(state, sent);
       // Entries typed during the request for other items are still to be sent: not "saved" yet.
-      set({ pending, base: omit(state.base, dropped), status: isEmpty(pending) ? 'saved' : 'saving' });
+      set({ pending, base, status: isEmpty(pending) ? 'saved' : 'saving' });
       persist();
-      if (!closed) void loadSheet();
+      if (!closed()) void loadSheet();
       return;
     }
     // Nothing left to send (the week was cleared meanwhile) is not "offline".
@@ -545,11 +455,11 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const id = conflict.itemId;
     const item = state.sheet?.items.find((it) => it.itemId === id);
     // A value typed since is still to be sent, so the row goes on showing it.
-    const qty = has(state.pending, id) ? state.pending[id] : conflict.yourQty;
+    const qty = settledQty(state.pending, id, conflict.yourQty);
     const updatedAt = new Date(opts.now()).toISOString();
     setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt });
     servedTook({ [id]: conflict.yourQty }, updatedAt);
-    set({ base: omit(state.base, [id]), conflicts: state.conflicts.filter((c) => c.itemId !== id) });
+    set(afterResolve(state, id));
     persist();
   }
 
@@ -565,12 +475,12 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     // A request sent before the week was cleared brings nothing back, here or in a newer engine.
     const current = sentAt === clears ? outcome : NOTHING;
     if (successor) return successor.receive(current);
-    if (retired) return;
+    if (retired()) return;
     apply(current);
   }
 
   async function flush(): Promise<void> {
-    if (retired || !ready || isEmpty(state.pending)) return;
+    if (retired() || !ready() || isEmpty(state.pending)) return;
     if (state.flushing) {
       // Entries typed after a clear that came during a request go out after it: they are not saved yet.
       if (state.status === 'saved') set({ status: 'saving' });
@@ -595,7 +505,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     }
     inFlight -= 1;
     requestEnded(outcome, sentAt);
-    if (!superseded) {
+    if (!superseded()) {
       set({ flushing: false });
       scheduleFollowUp();
     }
@@ -603,8 +513,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function markBaseOf(item: SheetItem) {
-    if (has(state.base, item.itemId)) return;
-    set({ base: { ...state.base, [item.itemId]: item.updatedAt ?? null } });
+    set({ base: markBase(state.base, item) });
   }
 
   function shown(item: SheetItem): SheetItem {
@@ -612,11 +521,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function setItem(itemId: number, patch: Partial<SheetItem>) {
-    const sheet = state.sheet;
-    if (!sheet) return;
-    set({
-      sheet: { ...sheet, items: sheet.items.map((it) => (it.itemId === itemId ? { ...it, ...patch } : it)) },
-    });
+    if (state.sheet) set({ sheet: withItem(state.sheet, itemId, patch) });
   }
 
   function setFormulaError(itemId: number, text: string | null) {
@@ -663,7 +568,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   async function resolve(conflict: Conflict, keepMine: boolean): Promise<void> {
-    if (retired) return;
+    if (retired()) return;
     const id = conflict.itemId;
     if (keepMine) {
       inFlight += 1;
@@ -680,10 +585,10 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       return settle();
     }
     const item = state.sheet?.items.find((it) => it.itemId === id);
-    const qty = has(state.pending, id) ? state.pending[id] : conflict.serverQty;
+    const qty = settledQty(state.pending, id, conflict.serverQty);
     setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt: conflict.serverUpdatedAt });
     servedTook({ [id]: conflict.serverQty }, conflict.serverUpdatedAt);
-    set({ base: omit(state.base, [id]), conflicts: state.conflicts.filter((c) => c.itemId !== id) });
+    set(afterResolve(state, id));
     persist();
     settle();
   }
@@ -701,8 +606,8 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function close() {
-    if (closed) return;
-    closed = true;
+    if (phase.name !== 'open') return;
+    phase = { name: 'closed', ready: phase.ready };
     stopTriggers();
     void flush();
     settle();
@@ -711,14 +616,14 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   const member: Member = {
     gen,
     handOver(to) {
-      superseded = true;
-      closed = true;
+      const wasReady = ready();
+      phase = { name: 'handedOver', ready: wasReady };
       stopTriggers();
       cancelFollowUp();
       const same = to.gen === gen && !wiped();
       if (same) successor = to;
       const handed =
-        same && ready ? { pending: state.pending, base: state.base, conflicts: state.conflicts } : null;
+        same && wasReady ? { pending: state.pending, base: state.base, conflicts: state.conflicts } : null;
       const underWay = same ? inFlight + upstream : 0;
       settle();
       return { state: handed, underWay };
@@ -727,7 +632,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       const current = upstreamClears === clears ? outcome : NOTHING;
       if (successor) return successor.receive(current);
       upstream -= 1;
-      if (retired || wiped()) return;
+      if (retired() || wiped()) return;
       apply(current);
       if (upstream > 0) return;
       // The requests taken over are done: this engine's own first flush starts from what they left.
@@ -737,8 +642,9 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       settle();
     },
     endRetries() {
-      if (!closed) return;
-      ended = true;
+      if (phase.name === 'open') return;
+      // Once handed over or finished, it sends nothing more anyway.
+      if (phase.name === 'closed') phase = { name: 'ended', ready: phase.ready };
       cancelFollowUp();
       settle();
     },
@@ -747,37 +653,29 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   async function readStored(): Promise<Handed> {
     const pending = await store.loadPending(locationId, periodId);
-    const base = readBase(await store.loadJSON<unknown>(baseKey, {}));
-    const record = await store.loadJSON<unknown>(conflictKey, {});
-    const conflicts = readConflicts(isRecord(record) ? record.list : undefined);
-    return { pending, base, conflicts };
+    const baseRecord = await store.loadJSON<unknown>(baseKey, {});
+    const conflictRecord = await store.loadJSON<unknown>(conflictKey, {});
+    return readStoredMaps(pending, baseRecord, conflictRecord);
   }
 
   // Lays in the stored (or handed-over) state, then the first flush and load follow it.
   function begin(from: Handed) {
-    if (retired || superseded) return;
+    if (phase.name === 'finished' || phase.name === 'handedOver') return;
     // Anything done before the state arrived is newer than it; first edits keep the older base.
-    const local = !isEmpty(state.pending) || !isEmpty(state.base) || state.conflicts.length > 0;
-    const conflictsNow = new Set(state.conflicts.map((c) => c.itemId));
-    set({
-      pending: { ...from.pending, ...state.pending },
-      base: { ...state.base, ...from.base },
-      conflicts: [...from.conflicts.filter((c) => !conflictsNow.has(c.itemId)), ...state.conflicts],
-    });
-    ready = true;
+    const local = touched(state);
+    set(mergeOnOpen(state, from));
+    phase = { ...phase, ready: true };
     if (wiped()) return retire();
     if (local) persist();
     // A sheet loaded while the state was on its way shows the entries now.
-    if (state.sheet) set({ sheet: overlay(state.sheet) });
-    if (ended) return settle();
+    if (state.sheet) set({ sheet: shownSheet(state.sheet) });
+    if (phase.name === 'ended') return settle();
     // While a request taken over is under way, the week's entries are on their way: not "saved".
     if (upstream > 0) set({ flushing: true, status: 'saving' });
     else if (!isEmpty(state.pending)) void flush();
-    if (!closed) void loadSheet();
+    if (!closed()) void loadSheet();
     settle();
   }
-
-  const EMPTY: Handed = { pending: {}, base: {}, conflicts: [] };
 
   // Opening: settings, triggers and the stored state start together; the first flush and load follow the state.
   async function open() {
@@ -795,7 +693,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     }
     const stored = await readStored();
     // A clear while the state was read leaves nothing of it.
-    begin(clears === openedAt ? stored : EMPTY);
+    begin(clears === openedAt ? stored : EMPTY_MAPS);
   }
 
   void loadSettings();
