@@ -38,7 +38,11 @@ function phone() {
 }
 type Phone = ReturnType<typeof phone>;
 
-function rig(p: Phone, service: { items: SheetItem[]; status?: string; down?: unknown; hold?: boolean }) {
+function rig(
+  p: Phone,
+  service: { items: SheetItem[]; status?: string; down?: unknown; hold?: boolean },
+  registry = createEngineRegistry(),
+) {
   const client = scriptedClient((call: Call) => {
     if (service.down) return call.reject(service.down);
     if (call.method !== 'GET' || service.hold) return;
@@ -53,7 +57,7 @@ function rig(p: Phone, service: { items: SheetItem[]; status?: string; down?: un
     periodId: PID,
     client,
     store: p.store,
-    registry: createEngineRegistry(),
+    registry,
     timers: jestTimers,
     now: () => Date.now(),
     onForeground: () => () => {},
@@ -90,6 +94,29 @@ async function countedOnline(p: Phone) {
 }
 
 describe('the copy of a week', () => {
+  it('takes what a closed sheet’s save was answered with, when the reopened week has not loaded yet', async () => {
+    const p = phone();
+    const registry = createEngineRegistry();
+    const service: { items: SheetItem[]; hold?: boolean } = {
+      items: [item(1), item(2, 4, { updatedAt: T0 })],
+    };
+    const first = rig(p, service, registry);
+    await settle();
+    first.engine.commit(shown(first.engine, 1), '5');
+    await settle();
+    first.engine.close();
+    // Reopened where the sheet's request hangs, while the first sheet's save is still on its way.
+    service.hold = true;
+    const second = rig(p, service, registry);
+    await settle();
+    lastPut(first.client).resolve({ serverTime: T_SAVED });
+    await settle();
+    // The copy holds the service's time for the count, so the next edit after a restart builds on it.
+    const items = kept(p.copyKV).sheet.items as SheetItem[];
+    expect(items.find((i) => i.itemId === 1)).toMatchObject({ qty: 5, updatedAt: T_SAVED });
+    second.engine.close();
+  });
+
   it('holds the service’s sheet and settings, with what the service took, stamped when it was loaded', async () => {
     const p = phone();
     await countedOnline(p);

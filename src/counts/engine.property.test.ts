@@ -283,6 +283,9 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
       });
     }
     if (m === 'noTime') ownConflictsExcused = true;
+    // Lines the service takes after a clear that overtook them: the engine drops that answer on purpose
+    // (the week was erased), so the value stands at the service unseen, and meeting it later is a change.
+    if (clearedAt !== clearsAtSend) ownConflictsExcused = true;
     const { conflicts, time } = apply(lines, seqs);
     return m === 'noTime' ? { conflicts } : { conflicts, serverTime: time };
   }

@@ -146,7 +146,11 @@ type Member = {
    * its stored state is still being read) and how many of its requests are still under way; their
    * outcomes go to the newer engine when they come.
    */
-  handOver(to: Member): { state: Handed | null; underWay: number };
+  handOver(to: Member): {
+    state: Handed | null;
+    underWay: number;
+    served: { sheet: CountSheet; at: string } | null;
+  };
   receive(outcome: Outcome): void;
   endRetries(): void;
   weekCleared(): void;
@@ -626,7 +630,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
         same && wasReady ? { pending: state.pending, base: state.base, conflicts: state.conflicts } : null;
       const underWay = same ? inFlight + upstream : 0;
       settle();
-      return { state: handed, underWay };
+      return { state: handed, underWay, served: same ? served : null };
     },
     receive(outcome) {
       const current = upstreamClears === clears ? outcome : NOTHING;
@@ -686,7 +690,9 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     if (previous) {
       // The previous engine stops at once and its state goes on here; only the outcome of its request
       // still under way is waited for, before this engine sends anything itself.
-      const { state: handed, underWay } = previous.handOver(member);
+      const { state: handed, underWay, served: prior } = previous.handOver(member);
+      // What the old engine's answers take must still reach the copy, before this one loads a sheet.
+      if (served === null) served = prior;
       upstream = underWay;
       upstreamClears = clears;
       if (handed) return begin(handed);
