@@ -5,6 +5,7 @@ import { ApiError } from '../core/client';
 import { type Me } from '../core/session';
 import { alert } from '../platform/dialog';
 import { type DialogButton } from '../platform/dialogTypes';
+import { deferred } from '../testkit/core';
 
 const mockApi = { api: jest.fn(), patch: jest.fn(), apiDelete: jest.fn() };
 jest.mock('../core/api', () => ({
@@ -35,16 +36,6 @@ const PREVIEW = {
   usersLosingAccess: [{}, {}],
   restoreDays: 30,
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const alerts = () => jest.mocked(alert).mock.calls;
 /** Presses a button of the newest dialog. */

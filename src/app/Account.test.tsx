@@ -6,6 +6,7 @@ import { type Me } from '../core/session';
 import { alert } from '../platform/dialog';
 import { type DialogButton } from '../platform/dialogTypes';
 import { openUrl } from '../platform/openUrl';
+import { deferred } from '../testkit/core';
 
 const mockApi = { api: jest.fn(), deleteAccount: jest.fn() };
 jest.mock('../core/api', () => ({
@@ -23,12 +24,6 @@ const PROFILE: Me = {
     { id: 2, name: 'Mill Lane' },
   ],
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 const alerts = () => jest.mocked(alert).mock.calls;
 const answer = async (text: string) => {

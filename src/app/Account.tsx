@@ -8,7 +8,7 @@ import { type Me } from '../core/session';
 import { alert } from '../platform/dialog';
 import { openUrl } from '../platform/openUrl';
 import { settings } from '../platform/settings';
-import { ask, Btn, Header } from '../ui/controls';
+import { ask, Btn, Header, pressOpacity } from '../ui/controls';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 
@@ -164,7 +164,7 @@ function DangerBtn({
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [s.dangerBtn, style, { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [s.dangerBtn, style, { opacity: pressOpacity(pressed, disabled) }]}
     >
       <Text style={s.dangerText}>{title}</Text>
     </Pressable>

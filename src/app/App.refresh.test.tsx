@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from './App';
 import { type Me } from '../core/session';
+import { deferred } from '../testkit/core';
 
 const mockMe = jest.fn();
 jest.mock('../core/api', () => ({
@@ -54,11 +55,6 @@ jest.mock('./Main', () => {
   };
 });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 const profile = (name: string): Me => ({ user: { name, email: 'o@x.test', role: 'owner' }, locations: [] });
 // The handlers return promises that stay pending on purpose; act must not wait for them.
 const press = (label: string) =>

@@ -1,14 +1,5 @@
 import { createLatest, newest } from './latest';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testkit/core';
 
 describe('newest', () => {
   it('drops an older answer that arrives after a newer request was sent', async () => {

@@ -5,6 +5,7 @@ import Invoices from './Invoices';
 import { type InvoiceFile } from './model';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
+import { deferred } from '../testkit/core';
 import { isOn, TAPPABLE } from '../testkit/ui';
 import { C } from '../ui/theme';
 
@@ -42,17 +43,6 @@ const file = (id: number, over: Partial<InvoiceFile> = {}): InvoiceFile => ({
   amount: 12.5,
   ...over,
 });
-
-type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let listAnswer: { files: InvoiceFile[]; total: number; canManage: boolean };
 

@@ -4,21 +4,12 @@ import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { type FoodCostRow, type ReportItem } from './model';
 import Reports from './Reports';
 import { ApiError } from '../core/client';
+import { deferred } from '../testkit/core';
 import { isOn, TAPPABLE } from '../testkit/ui';
 import { C } from '../ui/theme';
 
 const mockApi = jest.fn();
 jest.mock('../core/api', () => ({ api: (...a: unknown[]) => mockApi(...a) }));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 // Each request waits until the test answers it, so the order of answers is the test's to choose.
 type Pending = { path: string } & ReturnType<typeof deferred<unknown>>;

@@ -11,3 +11,16 @@ export function memoryStore(initial: Record<string, string> = {}) {
   };
   return { store, data, log };
 }
+
+export type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
+
+/** A promise the test settles by hand: an answer held back until the moment the test needs. */
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -21,15 +21,7 @@ export const manifest = (over: Partial<UpdateManifest> = {}): UpdateManifest => 
 });
 
 /** A settable promise, for calls that complete when the test says so. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from './core';
 
 export function memoryStore(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));

@@ -2,18 +2,9 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { useAction } from './useAction';
 import { alert } from '../platform/dialog';
+import { deferred } from '../testkit/core';
 
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => jest.mocked(alert).mockClear());
 

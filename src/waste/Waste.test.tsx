@@ -6,6 +6,7 @@ import * as req from './requests';
 import Waste from './Waste';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
+import { deferred } from '../testkit/core';
 import { isOn, TAPPABLE } from '../testkit/ui';
 import { today } from '../ui/format';
 
@@ -41,16 +42,6 @@ const SUMMARY: WasteSummary = {
   totals: { cost: 3, avgPerWeek: 0.75 },
   byReason: [{ reason: 'spoilage', cost: 3, pct: 100 }],
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function mount(settings: WasteSettings = SETTINGS) {
   r.getWasteSettings.mockResolvedValue(settings);
