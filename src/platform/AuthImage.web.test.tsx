@@ -9,6 +9,7 @@ let made: string[];
 let revoked: string[];
 
 beforeEach(() => {
+  jest.useFakeTimers();
   pending = [];
   made = [];
   revoked = [];
@@ -31,12 +32,18 @@ beforeEach(() => {
   URL.revokeObjectURL = jest.fn((u: string) => void revoked.push(u));
 });
 
+afterEach(() => jest.useRealTimers());
+
+/** The painted frame after a render, when the fetches start. */
+const painted = () => act(() => void jest.advanceTimersByTime(50));
+
 const shownUri = () => screen.queryByLabelText('thumb')?.props.source?.uri;
 
 it('fetches with the headers, and revokes the old object URL once the new address has loaded', async () => {
   const view = render(
     <AuthImage uri="https://svc/a" headers={{ Authorization: 'Bearer t' }} accessibilityLabel="thumb" />,
   );
+  painted();
   expect(pending[0].init.headers).toEqual({ Authorization: 'Bearer t' });
   expect(shownUri()).toBeUndefined();
   await act(async () => pending[0].resolve());
@@ -46,6 +53,7 @@ it('fetches with the headers, and revokes the old object URL once the new addres
     <AuthImage uri="https://svc/b" headers={{ Authorization: 'Bearer t' }} accessibilityLabel="thumb" />,
   );
   expect(shownUri()).toBe('blob:https://svc/a');
+  painted();
   await act(async () => pending[1].resolve());
   expect([shownUri(), revoked]).toEqual(['blob:https://svc/b', ['blob:https://svc/a']]);
 
@@ -55,7 +63,9 @@ it('fetches with the headers, and revokes the old object URL once the new addres
 
 it('an answer for an address already replaced, or for an image gone, makes no object URL', async () => {
   const view = render(<AuthImage uri="https://svc/a" headers={{}} accessibilityLabel="thumb" />);
+  painted();
   view.rerender(<AuthImage uri="https://svc/b" headers={{}} accessibilityLabel="thumb" />);
+  painted();
   await act(async () => pending[0].resolve());
   view.unmount();
   await act(async () => pending[1].resolve());
@@ -64,5 +74,18 @@ it('an answer for an address already replaced, or for an image gone, makes no ob
   render(<AuthImage uri="https://svc/c" headers={{ A: '1' }} accessibilityLabel="thumb" />).rerender(
     <AuthImage uri="https://svc/c" headers={{ A: '1' }} accessibilityLabel="thumb" />,
   );
+  painted();
   expect(pending.map((p) => p.url)).toEqual(['https://svc/a', 'https://svc/b', 'https://svc/c']);
+});
+
+it('fetches only after the frame it was drawn in, and not at all for an address replaced or gone before', () => {
+  const view = render(<AuthImage uri="https://svc/a" headers={{}} accessibilityLabel="thumb" />);
+  expect(pending).toEqual([]);
+  view.rerender(<AuthImage uri="https://svc/b" headers={{}} accessibilityLabel="thumb" />);
+  painted();
+  expect(pending.map((p) => p.url)).toEqual(['https://svc/b']);
+  view.rerender(<AuthImage uri="https://svc/c" headers={{}} accessibilityLabel="thumb" />);
+  view.unmount();
+  painted();
+  expect(pending.map((p) => p.url)).toEqual(['https://svc/b']);
 });

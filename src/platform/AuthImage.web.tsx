@@ -14,17 +14,24 @@ export function AuthImage({ uri, headers, style, accessibilityLabel }: AuthImage
 
   useEffect(() => {
     const controller = new AbortController();
-    fetch(uri, { headers: JSON.parse(headerKey) as Record<string, string>, signal: controller.signal })
-      .then((res) => (res.ok ? res.blob() : Promise.reject(new Error(`Image answered ${res.status}`))))
-      .then((blob) => {
-        if (controller.signal.aborted) return;
-        const old = current.current;
-        current.current = URL.createObjectURL(blob);
-        setShown(current.current);
-        if (old) URL.revokeObjectURL(old);
-      })
-      .catch(() => {}); // the box stays as it was
-    return () => controller.abort();
+    const load = () =>
+      fetch(uri, { headers: JSON.parse(headerKey) as Record<string, string>, signal: controller.signal })
+        .then((res) => (res.ok ? res.blob() : Promise.reject(new Error(`Image answered ${res.status}`))))
+        .then((blob) => {
+          if (controller.signal.aborted) return;
+          const old = current.current;
+          current.current = URL.createObjectURL(blob);
+          setShown(current.current);
+          if (old) URL.revokeObjectURL(old);
+        })
+        .catch(() => {}); // the box stays as it was
+    // A list mounts dozens of these at once: their fetches and blobs wait until the frame with the rows'
+    // text has been painted, so the rows show first and the pictures fill in after.
+    const cancel = afterPaint(load);
+    return () => {
+      cancel();
+      controller.abort();
+    };
   }, [uri, headerKey]);
 
   useEffect(
@@ -39,4 +46,16 @@ export function AuthImage({ uri, headers, style, accessibilityLabel }: AuthImage
   return (
     <Image source={{ uri: shown }} style={style} resizeMode="cover" accessibilityLabel={accessibilityLabel} />
   );
+}
+
+/** Runs `fn` once the next frame has been painted (a task queued from its animation frame); returns a cancel. */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
