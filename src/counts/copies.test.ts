@@ -110,6 +110,35 @@ describe('copy store', () => {
     expect(mem.data.has(PROFILE_KEY)).toBe(false);
   });
 
+  it('a save held for later writes nothing until let go, and what follows it still runs after it', async () => {
+    const mem = memoryStore();
+    const held: (() => void)[] = [];
+    const copies = createCopyStore(mem.store, Date.now, (fn) => held.push(fn));
+    const flush = () => new Promise((r) => setTimeout(r, 0));
+    const saved = copies.saveWeek(1, 4, { sheet: sheet(4) });
+    const dropped = copies.dropWeek(1, 4);
+    const again = copies.saveWeek(1, 5, { sheet: sheet(5) });
+    await flush();
+    expect(mem.log).toEqual([]);
+    held.shift()!();
+    await saved;
+    expect(mem.data.has(weekKey(1, 4))).toBe(true);
+    await dropped;
+    expect(mem.data.has(weekKey(1, 4))).toBe(false);
+    // A wipe while a save waits: the save finds the generation moved on and writes nothing.
+    const before = copies.generation();
+    const wiped = copies.wipe();
+    expect(copies.generation()).not.toBe(before);
+    await flush();
+    held.shift()!();
+    await Promise.all([again, wiped]);
+    expect([...mem.data.keys()]).toEqual([]);
+    expect(mem.log.filter((l) => l.startsWith('set ')).map((l) => l.slice(4))).toEqual([
+      weekKey(1, 4),
+      INDEX_KEY,
+    ]);
+  });
+
   it('a store that fails to read gives no copy', async () => {
     const failing = {
       getItem: () => Promise.reject(new Error('io')),

@@ -83,7 +83,16 @@ function listedPeriod(sheet: CountSheet): CountPeriod {
   return { ...sheet.period, countedItems: counted, totalValue: cents / 100 };
 }
 
-export function createCopyStore(kv: KeyValueStore, now: () => number = Date.now): CopyStore {
+/**
+ * `later`, when given, holds each week's save until it calls back: the app writes the copy (a read, a
+ * parse and a write of the whole sheet) after the frame, not in the task that paints "✓ Saved". Saves
+ * stay in the one queue, so what follows a save still sees it done.
+ */
+export function createCopyStore(
+  kv: KeyValueStore,
+  now: () => number = Date.now,
+  later?: (fn: () => void) => void,
+): CopyStore {
   let gen = 0;
   let tail: Promise<unknown> = Promise.resolve();
 
@@ -125,6 +134,7 @@ export function createCopyStore(kv: KeyValueStore, now: () => number = Date.now)
 
     saveWeek(loc, pid, part, at = gen) {
       return step(async () => {
+        if (later) await new Promise<void>((go) => later(go));
         if (at !== gen) return;
         if (part.sheet && part.sheet.period?.status !== 'open') return drop(loc, pid);
         const old = readWeek(parse(await kv.getItem(weekKey(loc, pid))));

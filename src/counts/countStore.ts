@@ -2,12 +2,13 @@ import { createCopyStore } from './copies';
 import { createEngineRegistry } from './engine';
 import { createCountStore } from './store';
 import { fileStore } from '../platform/fileStore';
+import { whenIdle } from '../platform/idle';
 import { secureStore } from '../platform/secureStore';
 
 // The app's one offline count store, its one copy store and its one registry of sheet engines: the
 // session's sign-out and account wipe reach the same instances the open sheets use.
 export const countStore = createCountStore(secureStore);
-export const copyStore = createCopyStore(fileStore);
+export const copyStore = createCopyStore(fileStore, Date.now, whenIdle);
 export const sheetEngines = createEngineRegistry();
 
 /** At sign-out: closed sheets stop retrying; their entries wait in the store for the next opening. */
