@@ -9,6 +9,7 @@ import { alert } from '../platform/dialog';
 import { openUrl } from '../platform/openUrl';
 import { settings } from '../platform/settings';
 import { ask, Btn, Header, pressOpacity } from '../ui/controls';
+import { CURRENT_PASSWORD } from '../ui/fields';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 
@@ -114,15 +115,10 @@ export default function Account({ profile, onBack, onSignOut, onAccountDeleted, 
                 style={s.input}
                 value={password}
                 onChangeText={setPassword}
-                secureTextEntry
-                // "current-password" is the web's hint; React Native hands Android its "password".
-                autoComplete="current-password"
-                textContentType="password"
-                importantForAutofill="yes"
+                {...CURRENT_PASSWORD}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoFocus
-                accessibilityLabel="Password"
                 returnKeyType="done"
                 onSubmitEditing={() => {
                   if (password !== '') confirm(password);

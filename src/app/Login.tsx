@@ -5,6 +5,7 @@ import { login, me, resendCode, verifyCode } from '../core/api';
 import { dataOf, failText } from '../core/errors';
 import { type Me } from '../core/session';
 import { Brand, Btn } from '../ui/controls';
+import { CURRENT_PASSWORD } from '../ui/fields';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 
@@ -127,14 +128,9 @@ export default function Login({ onDone }: { onDone: (p: Me) => void }) {
                 style={s.input}
                 value={password}
                 onChangeText={setPassword}
-                secureTextEntry
-                // "current-password" is the web's hint; React Native hands Android its "password".
-                autoComplete="current-password"
-                textContentType="password"
-                importantForAutofill="yes"
+                {...CURRENT_PASSWORD}
                 returnKeyType="go"
                 onSubmitEditing={signIn}
-                accessibilityLabel="Password"
               />
               <View style={st.gap}>
                 <Btn

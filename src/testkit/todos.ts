@@ -1,4 +1,8 @@
 // Drives the tab's service calls by hand in screen tests: each call waits until the test answers it.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { TAPPABLE } from './ui';
 import { ApiError } from '../core/client';
 import { type MyTodo, type MyTodos } from '../todos/model';
 
@@ -45,3 +49,22 @@ export const record = (todos: MyTodo[], over: Partial<MyTodos> = {}): MyTodos =>
   canAssign: false,
   ...over,
 });
+
+/** The screen tests' steps over one fake service: answer or fail its next call, tap, pull to refresh. */
+export function screenSteps(service: ReturnType<typeof fakeService>) {
+  return {
+    answer: async (method: string, path: string, value: unknown) => {
+      await act(async () => service.take(method, path).resolve(value));
+    },
+    fail: async (method: string, path: string, e: unknown) => {
+      await act(async () => service.take(method, path).reject(e));
+    },
+    press: async (name: string, index = 0) => {
+      await act(async () => fireEvent.press(screen.getAllByRole(TAPPABLE, { name })[index]));
+    },
+    pull: async () => {
+      const scroll = screen.UNSAFE_getByType(ScrollView);
+      await act(async () => void scroll.props.refreshControl.props.onRefresh());
+    },
+  };
+}

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ActivityIndicator, ScrollView } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 
 import Assign from './Assign';
 import { type AssignedTodo, type AssignTarget } from './model';
 import Todos from './Todos';
 import { alert } from '../platform/dialog';
-import { apiError, fakeService, record } from '../testkit/todos';
+import { apiError, fakeService, record, screenSteps } from '../testkit/todos';
 import { isOn, TAPPABLE } from '../testkit/ui';
 
 const mockService = fakeService();
@@ -38,19 +38,7 @@ const task = (id: number, over: Partial<AssignedTodo> = {}): AssignedTodo => ({
   ...over,
 });
 
-const answer = async (method: string, path: string, value: unknown) => {
-  await act(async () => mockService.take(method, path).resolve(value));
-};
-const fail = async (method: string, path: string, e: unknown) => {
-  await act(async () => mockService.take(method, path).reject(e));
-};
-const press = async (name: string, index = 0) => {
-  await act(async () => fireEvent.press(screen.getAllByRole(TAPPABLE, { name })[index]));
-};
-const pull = async () => {
-  const scroll = screen.UNSAFE_getByType(ScrollView);
-  await act(async () => void scroll.props.refreshControl.props.onRefresh());
-};
+const { answer, fail, press, pull } = screenSteps(mockService);
 const selected = (name: string) => screen.getAllByRole(TAPPABLE, { name }).map(isOn);
 const lastAlert = () => jest.mocked(alert).mock.calls.at(-1);
 const sendButton = () => screen.getByRole(TAPPABLE, { name: /^(Assign to|Pick people|Assigning)/ });

@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
 
 import { type MyTodo } from './model';
 import Todos from './Todos';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
-import { apiError, fakeService, record } from '../testkit/todos';
+import { apiError, fakeService, record, screenSteps } from '../testkit/todos';
 import { isOn, TAPPABLE } from '../testkit/ui';
 
 const mockService = fakeService();
@@ -29,19 +28,7 @@ const fryer: MyTodo = {
 };
 const later: MyTodo = { id: 3, text: 'Book the fridge service', kind: 'once', date: '2025-03-09' };
 
-const answer = async (method: string, path: string, value: unknown) => {
-  await act(async () => mockService.take(method, path).resolve(value));
-};
-const fail = async (method: string, path: string, e: unknown) => {
-  await act(async () => mockService.take(method, path).reject(e));
-};
-const press = async (name: string, index = 0) => {
-  await act(async () => fireEvent.press(screen.getAllByRole(TAPPABLE, { name })[index]));
-};
-const pull = async () => {
-  const scroll = screen.UNSAFE_getByType(ScrollView);
-  await act(async () => void scroll.props.refreshControl.props.onRefresh());
-};
+const { answer, fail, press, pull } = screenSteps(mockService);
 const tickBox = (todoId: number) => within(screen.getByTestId(`todo-${todoId}`)).getByRole('checkbox');
 const lastAlert = () => jest.mocked(alert).mock.calls.at(-1);
 
