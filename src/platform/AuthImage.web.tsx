@@ -42,7 +42,8 @@ export function AuthImage({ uri, headers, style, accessibilityLabel }: AuthImage
     [],
   );
 
-  if (!shown) return <View style={style} accessibilityLabel={accessibilityLabel} />;
+  // Until the bytes are in, the empty box is still the image a reader is told of.
+  if (!shown) return <View style={style} accessibilityRole="image" accessibilityLabel={accessibilityLabel} />;
   return (
     <Image source={{ uri: shown }} style={style} resizeMode="cover" accessibilityLabel={accessibilityLabel} />
   );
