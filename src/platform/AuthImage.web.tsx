@@ -42,10 +42,16 @@ export function AuthImage({ uri, headers, style, accessibilityLabel }: AuthImage
     [],
   );
 
-  // Until the bytes are in, the empty box is still the image a reader is told of.
+  // The web draws an image as a box: its role lets a reader name it, loaded or not.
   if (!shown) return <View style={style} accessibilityRole="image" accessibilityLabel={accessibilityLabel} />;
   return (
-    <Image source={{ uri: shown }} style={style} resizeMode="cover" accessibilityLabel={accessibilityLabel} />
+    <Image
+      source={{ uri: shown }}
+      style={style}
+      resizeMode="cover"
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+    />
   );
 }
 
