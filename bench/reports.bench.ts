@@ -45,7 +45,7 @@ export default async (): Promise<BenchResult[]> => {
       .get() as { id: number; n: number };
     const report = varianceReport(svc.db, sizes.id, undefined) as { weekEnding: string; items: unknown[] };
     const week = report.weekEnding;
-    if (report.items.length === 0) throw new Error('The seeded location has no report to measure.');
+    if (report.items.length === 0) throw new Error('The largest location has no report to measure.');
 
     const bench = new Bench({ time: 500, warmupTime: 100 });
     bench.add('variance', () => {

@@ -69,7 +69,7 @@ test('FOOD COST: the submitted weeks newest first, each group’s line in ok or 
   const headings = page.getByText(/^WEEK ENDING /);
   await expect(headings).toHaveText(kept.map((w) => `WEEK ENDING ${upper(w.weekEnding)}`));
   const rows = kept.flatMap((w) => w.rows);
-  // Both colours appear in the seeded weeks, so the check below sees each.
+  // Both colours appear in the starting weeks, so the check below sees each.
   expect(rows.some((r) => r.flagged) && rows.some((r) => !r.flagged)).toBe(true);
   const actuals = page.getByText(/^-?\d+\.\d%$/);
   await expect(actuals).toHaveCount(rows.length);

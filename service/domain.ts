@@ -8,14 +8,14 @@ export type SeedOptions = { now: number; password: string };
 /**
  * One subsystem of the service (waste, invoices, …): its tables, its seed, its API routes, its dev
  * controls. Each lives in `routes/<name>.ts` over the rules of `domain/<name>.ts`, and is listed once in
- * `domains.ts`. A domain file never imports the seed, the server or the dev app (they import it).
+ * `domains.ts`. A domain file never imports `seed.ts`, the server or the dev app (they import it).
  */
 export type Domain = {
   /** The feature name of `POST /__dev/features` ({ "waste": false } makes its API answer 404). */
   name: string;
   /** CREATE TABLE statements; part of the schema version, so a change reseeds a file database. */
   schema?: string;
-  /** Runs inside the seed's transaction, after the core data (users, locations, items, counts). */
+  /** Runs inside the transaction that fills a fresh database, after the core data (users, locations, items, counts). */
   seed?: (db: DB, opts: SeedOptions) => void;
   /** Routes under /api/v1, behind the sign-in check and the feature switch. */
   routes?: (ctx: ServiceContext) => (app: FastifyInstance) => Promise<void>;

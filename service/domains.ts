@@ -6,7 +6,7 @@ import { todosDomain } from './routes/todos';
 import { updateDomain } from './routes/update';
 import { wasteDomain } from './routes/waste';
 
-/** Every subsystem beyond sign-in and counts; the server, the seed and the dev app read this list. */
+/** Every subsystem beyond sign-in and counts; the server, `seed.ts` and the dev app read this list. */
 export const DOMAINS: readonly Domain[] = [
   wasteDomain,
   invoicesDomain,

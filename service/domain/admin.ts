@@ -300,7 +300,7 @@ export async function deleteAccount(ctx: ServiceContext, user: AuthUser, body: u
   })();
 }
 
-// Hashing is slow and the seed runs at every dev reset: one hash per password per process.
+// Hashing is slow and the starting data is rebuilt at every dev reset: one hash per password per process.
 const hashes = new Map<string, string>();
 function seedHash(password: string): string {
   let hash = hashes.get(password);

@@ -1,4 +1,4 @@
-// JPEG helpers of the invoice files: the header's pixel size, thumbnails, and the seed's photos.
+// JPEG helpers of the invoice files: the header's pixel size, thumbnails, and the starting photos.
 import { execFileSync } from 'node:child_process';
 
 import sharp from 'sharp';
@@ -45,7 +45,7 @@ export const makeThumb = (photo: Buffer): Promise<Buffer> =>
 
 export type SeedPhoto = { bytes: Buffer; width: number; height: number };
 
-// The seed runs inside a synchronous transaction and sharp only works asynchronously, so the seed's
+// The starting data is written in a synchronous transaction and sharp only works asynchronously, so its
 // photos are drawn once per process in a child and kept for every later reseed.
 let seedPhotos: SeedPhoto[] | null = null;
 

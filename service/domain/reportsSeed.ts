@@ -1,5 +1,5 @@
 // Seed material for the reports: food-cost groups, and per week the deliveries, the ideal usage and the
-// sales, made to fit the seeded counts so that most weeks land near target and a few stray.
+// sales, made to fit the starting counts so that most weeks land near target and a few stray.
 import { type DB } from '../db';
 
 // Which group an area's items cost against, by the area's name; areas not named here are food.

@@ -160,7 +160,7 @@ function dev(ctx: ServiceContext) {
   };
 }
 
-// Vendors of the seeded company; the last two are archived (old files still name them).
+// Vendors of the starting company; the last two are archived (old files still name them).
 const VENDORS: [string, boolean][] = [
   ['Acme Foods', false],
   ['Harbour Fish Co.', false],
@@ -252,7 +252,7 @@ function seed(db: DB, opts: { now: number }) {
         f.reason ?? null,
         f.status === 'processing' ? 'live' : null,
         null,
-        // A seeded photo still processing finishes ten minutes after the seed.
+        // A starting photo still processing finishes ten minutes after a reset.
         f.status === 'processing' ? opts.now + 10 * 60_000 : null,
         f.by,
         new Date(uploaded).toISOString(),

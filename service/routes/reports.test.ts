@@ -359,7 +359,7 @@ describe('seeded reports', () => {
         for (const r of w.rows) {
           expect(r.sales).toBeGreaterThan(0);
           expect(r.cogs).toBeGreaterThan(0);
-          // Seeded near target: within the ±12 % the seed allows, never wildly off.
+          // Made near target: within the ±12 % the starting data allows, never wildly off.
           expect(Math.abs(r.actualPct - r.targetPct)).toBeLessThan(r.targetPct * 0.13);
         }
       }
