@@ -4,26 +4,16 @@ import { Bench } from 'tinybench';
 
 import { type BenchResult } from './index';
 import { REGISTRY_KEY } from '../src/core/session';
-import {
-  type CountsClient,
-  createEngineRegistry,
-  createSheetEngine,
-  type Timers,
-} from '../src/counts/engine';
+import { type CountsClient, createEngineRegistry, createSheetEngine } from '../src/counts/engine';
 import { createCountStore } from '../src/counts/store';
-import { item, memoryKV } from '../src/testkit/counts';
+import { globalTimers, item, memoryKV } from '../src/testkit/counts';
 
 const N = 1_000;
 const LOC = 3;
 const PID = 41;
 const FRAME_QUARTER_MS = 4;
 
-const timers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+const timers = globalTimers;
 
 const settle = () => new Promise<void>((r) => setImmediate(r));
 const ids = Array.from({ length: N }, (_, i) => 10_000 + i * 7);

@@ -7,11 +7,10 @@ import {
   createSheetEngine,
   type SheetEngine,
   type SheetItem,
-  type Timers,
 } from './engine';
 import { createCountStore } from './store';
 import { ApiError } from '../core/client';
-import { type Call, item, memoryKV, type MemoryKV, scriptedClient } from '../testkit/counts';
+import { type Call, globalTimers, item, type MemoryKV, memoryKV, scriptedClient } from '../testkit/counts';
 
 const LOC = 3;
 const PID = 41;
@@ -22,12 +21,7 @@ const LOADED_AT = Date.UTC(2026, 0, 5, 7, 42);
 const SETTINGS = { features: { offlineSync: true, clearPeriod: true }, canClear: true };
 const DOWN = new TypeError('Network request failed');
 
-const jestTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+const jestTimers = globalTimers;
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
 /** The phone (its two stores) outlives each engine; a new rig on the same phone is a restart. */

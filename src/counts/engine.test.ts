@@ -6,11 +6,10 @@ import {
   type EngineRegistry,
   type SheetEngine,
   type SheetItem,
-  type Timers,
 } from './engine';
 import { createCountStore } from './store';
 import { ApiError } from '../core/client';
-import { type Call, item, memoryKV, type MemoryKV, scriptedClient } from '../testkit/counts';
+import { type Call, globalTimers, item, type MemoryKV, memoryKV, scriptedClient } from '../testkit/counts';
 
 const LOC = 3;
 const PID = 41;
@@ -19,13 +18,7 @@ const T0 = '2026-01-01T00:00:00.000Z';
 const S1 = '2026-01-05T09:30:00.000Z';
 const LINES = `/locations/${LOC}/counts/periods/${PID}/lines`;
 
-// Read the globals at call time: jest installs its fake timers before each test.
-const jestTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+const jestTimers = globalTimers;
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
 const conf = (itemId: number, yourQty: number | null, serverQty: number | null = 9): Conflict => ({

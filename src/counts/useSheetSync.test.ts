@@ -1,16 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { createEngineRegistry, INITIAL_SHEET_STATE, type Timers } from './engine';
+import { createEngineRegistry, INITIAL_SHEET_STATE } from './engine';
 import { createCountStore } from './store';
 import { type SheetDeps, useSheetEngine } from './useSheetSync';
-import { item, memoryKV, scriptedClient } from '../testkit/counts';
+import { globalTimers, item, memoryKV, scriptedClient } from '../testkit/counts';
 
-const timers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+const timers = globalTimers;
 
 function deps() {
   const client = scriptedClient((call) => {

@@ -170,3 +170,11 @@ export function item(itemId: number, qty: number | null = null, extra: Partial<S
     ...extra,
   };
 }
+
+// The global timers, read at call time: jest installs its fake timers before each test.
+export const globalTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
