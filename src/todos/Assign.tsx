@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { Editor } from './Editor';
+import { Editor, EditorButtons } from './Editor';
 import {
   type AssignedTodo,
   assigneeLine,
@@ -35,7 +35,6 @@ import { deleteAssigned, loadAssigned, loadTargets, saveEdit, send } from './req
 import { createLatest, newest } from '../core/latest';
 import { alert } from '../platform/dialog';
 import { ask, Btn, Chip } from '../ui/controls';
-import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 
@@ -164,15 +163,11 @@ export default function Assign({ today }: { today: string }) {
             return (
               <View key={todo.id} testID={`assigned-${todo.id}`} style={[st.row, st.editing]}>
                 <Editor f={open.form} set={(f) => setEdit({ id: todo.id, form: f })} />
-                <View style={st.buttons}>
-                  <SlimBtn
-                    title={save.busy ? 'SAVING…' : 'SAVE'}
-                    kind="fill"
-                    disabled={save.busy}
-                    onPress={() => void save.run(todo.id, open.form)}
-                  />
-                  <SlimBtn title="CANCEL" onPress={() => setEdit(null)} />
-                </View>
+                <EditorButtons
+                  busy={save.busy}
+                  onSave={() => void save.run(todo.id, open.form)}
+                  onCancel={() => setEdit(null)}
+                />
               </View>
             );
           }
@@ -241,5 +236,4 @@ const st = StyleSheet.create({
   // A full fingertip each: the two stack beside the row.
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   editText: { color: C.accent, fontSize: 18 },
-  buttons: { flexDirection: 'row', gap: 10 },
 });

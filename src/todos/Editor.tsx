@@ -2,6 +2,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { DAYS, type Kind, type TodoForm } from './model';
 import { Chip } from '../ui/controls';
+import { SlimBtn } from '../ui/SlimBtn';
 import { C, s } from '../ui/theme';
 
 const KINDS: [Kind, string][] = [
@@ -73,7 +74,26 @@ export function Editor({ f, set, schedule = true }: Props) {
   );
 }
 
+/** SAVE and CANCEL under an open editor; SAVE reads "SAVING…" while its request runs. */
+export function EditorButtons({
+  busy,
+  onSave,
+  onCancel,
+}: {
+  busy: boolean;
+  onSave: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <View style={st.buttons}>
+      <SlimBtn title={busy ? 'SAVING…' : 'SAVE'} kind="fill" disabled={busy} onPress={onSave} />
+      <SlimBtn title="CANCEL" onPress={onCancel} />
+    </View>
+  );
+}
+
 const st = StyleSheet.create({
+  buttons: { flexDirection: 'row', gap: 10 },
   wrap: { gap: 10 },
   chips: { flexDirection: 'row', gap: 8 },
   wrapRow: { flexWrap: 'wrap' },

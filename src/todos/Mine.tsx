@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Editor } from './Editor';
+import { Editor, EditorButtons } from './Editor';
 import {
   assignedByText,
   blank,
@@ -22,7 +22,6 @@ import { dataOf, statusOf } from '../core/errors';
 import { alert } from '../platform/dialog';
 import { ask, Btn } from '../ui/controls';
 import { fmtDate } from '../ui/format';
-import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 
@@ -139,15 +138,11 @@ export default function Mine({ rec, reload, tick }: Props) {
             {open ? (
               <View style={st.editor}>
                 <Editor f={open.form} set={(form) => setRem({ id: todo.id, form })} schedule={false} />
-                <View style={st.buttons}>
-                  <SlimBtn
-                    title={save.busy ? 'SAVING…' : 'SAVE'}
-                    kind="fill"
-                    disabled={save.busy}
-                    onPress={() => void save.run(todo.id, open.form)}
-                  />
-                  <SlimBtn title="CANCEL" onPress={() => setRem(null)} />
-                </View>
+                <EditorButtons
+                  busy={save.busy}
+                  onSave={() => void save.run(todo.id, open.form)}
+                  onCancel={() => setRem(null)}
+                />
               </View>
             ) : null}
           </View>
@@ -211,6 +206,5 @@ const st = StyleSheet.create({
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   iconText: { fontSize: 18 },
   editor: { marginTop: 10, gap: 10, borderTopWidth: 1, borderColor: C.line, paddingTop: 10 },
-  buttons: { flexDirection: 'row', gap: 10 },
   newCard: { gap: 12 },
 });
