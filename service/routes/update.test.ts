@@ -76,8 +76,8 @@ describe('the published manifest', () => {
     const m = JSON.parse((await manifestAt(primary)).text);
     expect(m).not.toHaveProperty('minVersionCode');
     expect(m.versionCode).toBe(44);
-    expect((await download(m.url.replace('44', '43'))).status).toBe(200);
-    expect((await download(m.url.replace('44', '45'))).status).toBe(404);
+    expect((await download(m.url.replace('larderfox-44.apk', 'larderfox-43.apk'))).status).toBe(200);
+    expect((await download(m.url.replace('larderfox-44.apk', 'larderfox-45.apk'))).status).toBe(404);
   });
 
   it('is gone (404) once removed, and after a reset', async () => {
