@@ -8,12 +8,14 @@ import { ensureModules, root } from './ensure.mjs';
 ensureModules();
 const bin = join(root, 'node_modules', '.bin');
 const children = [];
+const alive = (c) => c.exitCode === null && c.signalCode === null;
 const run = (cmd, args, env = {}) => {
   const c = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   children.push(c);
+  // One server going down takes the other with it.
   c.on('exit', (code) => {
-    for (const o of children) if (o !== c) o.kill();
-    process.exit(code ?? 0);
+    if (children.some(alive)) stop();
+    else process.exit(code ?? 0);
   });
   return c;
 };
@@ -38,4 +40,20 @@ console.log(`
 run(join(bin, 'tsx'), ['service/main.ts', '--dev', ...process.argv.slice(2)]);
 run(join(bin, 'expo'), ['start']);
 
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill()));
+// Stopping `npm start` stops both servers, whichever way it is stopped: a signal to this script, or npm
+// itself going away (npm does not pass SIGTERM on, and the servers would keep their ports).
+let stopping = false;
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  for (const c of children) if (alive(c)) c.kill('SIGTERM');
+  setTimeout(() => {
+    for (const c of children) if (alive(c)) c.kill('SIGKILL');
+    process.exit(0);
+  }, 5000).unref();
+}
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, stop);
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 500).unref();
