@@ -26,6 +26,11 @@ let failed = 0;
 const failures = [];
 const bin = join(root, 'node_modules', '.bin');
 
+// Metro keeps its cache in the temp folder, and the web export bakes the service's addresses in: two
+// exports on one machine (two checkouts, CI beside a developer) must not read each other's cache.
+const ownTmp = mkdtempSync(join(tmpdir(), 'lf-build-'));
+process.on('exit', () => rmSync(ownTmp, { recursive: true, force: true }));
+
 // Runs a command to its end without blocking this process: the web export is served from here meanwhile.
 function step(name, cmd, args, env = {}) {
   console.log(`\n━━ ${name}`);
@@ -90,7 +95,7 @@ if (want('android')) {
       'Android bundle (expo export)',
       join(bin, 'expo'),
       ['export', '--platform', 'android', '--output-dir', 'dist-android'],
-      { CI: 'true' },
+      { CI: 'true', TMPDIR: ownTmp },
     ),
   );
 }
@@ -116,6 +121,7 @@ else if (want('web') || want('e2e')) {
     ['export', '--clear', '--platform', 'web', '--output-dir', webDir],
     {
       CI: 'true',
+      TMPDIR: ownTmp,
       LARDERFOX_PRIMARY_URL: `http://localhost:${ports.primary}`,
       LARDERFOX_FALLBACK_URL: `http://127.0.0.1:${ports.fallback}`,
     },
