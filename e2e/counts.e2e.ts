@@ -8,6 +8,7 @@ import {
   heldCounts,
   linesPath,
   listedNames,
+  MILL,
   openWeek,
   padDone,
   padExpr,
@@ -162,4 +163,54 @@ test('search finds by name and SKU, "Not counted" hides counted items, a folded 
   await search.fill('');
   await expect(countBox(page, 'Kebab skewers')).toHaveCount(0);
   expect((await headerTexts(page))[0]).toBe('▸ WALK-IN COOLER 1/30');
+});
+
+// A fast user taps the next row while the keypad is still sliding away: the list must stay where NEXT ›
+// left it, or the tap opens whichever row slid under the finger.
+test('after NEXT › down the sheet, DONE keeps the list in place and a quick tap opens the row under it', async ({
+  page,
+}) => {
+  await toLocation(page, MANAGER, MILL);
+  await openWeek(page, MILL);
+  const pad = page.getByRole('dialog').filter({ has: padDone(page) });
+  const padTitle = pad.getByRole('heading');
+  const list = page.getByTestId('sheet-list');
+  const scrollTop = () => list.evaluate((el) => el.scrollTop);
+
+  let start = (await listedNames(page))[0];
+  for (const delay of [100, 200, 300, 600]) {
+    await countBox(page, start).click();
+    await expect(padDone(page)).toBeVisible();
+    for (let i = 0; i < 14; i++) {
+      const before = await padTitle.textContent();
+      await padNext(page).click();
+      await expect(padTitle).not.toHaveText(before ?? '');
+    }
+    const last = (await padTitle.textContent()) ?? '';
+    const names = await listedNames(page);
+    const next = names[names.indexOf(last) + 1];
+    expect(next).toBeDefined();
+    // Let NEXT's own scroll settle, then note where the list is and where the next row's box sits.
+    let at = -1;
+    for (let now = await scrollTop(); now !== at; now = await scrollTop()) {
+      at = now;
+      await page.waitForTimeout(150);
+    }
+    expect(at).toBeGreaterThan(300);
+    const box = (await countBox(page, next).boundingBox())!;
+
+    await padDone(page).click();
+    const tapped = Date.now();
+    await page.waitForTimeout(Math.max(0, delay - (Date.now() - tapped)));
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(padTitle).toHaveText(next);
+    expect(Math.abs((await scrollTop()) - at)).toBeLessThan(2);
+    await padDone(page).click();
+    await expect(pad).toHaveCount(0);
+    // Still in place once the keypad has gone for good, with focus on the box of the item it was on.
+    await page.waitForTimeout(400);
+    expect(Math.abs((await scrollTop()) - at)).toBeLessThan(2);
+    await expect(countBox(page, next)).toBeFocused();
+    start = names[names.indexOf(next) + 1];
+  }
 });

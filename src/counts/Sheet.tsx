@@ -26,7 +26,7 @@ import {
   type SheetFilters,
   type SheetRow,
 } from './order';
-import { ArrangeItemView, HeaderRowView, ItemRowView } from './SheetRows';
+import { ArrangeItemView, countBoxId, HeaderRowView, ItemRowView } from './SheetRows';
 import { type SheetItem } from './types';
 import { useJumpToItem } from './useJumpToItem';
 import { useSheetOrder } from './useSheetOrder';
@@ -345,6 +345,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
       {sheet ? (
         <FlatList
           ref={listRef}
+          testID="sheet-list"
           style={st.list}
           data={rows}
           keyExtractor={rowKey}
@@ -396,6 +397,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
         unit={padItem?.countUnit}
         onSubmit={padSubmit}
         onClose={closePad}
+        returnFocusId={target === null ? undefined : countBoxId(target)}
       />
     </KeyboardAvoidingView>
   );

@@ -17,6 +17,9 @@ const X_SLOP = slopTo({ width: 40, height: 56 });
 const ARR_SLOP = slopTo({ width: 44, height: 40 });
 
 /** The small line under an item's name: unit, last week's count, SKU. */
+/** The id of an item's count box, where focus goes back when its keypad closes. */
+export const countBoxId = (itemId: number) => `count-box-${itemId}`;
+
 export function itemFacts(item: SheetItem): string {
   let text = item.countUnit;
   if (item.priorQty !== null && item.priorQty !== undefined) text += ` · last wk ${numText(item.priorQty)}`;
@@ -76,6 +79,7 @@ export const ItemRowView = memo(
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Count for ${item.name}`}
+            nativeID={countBoxId(item.itemId)}
             accessibilityState={{ disabled: readOnly, selected }}
             {...spoken.props}
             disabled={readOnly}

@@ -1,10 +1,11 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { trimSpace } from './evalQty';
 import { numText, padInit, type PadKey, padPress, padPreview, type PadState } from './pad';
 import { confirmText, unusualCount } from './unusual';
 import { capTextScale } from '../platform/a11y';
+import { type FocusReturn, holdFocus } from '../platform/focusReturn';
 import { keyTap } from '../platform/haptics';
 import { C, F } from '../ui/theme';
 
@@ -27,6 +28,8 @@ export type CalcPadProps = {
   unit?: string;
   onSubmit?: (text: string, mode: CalcPadMode) => void;
   onClose?: () => void;
+  /** The id (`nativeID`) of what should have focus once the keypad has gone: the item last on it. */
+  returnFocusId?: string;
 };
 
 type Face = 'digit' | 'op' | 'fn';
@@ -82,6 +85,7 @@ export function CalcPad({
   unit,
   onSubmit,
   onClose,
+  returnFocusId,
 }: CalcPadProps) {
   const [view, setView] = useState<PadView>(() => fresh(initial));
   // Every showing, and every new item while shown, starts afresh from the caller's value.
@@ -102,6 +106,20 @@ export function CalcPad({
     setShownFace(face);
   }
   const head = visible ? face : shownFace;
+
+  // Focus is let go of as the keypad appears and given back, without scrolling, once it has gone.
+  const focus = useRef<FocusReturn | null>(null);
+  const focusTarget = useRef(returnFocusId);
+  useLayoutEffect(() => {
+    if (visible && !focus.current) focus.current = holdFocus();
+  }, [visible]);
+  useLayoutEffect(() => {
+    if (visible && returnFocusId) focusTarget.current = returnFocusId;
+  }, [visible, returnFocusId]);
+  const onDismiss = useCallback(() => {
+    focus.current?.restore(focusTarget.current);
+    focus.current = null;
+  }, []);
 
   const { pad, err, asked } = view;
   const preview = useMemo(() => padPreview(pad.expr), [pad.expr]);
@@ -160,6 +178,7 @@ export function CalcPad({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      onDismiss={onDismiss}
       // The dialog is named for the item being counted.
       accessibilityLabel={head.title}
     >
