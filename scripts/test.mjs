@@ -3,7 +3,7 @@
 // "N passed, N failed" over everything it ran.
 //
 //   node scripts/test.mjs                      everything (npm test)
-//   node scripts/test.mjs jest lint            some steps: types, lint, jest, native, android, web, e2e
+//   node scripts/test.mjs jest lint            some steps: types, lint, sdk, jest, native, android, web, e2e
 //   node scripts/test.mjs e2e -- -g "NEXT"     journeys only, reusing the last web export; the rest goes to Playwright
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,7 +14,7 @@ import { ensureChromium, ensureModules, root } from './ensure.mjs';
 import { freePort, waitForHttp } from './ports.mjs';
 import { serveWeb } from './serve-web.mjs';
 
-const STEPS = ['types', 'lint', 'jest', 'native', 'android', 'web', 'e2e'];
+const STEPS = ['types', 'lint', 'sdk', 'jest', 'native', 'android', 'web', 'e2e'];
 const argv = process.argv.slice(2);
 const dash = argv.indexOf('--');
 const chosen = (dash < 0 ? argv : argv.slice(0, dash)).filter((a) => STEPS.includes(a));
@@ -57,6 +57,17 @@ if (want('lint')) {
   count(
     'format',
     await step('format (prettier --check)', join(bin, 'prettier'), ['--check', '**/*.{ts,tsx,js,mjs}']),
+  );
+}
+
+// Every Expo module at the version the installed SDK expects (its own list, so no network is needed).
+if (want('sdk')) {
+  count(
+    'SDK versions',
+    await step('SDK versions (expo install --check)', join(bin, 'expo'), ['install', '--check'], {
+      CI: 'true',
+      EXPO_OFFLINE: '1',
+    }),
   );
 }
 
