@@ -37,6 +37,7 @@ async function mount(profile = PROFILE) {
     onBack: jest.fn(),
     onSignOut: jest.fn(async () => {}),
     onAccountDeleted: jest.fn(async () => {}),
+    onDeletionShown: jest.fn(),
     onRefreshProfile: jest.fn(async () => {}),
   };
   const view = render(<Account profile={profile} {...actions} />);
@@ -119,27 +120,37 @@ describe('Account: the deletion', () => {
   it.each([
     [true, 'Your account and your company’s data have been deleted.'],
     [false, 'Your account has been deleted.'],
-  ])('asks, sends the password as typed, and OK ends the session (company gone: %s)', async (gone, text) => {
-    const { onAccountDeleted } = await mount();
-    mockApi.deleteAccount.mockResolvedValue({ organizationDeleted: gone });
-    await toPassword(' pass word ');
-    await press('DELETE MY ACCOUNT');
-    expect(alerts().at(-1)?.slice(0, 2)).toEqual([
-      'Delete account permanently?',
-      'This takes effect immediately and cannot be undone.',
-    ]);
-    await answer('Delete');
-    expect(mockApi.deleteAccount).toHaveBeenCalledWith(' pass word ');
-    const [title, message, buttons] = alerts().at(-1)!;
-    expect([title, message, (buttons as DialogButton[]).map((b) => b.text)]).toEqual([
-      'Account deleted',
-      text,
-      ['OK'],
-    ]);
-    expect(onAccountDeleted).not.toHaveBeenCalled();
-    await answer('OK');
-    expect(onAccountDeleted).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'asks, sends the password as typed, wipes, then says so; OK ends the session (company gone: %s)',
+    async (gone, text) => {
+      const { onAccountDeleted, onDeletionShown } = await mount();
+      mockApi.deleteAccount.mockResolvedValue({ organizationDeleted: gone });
+      // The wipe is held: nothing is said until it is done, so an app killed at the alert keeps nothing.
+      const wiped = deferred();
+      onAccountDeleted.mockReturnValue(wiped.promise);
+      await toPassword(' pass word ');
+      await press('DELETE MY ACCOUNT');
+      expect(alerts().at(-1)?.slice(0, 2)).toEqual([
+        'Delete account permanently?',
+        'This takes effect immediately and cannot be undone.',
+      ]);
+      await answer('Delete');
+      expect(mockApi.deleteAccount).toHaveBeenCalledWith(' pass word ');
+      expect(onAccountDeleted).toHaveBeenCalledTimes(1);
+      expect(alerts().at(-1)?.[0]).toBe('Delete account permanently?');
+      await act(async () => wiped.resolve());
+      const [title, message, buttons] = alerts().at(-1)!;
+      expect([title, message, (buttons as DialogButton[]).map((b) => b.text)]).toEqual([
+        'Account deleted',
+        text,
+        ['OK'],
+      ]);
+      expect(onDeletionShown).not.toHaveBeenCalled();
+      await answer('OK');
+      expect(onDeletionShown).toHaveBeenCalledTimes(1);
+      expect(onAccountDeleted).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     [new ApiError(400, 'Wrong.', {}), 'That password is incorrect. Please try again.'],
@@ -164,15 +175,15 @@ describe('Account: the deletion', () => {
     expect(onAccountDeleted).not.toHaveBeenCalled();
   });
 
-  it('a rejected token ends the session at once, without a dialog', async () => {
-    const { onAccountDeleted } = await mount();
+  it('a refused sign-in signs out, keeps what the account has on the phone, and says to sign in again', async () => {
+    const { onAccountDeleted, onSignOut } = await mount();
     mockApi.deleteAccount.mockRejectedValue(new ApiError(401, 'Sign in again.', {}));
     await toPassword('pw');
     await press('DELETE MY ACCOUNT');
-    const before = alerts().length;
     await answer('Delete');
-    expect(alerts()).toHaveLength(before);
-    expect(onAccountDeleted).toHaveBeenCalledTimes(1);
+    expect(onAccountDeleted).not.toHaveBeenCalled();
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+    expect(alerts().at(-1)?.slice(0, 2)).toEqual(['Not deleted', 'Sign in again to delete your account.']);
   });
 
   it('while it runs the button reads DELETING…; a second confirmation sends nothing more', async () => {
@@ -193,8 +204,8 @@ describe('Account: the deletion', () => {
     expect(screen.getByText('DELETE MY ACCOUNT')).toBeTruthy();
   });
 
-  it('a deletion answered after the screen was closed still ends the session through its dialog', async () => {
-    const { unmount, onAccountDeleted } = await mount();
+  it('a deletion answered after the screen was closed still wipes and ends the session through its dialog', async () => {
+    const { unmount, onAccountDeleted, onDeletionShown } = await mount();
     const d = deferred<object>();
     mockApi.deleteAccount.mockReturnValue(d.promise);
     await toPassword('pw');
@@ -202,8 +213,9 @@ describe('Account: the deletion', () => {
     await answer('Delete');
     unmount();
     await act(async () => d.resolve({ organizationDeleted: false }));
+    expect(onAccountDeleted).toHaveBeenCalledTimes(1);
     expect(alerts().at(-1)?.[0]).toBe('Account deleted');
     await answer('OK');
-    expect(onAccountDeleted).toHaveBeenCalledTimes(1);
+    expect(onDeletionShown).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,15 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { companyName, deletedMessage, deletionFailure, roleLine, type Step } from './accountRules';
+import {
+  companyName,
+  deletedMessage,
+  deletionFailure,
+  NOT_DELETED,
+  roleLine,
+  SIGN_IN_AGAIN,
+  type Step,
+} from './accountRules';
 import LocationsCard from '../admin/LocationsCard';
 import { deleteAccount } from '../core/api';
 import { type Me } from '../core/session';
@@ -17,13 +25,23 @@ type Props = {
   profile: Me;
   onBack: () => void;
   onSignOut: () => Promise<void>;
+  /** The deletion was answered: wipes what the account kept; the screen stays until the alert is read. */
   onAccountDeleted: () => Promise<void>;
+  /** The alert of the deletion was read: the sign-in form. */
+  onDeletionShown: () => void;
   onRefreshProfile: () => Promise<void>;
 };
 
 const page = (path: '/privacy' | '/terms') => `${settings.primaryUrl}${path}`;
 
-export default function Account({ profile, onBack, onSignOut, onAccountDeleted, onRefreshProfile }: Props) {
+export default function Account({
+  profile,
+  onBack,
+  onSignOut,
+  onAccountDeleted,
+  onDeletionShown,
+  onRefreshProfile,
+}: Props) {
   const [step, setStep] = useState<Step>('info');
   const [password, setPassword] = useState('');
   const [err, setErr] = useState('');
@@ -40,13 +58,15 @@ export default function Account({ profile, onBack, onSignOut, onAccountDeleted, 
     try {
       const answer = await deleteAccount(typed);
       setPassword('');
-      alert('Account deleted', deletedMessage(answer), [
-        { text: 'OK', onPress: () => void onAccountDeleted() },
-      ]);
+      // Wiped before it is said: an app killed at the alert keeps nothing of the account.
+      await onAccountDeleted();
+      alert('Account deleted', deletedMessage(answer), [{ text: 'OK', onPress: onDeletionShown }]);
     } catch (e) {
       const f = deletionFailure(e, profile);
-      if (f.signedOut) void onAccountDeleted();
-      else setErr(f.text);
+      if (!f.signedOut) return setErr(f.text);
+      // Only the sign-in was refused: the account and its unsent counts are still there.
+      void onSignOut();
+      alert(NOT_DELETED, SIGN_IN_AGAIN);
     }
   });
 

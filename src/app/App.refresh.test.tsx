@@ -23,6 +23,7 @@ jest.mock('../core/api', () => ({
 }));
 const mockKeptProfiles: string[] = [];
 jest.mock('../counts/countStore', () => ({
+  setAccount: () => Promise.resolve(),
   endSheetRetries: () => {},
   wipeCounts: () => Promise.resolve(),
   wipeCopies: () => Promise.resolve(),
@@ -43,13 +44,17 @@ jest.mock('./Main', () => {
       profile: Me;
       onRefreshProfile: () => void;
       onSignOut: () => void;
-      onAccountDeleted: () => void;
+      onAccountDeleted: () => Promise<void>;
+      onDeletionShown: () => void;
     }) => (
       <View>
         <Text>{`SIGNED IN AS ${p.profile.user.name}`}</Text>
         <Pressable accessibilityLabel="refresh" onPress={p.onRefreshProfile} />
         <Pressable accessibilityLabel="sign out" onPress={p.onSignOut} />
-        <Pressable accessibilityLabel="deleted" onPress={p.onAccountDeleted} />
+        <Pressable
+          accessibilityLabel="deleted"
+          onPress={() => void p.onAccountDeleted().then(p.onDeletionShown)}
+        />
       </View>
     ),
   };

@@ -1,13 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from './App';
+import { logout } from '../core/api';
+import { type Account, accountOf } from '../core/owner';
 import { type Me, type Restored } from '../core/session';
-import { PROFILE_KEY } from '../counts/copies';
+import { PROFILE_KEY, weekKey } from '../counts/copies';
+import { copyStore } from '../counts/countStore';
+import { deferred } from '../testkit/core';
 
 const mockRestore = jest.fn();
 const mockRecheck = jest.fn();
 const mockLogin = jest.fn();
 const mockMe = jest.fn();
+// The account of the kept sign-in, as the session would have it in the store.
+let mockKept: Account | null = null;
 let mockUnauthorized: () => void = () => {};
 let mockAnswered: () => void = () => {};
 jest.mock('../core/api', () => ({
@@ -20,9 +26,14 @@ jest.mock('../core/api', () => ({
     mockAnswered = h;
   },
   me: () => mockMe(),
+  keptAccount: async () => mockKept,
   logout: jest.fn(async () => {}),
   clearAll: jest.fn(),
-  login: (...args: unknown[]) => mockLogin(...args),
+  login: async (...args: unknown[]) => {
+    // The session forgets the last account before it keeps a new token.
+    mockKept = null;
+    return mockLogin(...args);
+  },
   verifyCode: jest.fn(),
   resendCode: jest.fn(),
 }));
@@ -46,6 +57,7 @@ jest.mock('../counts/countStore', () => {
   });
   return {
     copyStore,
+    setAccount: async (a: Account | null) => copyStore.setAccount(a),
     endSheetRetries: jest.fn(),
     wipeCounts: () => mockWipeCounts(),
     wipeCopies: () => copyStore.wipe(),
@@ -96,6 +108,8 @@ async function startUnreachable() {
 beforeEach(() => {
   jest.useFakeTimers();
   mockKV.data.clear();
+  mockKept = null;
+  copyStore.setAccount(null);
   mockWipeCounts.mockClear();
   mockRecheck.mockReset().mockResolvedValue(UNREACHABLE);
   mockForeground.clear();
@@ -203,8 +217,19 @@ describe('an unreachable start with a profile copy on the phone', () => {
   const OFFLINE = 'Offline — showing what is saved on this phone';
   const keptProfile = () => mockKV.data.get(PROFILE_KEY);
 
+  // What an earlier run kept: the account's profile copy and a week, and the account in the session.
+  async function keep(name: string) {
+    mockKept = accountOf(profile(name));
+    copyStore.setAccount(mockKept);
+    await copyStore.saveProfile(profile(name));
+    await copyStore.saveWeek(1, 2, {
+      sheet: { period: { id: 2, weekEnding: '2026-12-27', status: 'open' }, items: [] } as never,
+    });
+    copyStore.setAccount(null);
+  }
+
   async function startOffline(name = 'Ada') {
-    mockKV.data.set(PROFILE_KEY, JSON.stringify(profile(name)));
+    await keep(name);
     mockRestore.mockResolvedValue(UNREACHABLE);
     render(<App />);
     expect(await screen.findByText(`SIGNED IN AS ${name} (offline)`)).toBeTruthy();
@@ -216,7 +241,7 @@ describe('an unreachable start with a profile copy on the phone', () => {
     render(<App />);
     expect(await screen.findByText('SIGNED IN AS Ada')).toBeTruthy();
     await act(async () => {});
-    expect(JSON.parse(keptProfile()!)).toEqual(profile('Ada'));
+    expect(JSON.parse(keptProfile()!).profile).toEqual(profile('Ada'));
     expect(screen.queryByText(OFFLINE)).toBeNull();
   });
 
@@ -236,7 +261,7 @@ describe('an unreachable start with a profile copy on the phone', () => {
     await answer(signedIn('Ada B.'));
     expect(screen.getByText('SIGNED IN AS Ada B.')).toBeTruthy();
     expect(screen.queryByText(OFFLINE)).toBeNull();
-    expect(JSON.parse(keptProfile()!).user.name).toBe('Ada B.');
+    expect(JSON.parse(keptProfile()!).profile.user.name).toBe('Ada B.');
     // Online again: no more tries.
     await advance(60_000);
     expect(mockRecheck).toHaveBeenCalledTimes(1);
@@ -281,6 +306,63 @@ describe('an unreachable start with a profile copy on the phone', () => {
     expect(await screen.findByText('SIGNED IN AS Bo')).toBeTruthy();
     await act(async () => {});
     expect([...mockKV.data.keys()]).toEqual([PROFILE_KEY]);
-    expect(JSON.parse(keptProfile()!).user.name).toBe('Bo');
+    expect(JSON.parse(keptProfile()!).profile.user.name).toBe('Bo');
+  });
+
+  it('drops the copies when the kept sign-in is refused at start (401 or 403)', async () => {
+    await keep('Ada');
+    mockRestore.mockResolvedValue({ kind: 'signedOut' });
+    render(<App />);
+    expect(await screen.findByLabelText('Password')).toBeTruthy();
+    expect(mockKV.data.size).toBe(0);
+  });
+
+  it('never opens the last account’s copies with a new sign-in whose profile did not come', async () => {
+    await keep('Ada');
+    mockRestore.mockResolvedValue({ kind: 'signedOut' });
+    // Say the start's wipe failed: the copies are still there when Bo signs in.
+    const wipe = jest.spyOn(copyStore, 'wipe').mockResolvedValueOnce();
+    render(<App />);
+    mockLogin.mockResolvedValue({ ok: true });
+    mockMe.mockRejectedValue(new TypeError('Network request failed'));
+    fireEvent.changeText(await screen.findByLabelText('Email'), 'bo@x');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    // The new token was kept: the copies went before the profile was asked for.
+    expect(wipe).toHaveBeenCalledTimes(2);
+    expect(mockKV.data.size).toBe(0);
+    screen.unmount();
+    // Even with the copies still on the phone, the next start without a connection does not open them.
+    await keep('Ada');
+    mockKept = null;
+    await startUnreachable();
+    expect(screen.queryByText(/SIGNED IN AS Ada/)).toBeNull();
+    expect(mockKV.data.has(weekKey(1, 2))).toBe(true);
+  });
+
+  it('lets a try answered while the sign-out runs neither show the profile nor keep it', async () => {
+    await startOffline();
+    const answer = heldRecheck();
+    await advance(15_000);
+    const out = deferred();
+    jest.mocked(logout).mockReturnValueOnce(out.promise);
+    // Not awaited: the sign-out waits on the held logout.
+    await act(async () => {
+      fireEvent.press(screen.getByText('SIGNED IN AS Ada (offline)'));
+    });
+    await answer(signedIn('Ada'));
+    expect(screen.queryByText('SIGNED IN AS Ada')).toBeNull();
+    await act(async () => out.resolve());
+    expect(screen.getByLabelText('Password')).toBeTruthy();
+    await act(async () => {});
+    expect(mockKV.data.size).toBe(0);
+  });
+
+  it('does not open a copy of another account than the kept sign-in’s', async () => {
+    await keep('Ada');
+    mockKept = accountOf(profile('Bo'));
+    await startUnreachable();
+    expect(mockKV.data.has(PROFILE_KEY)).toBe(false);
   });
 });

@@ -6,10 +6,20 @@ import Main from './Main';
 import { startGate } from './offlineStart';
 import Unreachable, { RETRY_EVERY_MS } from './Unreachable';
 import { UpdateSlot } from './UpdateSlot';
-import { clearAll, logout, me, recheck, restore, setOnAnswered, setOnUnauthorized } from '../core/api';
+import {
+  clearAll,
+  keptAccount,
+  logout,
+  me,
+  recheck,
+  restore,
+  setOnAnswered,
+  setOnUnauthorized,
+} from '../core/api';
 import { createLatest, newest } from '../core/latest';
+import { type Account, accountOf, sameAccount } from '../core/owner';
 import { type Me, type Restored } from '../core/session';
-import { copyStore, endSheetRetries, wipeCopies, wipeCounts } from '../counts/countStore';
+import { copyStore, endSheetRetries, setAccount, wipeCopies, wipeCounts } from '../counts/countStore';
 import { onForeground } from '../platform/appEvents';
 import { useAppFonts } from '../platform/fonts';
 import { AppStatusBar } from '../platform/statusBar';
@@ -21,6 +31,15 @@ import { C, s } from '../ui/theme';
 type Gate = 'restoring' | 'unreachable' | 'ready';
 
 const keepProfile = (p: Me) => void copyStore.saveProfile(p).catch(() => {});
+
+// The copy of the account the kept token was last confirmed for; none when that is not known.
+async function offlineCopy(): Promise<{ account: Account; copy: unknown } | null> {
+  const account = await keptAccount().catch(() => null);
+  if (!account) return null;
+  await setAccount(account);
+  const copy = await copyStore.loadProfile().catch(() => null);
+  return sameAccount(accountOf(copy), account) ? { account, copy } : null;
+}
 
 export default function App() {
   const fontsReady = useAppFonts();
@@ -40,29 +59,57 @@ export default function App() {
     offlineRef.current = on;
     setOfflineState(on);
   }, []);
+  // Profile refreshes: the newest wins, and every way of leaving the session voids those in flight,
+  // so a late answer never puts a profile back on screen without a sign-in.
+  const [refreshes] = useState(createLatest);
+  // Moved on by every way of leaving the signed-in state (sign-out, deletion, a refused token, a new
+  // sign-in): an answer to a try sent before then may neither show nor keep anything.
+  const era = useRef(0);
+  const leave = useCallback(() => {
+    era.current += 1;
+    refreshes.drop();
+    return era.current;
+  }, [refreshes]);
+  // The account signed in now, whose counts and copies the phone keeps.
+  const account = useRef<Account | null>(null);
+  const own = useCallback(async (a: Account | null) => {
+    account.current = a;
+    await setAccount(a);
+  }, []);
+  const enter = useCallback(
+    async (p: Me) => {
+      await own(accountOf(p));
+      keepProfile(p);
+    },
+    [own],
+  );
 
   // The one place that decides where a start goes. A kept sign-in the service could not confirm opens from
   // the profile copy when there is one, else gets the unreachable screen, never the sign-in form: the token
   // is still good and the user is still this user.
   const settle = useCallback(
     async (r: Restored, live: () => boolean) => {
-      const copy = r.kind === 'unreachable' ? await copyStore.loadProfile().catch(() => null) : null;
+      const kept = r.kind === 'unreachable' ? await offlineCopy() : null;
       if (!live()) return;
-      const next = startGate(r, copy);
+      const next = startGate(r, kept?.copy ?? null);
       if (next.gate === 'unreachable') {
         setGate('unreachable');
         return;
       }
-      if (r.kind === 'signedIn') keepProfile(r.me);
+      if (r.kind === 'signedIn') await enter(r.me);
+      else if (next.profile) await own(kept!.account);
+      else {
+        // Nobody is signed in (a refused or missing token): no copy of an earlier account stays behind.
+        await own(null);
+        await wipeCopies();
+      }
+      if (!live()) return;
       setProfile(next.profile);
       setOffline(next.offline);
       setGate('ready');
     },
-    [setGate, setOffline],
+    [setGate, setOffline, enter, own],
   );
-  // Profile refreshes: the newest wins, and every way of leaving the session voids those in flight,
-  // so a late answer never puts a profile back on screen without a sign-in.
-  const [refreshes] = useState(createLatest);
 
   // Leaves offline mode once the service answers: the profile is fetched again; a refused token goes to
   // sign-in (the unsent counts stay in their store); no answer keeps the copies on screen.
@@ -71,14 +118,19 @@ export default function App() {
     if (checking.current || !offlineRef.current) return;
     checking.current = true;
     setOfflineBusy(true);
+    const sent = era.current;
+    const current = () => era.current === sent && offlineRef.current;
     try {
       const r = await recheck();
-      if (!offlineRef.current || r.kind === 'unreachable') return;
+      if (!current() || r.kind === 'unreachable') return;
       if (r.kind === 'signedIn') {
-        keepProfile(r.me);
+        await enter(r.me);
+        if (!current()) return;
         setProfile(r.me);
       } else {
+        leave();
         endSheetRetries();
+        await own(null);
         await wipeCopies();
         setProfile(null);
       }
@@ -87,15 +139,15 @@ export default function App() {
       checking.current = false;
       setOfflineBusy(false);
     }
-  }, [setOffline]);
+  }, [setOffline, enter, own, leave]);
 
   useEffect(() => {
     setOnUnauthorized(() => {
       // Signed out by the service: closed sheets stop retrying, their counts wait in the store; the copies
-      // of company data go.
+      // of company data go (and none is read meanwhile: no account is set).
+      leave();
       endSheetRetries();
-      refreshes.drop();
-      void wipeCopies();
+      void own(null).then(wipeCopies);
       setProfile(null);
       setOffline(false);
       setGate('ready');
@@ -112,7 +164,7 @@ export default function App() {
     return () => {
       live = false;
     };
-  }, [refreshes, setGate, setOffline, settle, reconnect]);
+  }, [refreshes, setGate, setOffline, settle, reconnect, leave, own]);
 
   // In offline mode the service is tried every 15 s and when the app returns to the foreground.
   useEffect(() => {
@@ -126,24 +178,34 @@ export default function App() {
   }, [offline, reconnect]);
 
   const retry = useCallback(async () => {
+    const sent = era.current;
     const r = await recheck();
-    if (gateRef.current === 'unreachable') await settle(r, () => gateRef.current === 'unreachable');
+    const live = () => gateRef.current === 'unreachable' && era.current === sent;
+    if (live()) await settle(r, live);
   }, [settle]);
   const otherAccount = useCallback(() => {
     // The kept token stays until another sign-in replaces it, so a slip here costs nothing.
+    leave();
     setProfile(null);
     setGate('ready');
-  }, [setGate]);
+  }, [setGate, leave]);
+  // A new token is kept: whoever it is, the last account's copies go before its profile is asked for.
+  const tokenSaved = useCallback(async () => {
+    leave();
+    await own(null);
+    await wipeCopies();
+  }, [leave, own]);
   const signedIn = useCallback(
     async (p: Me) => {
       // A fresh sign-in may be someone else: copies of the last account's company data go first.
+      leave();
       await wipeCopies();
-      keepProfile(p);
+      await enter(p);
       setProfile(p);
       setOffline(false);
       setGate('ready');
     },
-    [setGate, setOffline],
+    [setGate, setOffline, enter, leave],
   );
 
   // A failed refresh keeps the profile on screen.
@@ -156,28 +218,36 @@ export default function App() {
     [refreshes],
   );
   const signOut = useCallback(async () => {
-    refreshes.drop();
+    leave();
     try {
       endSheetRetries();
+      await own(null);
       await wipeCopies();
       await logout();
     } finally {
       setOffline(false);
       setProfile(null);
     }
-  }, [refreshes, setOffline]);
+  }, [setOffline, leave, own]);
+  // The deletion is answered: everything the account kept goes now, before the screen says so, so an
+  // app killed at that alert keeps nothing of it. The sign-in form follows the alert.
   const accountDeleted = useCallback(async () => {
-    refreshes.drop();
+    leave();
+    const gone = account.current;
     try {
       // The count store first, so no sheet engine writes a key after the wipe.
-      await wipeCounts();
+      await wipeCounts(gone);
+      await own(null);
       await wipeCopies();
-      await clearAll();
-    } finally {
-      setOffline(false);
-      setProfile(null);
+      await clearAll(gone);
+    } catch {
+      // The token went first in memory; what could not be deleted is never read for another account.
     }
-  }, [refreshes, setOffline]);
+  }, [leave, own]);
+  const deletionShown = useCallback(() => {
+    setOffline(false);
+    setProfile(null);
+  }, [setOffline]);
 
   const notice = useMemo(
     () => (offline && profile ? { retry: () => void reconnect(), busy: offlineBusy } : null),
@@ -206,10 +276,11 @@ export default function App() {
             onRefreshProfile={refreshProfile}
             onSignOut={signOut}
             onAccountDeleted={accountDeleted}
+            onDeletionShown={deletionShown}
           />
         </OfflineNoticeContext.Provider>
       ) : (
-        <Login onDone={signedIn} />
+        <Login onDone={signedIn} onTokenSaved={tokenSaved} />
       )}
       <DialogHost />
     </View>

@@ -14,7 +14,13 @@ type Challenge = { id: string; message: string };
 /** Keeps only the digits of what was typed or pasted, and of those the first six. */
 export const codeDigits = (t: string) => t.replace(/[^0-9]/g, '').slice(0, 6);
 
-export default function Login({ onDone }: { onDone: (p: Me) => void }) {
+type Props = {
+  onDone: (p: Me) => void;
+  /** A new token is kept, before its profile is asked for (that request may fail). */
+  onTokenSaved?: () => Promise<void>;
+};
+
+export default function Login({ onDone, onTokenSaved }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -47,6 +53,7 @@ export default function Login({ onDone }: { onDone: (p: Me) => void }) {
     run(async () => {
       const r = await login(email.trim(), password);
       if (r.ok) {
+        await onTokenSaved?.();
         onDone(await me());
       } else {
         setCode('');
@@ -58,6 +65,7 @@ export default function Login({ onDone }: { onDone: (p: Me) => void }) {
     run(async () => {
       if (!challenge) return;
       await verifyCode(challenge.id, code.trim());
+      await onTokenSaved?.();
       onDone(await me());
     });
 

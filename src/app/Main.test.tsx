@@ -31,6 +31,7 @@ function mount(p: Me) {
     onRefreshProfile: jest.fn(async () => {}),
     onSignOut: jest.fn(async () => {}),
     onAccountDeleted: jest.fn(async () => {}),
+    onDeletionShown: jest.fn(),
   };
   const view = render(<Main profile={p} {...props} />);
   return { ...view, rerenderWith: (q: Me) => view.rerender(<Main profile={q} {...props} />) };
@@ -99,7 +100,12 @@ describe('Main', () => {
 describe('Main in offline mode', () => {
   it('keeps COUNTS, and every other tab says it needs a connection until the app is online again', () => {
     const p = profile([loc(1, 'Harbour')]);
-    const props = { onRefreshProfile: jest.fn(), onSignOut: jest.fn(), onAccountDeleted: jest.fn() };
+    const props = {
+      onRefreshProfile: jest.fn(),
+      onSignOut: jest.fn(),
+      onAccountDeleted: jest.fn(),
+      onDeletionShown: jest.fn(),
+    };
     const view = render(<Main profile={p} offline {...props} />);
     expect(screen.getByText('PERIODS LIST')).toBeTruthy();
     for (const tab of ['WASTE', 'INVOICES', 'TO-DOS', 'REPORTS']) {

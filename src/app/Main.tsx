@@ -22,6 +22,7 @@ type Props = {
   onRefreshProfile: () => Promise<void>;
   onSignOut: () => Promise<void>;
   onAccountDeleted: () => Promise<void>;
+  onDeletionShown: () => void;
 };
 
 export default function Main({
@@ -30,6 +31,7 @@ export default function Main({
   onRefreshProfile,
   onSignOut,
   onAccountDeleted,
+  onDeletionShown,
 }: Props) {
   const [loc, setLoc] = useState<Location | null>(() => pickLocation(null, profile));
   const [route, setRoute] = useState<Route>({ name: 'periods' });
@@ -74,6 +76,7 @@ export default function Main({
         onBack={() => setAccountOpen(false)}
         onSignOut={onSignOut}
         onAccountDeleted={onAccountDeleted}
+        onDeletionShown={onDeletionShown}
         onRefreshProfile={onRefreshProfile}
       />
     );

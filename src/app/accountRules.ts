@@ -24,6 +24,10 @@ const BY_STATUS: Record<number, string> = {
   502: 'We couldn’t finish deleting your account right now. Nothing was deleted — please try again in a few minutes.',
 };
 
+export const NOT_DELETED = 'Not deleted';
+/** A deletion answered 401: the sign-in was refused, the account was not deleted. */
+export const SIGN_IN_AGAIN = 'Sign in again to delete your account.';
+
 export const OFFLINE_TEXT = 'Couldn’t reach Larderfox. Check your connection and try again.';
 
 function lastOwnerText(me: Me, data: Record<string, unknown>): string {
@@ -36,8 +40,8 @@ function lastOwnerText(me: Me, data: Record<string, unknown>): string {
 }
 
 /**
- * What a failed deletion leads to: signed out already (401, the client has dropped the token), or the
- * error line of the password step.
+ * What a failed deletion leads to: a refused sign-in (401: the client has dropped the token, the account
+ * stands), or the error line of the password step.
  */
 export function deletionFailure(
   e: unknown,

@@ -35,6 +35,7 @@ export const recheck = session.recheck;
 export const me = session.me;
 export const logout = session.logout;
 export const clearAll = session.clearAll;
+export const keptAccount = session.keptAccount;
 export const deleteAccount = session.deleteAccount;
 
 export { ApiError } from './client';

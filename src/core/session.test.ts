@@ -191,7 +191,7 @@ describe('sign-out and wipe', () => {
     t.client.setToken('tok');
     await t.session.logout();
     expect(t.client.hasToken()).toBe(false);
-    expect(t.log).toEqual(['delete lf.token']);
+    expect(t.log).toEqual(['delete lf.token', 'delete lf.account']);
     expect(t.requests).toEqual([]);
   });
 
@@ -204,7 +204,7 @@ describe('sign-out and wipe', () => {
       ...Object.fromEntries(keys.map((k) => [k, '{}'])),
     });
     t.client.setToken('tok');
-    await t.session.clearAll();
+    await t.session.clearAll(null);
     expect(t.log).toEqual([
       'get lf.qkeys',
       'delete lf.q.1.10',
@@ -212,6 +212,7 @@ describe('sign-out and wipe', () => {
       'delete lf.c.1.10',
       'delete lf.qkeys',
       'delete lf.token',
+      'delete lf.account',
     ]);
     expect([...t.data.keys()]).toEqual(['lf.upd.last']);
     expect(t.client.hasToken()).toBe(false);
@@ -226,7 +227,7 @@ describe('sign-out and wipe', () => {
       await new Promise((r) => setTimeout(r, 1));
       order.push(`end ${k}`);
     };
-    await t.session.clearAll();
+    await t.session.clearAll(null);
     expect(order).toEqual([
       'start lf.q.a',
       'end lf.q.a',
@@ -236,6 +237,8 @@ describe('sign-out and wipe', () => {
       'end lf.qkeys',
       'start lf.token',
       'end lf.token',
+      'start lf.account',
+      'end lf.account',
     ]);
   });
 
@@ -244,13 +247,13 @@ describe('sign-out and wipe', () => {
     ['damaged', '{not json'],
   ])('clearAll with the registry %s still drops it and signs out', async (_name, registry) => {
     const t = setup(registry === undefined ? {} : { 'lf.qkeys': registry });
-    await t.session.clearAll();
-    expect(t.log).toEqual(['get lf.qkeys', 'delete lf.qkeys', 'delete lf.token']);
+    await t.session.clearAll(null);
+    expect(t.log).toEqual(['get lf.qkeys', 'delete lf.qkeys', 'delete lf.token', 'delete lf.account']);
   });
 
   it.each([
-    ['a registry it cannot read', 'get', 'lf.qkeys', ['delete lf.token']],
-    ['a key it cannot delete', 'delete', 'lf.q.a', ['get lf.qkeys', 'delete lf.token']],
+    ['a registry it cannot read', 'get', 'lf.qkeys', ['delete lf.token', 'delete lf.account']],
+    ['a key it cannot delete', 'delete', 'lf.q.a', ['get lf.qkeys', 'delete lf.token', 'delete lf.account']],
   ])('clearAll stops its wipe at %s and still drops the token', async (_name, op, key, log) => {
     const t = setup({ 'lf.token': 'tok', 'lf.qkeys': '["lf.q.a","lf.q.b"]', 'lf.q.a': '{}' });
     t.client.setToken('tok');
@@ -263,10 +266,23 @@ describe('sign-out and wipe', () => {
       if (op === 'delete' && k === key) throw new Error('keystore unavailable');
       return deleteItem(k);
     };
-    await expect(t.session.clearAll()).rejects.toThrow('keystore unavailable');
+    await expect(t.session.clearAll(null)).rejects.toThrow('keystore unavailable');
     expect(t.client.hasToken()).toBe(false);
     expect(t.data.has('lf.token')).toBe(false);
     expect(t.log).toEqual(log);
+  });
+
+  it('clearAll of an account deletes its keys only: another account’s unsent counts stay listed', async () => {
+    const mine = ['lf.q.u4-c1.1.10', 'lf.b.u4-c1.1.10'];
+    const theirs = ['lf.q.u9-c1.1.10', 'lf.q.u4-c2.1.10'];
+    const t = setup({
+      'lf.token': 'tok',
+      'lf.qkeys': JSON.stringify([...mine, ...theirs]),
+      ...Object.fromEntries([...mine, ...theirs].map((k) => [k, '{"5":1}'])),
+    });
+    await t.session.clearAll({ user: '4', company: '1' });
+    expect([...t.data.keys()].sort()).toEqual(['lf.qkeys', ...theirs].sort());
+    expect(JSON.parse(t.data.get('lf.qkeys')!)).toEqual(theirs);
   });
 
   it('deleteAccount posts the password as typed and returns the answer', async () => {
@@ -274,5 +290,65 @@ describe('sign-out and wipe', () => {
     await expect(t.session.deleteAccount(' pw')).resolves.toEqual({ organizationDeleted: true });
     expect(t.requests[0].url).toBe(`${PRIMARY}/api/v1/me/delete`);
     expect(JSON.parse(t.requests[0].init.body ?? '')).toEqual({ password: ' pw' });
+  });
+});
+
+describe('the account of the kept sign-in', () => {
+  const ADA = { ...ME, user: { ...ME.user, id: 4 }, organization: { id: 1, name: 'Bistro Group' } };
+
+  it('is named by the profile answered for the token, and read back at the next start', async () => {
+    const t = setup({ 'lf.token': 'tok' }, () => ({ status: 200, body: ADA }));
+    await t.session.restore();
+    expect(JSON.parse(t.data.get('lf.account')!)).toEqual({ user: '4', company: '1' });
+    const next = createSession(
+      createApi({ bases: [PRIMARY, FALLBACK], fetch: jest.fn(), store: t.store, upload: jest.fn() }),
+      t.store,
+    );
+    await expect(next.keptAccount()).resolves.toEqual({ user: '4', company: '1' });
+  });
+
+  it('is forgotten before a new token is kept, and a new token that cannot forget it is not kept', async () => {
+    const t = setup({ 'lf.token': 'old', 'lf.account': '{"user":"4","company":"1"}' }, (path) =>
+      path === '/auth/token' ? { status: 200, body: { token: 'new' } } : 'down',
+    );
+    await t.session.login('bo@corner.test', 'pw');
+    expect(t.log.filter((l) => !l.startsWith('get'))).toEqual(['delete lf.account', 'set lf.token']);
+    // The profile of the new token never came: no account is known for it.
+    await expect(t.session.me()).rejects.toThrow();
+    await expect(t.session.keptAccount()).resolves.toBeNull();
+
+    const u = setup({ 'lf.token': 'old', 'lf.account': '{"user":"4","company":"1"}' }, () => ({
+      status: 200,
+      body: { token: 'new' },
+    }));
+    const { deleteItem } = u.store;
+    u.store.deleteItem = async (k) => {
+      if (k === 'lf.account') throw new Error('keystore unavailable');
+      return deleteItem(k);
+    };
+    await expect(u.session.login('bo@corner.test', 'pw')).rejects.toThrow('keystore unavailable');
+    expect(u.data.get('lf.token')).toBe('old');
+  });
+
+  it('is not named by a profile answered for a token replaced meanwhile', async () => {
+    let answer: (r: FetchResponse) => void = () => {};
+    const t = setup({ 'lf.token': 'a' });
+    const fetch = () => new Promise<FetchResponse>((r) => (answer = r));
+    const client = createApi({ bases: [PRIMARY, FALLBACK], fetch, store: t.store, upload: jest.fn() });
+    const session = createSession(client, t.store);
+    client.setToken('a');
+    const asked = session.me();
+    client.setToken('b');
+    answer({ status: 200, text: async () => JSON.stringify(ADA) });
+    await asked;
+    expect(t.data.has('lf.account')).toBe(false);
+  });
+
+  it('goes with a sign-out', async () => {
+    const t = setup({ 'lf.token': 'tok' }, () => ({ status: 200, body: ADA }));
+    await t.session.restore();
+    await t.session.logout();
+    expect(t.data.has('lf.account')).toBe(false);
+    await expect(t.session.keptAccount()).resolves.toBeNull();
   });
 });

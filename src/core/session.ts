@@ -1,12 +1,14 @@
 import { ApiError, type ServiceClient, TOKEN_KEY } from './client';
+import { type Account, accountOf, accountTag, readAccount, sameAccount, tagOfKey } from './owner';
 import { paths } from './paths';
 import { type KeyValueStore } from '../platform/types';
 
 export type Location = { id: number; name: string; canManage?: boolean };
 
 export type Me = {
-  user: { name: string; email: string; role: string };
-  organization?: { name: string } | null;
+  /** `id`s name the account whose things the phone keeps (`core/owner`). */
+  user: { id?: number; name: string; email: string; role: string };
+  organization?: { id?: number; name: string } | null;
   locations: Location[];
 };
 
@@ -24,8 +26,13 @@ export type DeleteAnswer = { organizationDeleted?: boolean };
  */
 export type Restored = { kind: 'signedIn'; me: Me } | { kind: 'signedOut' } | { kind: 'unreachable' };
 
-// The counts store lists every key it writes here, so a sign-out can delete them all.
+// The counts store lists every key it writes here, so an account's deletion can delete all of its keys.
 export const REGISTRY_KEY = 'lf.qkeys';
+/**
+ * The account the kept token's profile was last answered for. Deleted before a new token is kept, so the
+ * copies of one account are never opened with another's token.
+ */
+export const ACCOUNT_KEY = 'lf.account';
 
 export type Session = {
   save(answer: TokenAnswer): Promise<void>;
@@ -36,24 +43,69 @@ export type Session = {
   /** Asks the service again about the token held in memory (a retry after an unreachable start). */
   recheck(): Promise<Restored>;
   me(): Promise<Me>;
+  /** The account of the kept sign-in, as its last profile named it; null when none is known. */
+  keptAccount(): Promise<Account | null>;
   logout(): Promise<void>;
-  clearAll(): Promise<void>;
+  /** After the account's deletion: its unsent counts, its sign-in; other accounts' counts stay. */
+  clearAll(account: Account | null): Promise<void>;
   deleteAccount(password: string): Promise<DeleteAnswer>;
 };
 
 /** The signed-in state: the client's token mirrored in `store` (the same store the client signs out of). */
 export function createSession(client: ServiceClient, store: KeyValueStore): Session {
+  // What the store holds under ACCOUNT_KEY, once known (undefined: not read or written yet).
+  let kept: Account | null | undefined;
+
+  const forgetAccount = async () => {
+    kept = null;
+    await store.deleteItem(ACCOUNT_KEY);
+  };
+
   const save = async (answer: TokenAnswer) => {
     const token: unknown = answer?.token;
     // Without a token the sign-in did not happen, whatever the status said.
     if (typeof token !== 'string' || token === '') throw new Error('The service sent no sign-in token.');
     client.setToken(token);
+    // The new token's account is not known until its profile comes: a failure here keeps the old token
+    // on the phone rather than the new one beside the last account's name.
+    await forgetAccount();
     await store.setItem(TOKEN_KEY, token);
   };
 
-  const logout = () => client.logout();
+  const logout = async () => {
+    try {
+      await client.logout();
+    } finally {
+      await forgetAccount();
+    }
+  };
 
-  const me = () => client.api<Me>(paths.me);
+  const me = async () => {
+    const sent = client.getToken();
+    const profile = await client.api<Me>(paths.me);
+    const account = accountOf(profile);
+    // Only the answer for the token still held names its account.
+    if (sent && client.getToken() === sent && account && !sameAccount(account, kept)) {
+      try {
+        await store.setItem(ACCOUNT_KEY, JSON.stringify(account));
+        kept = account;
+      } catch {
+        // Without the mark the offline start only opens no copy.
+      }
+    }
+    return profile;
+  };
+
+  const keptAccount = async (): Promise<Account | null> => {
+    if (kept !== undefined) return kept;
+    try {
+      const text = await store.getItem(ACCOUNT_KEY);
+      kept = text === null ? null : readAccount(JSON.parse(text));
+    } catch {
+      return null;
+    }
+    return kept;
+  };
 
   const login = async (email: string, password: string): Promise<LoginResult> => {
     let answer: TokenAnswer;
@@ -104,11 +156,16 @@ export function createSession(client: ServiceClient, store: KeyValueStore): Sess
     return recheck();
   };
 
-  const clearAll = async () => {
+  const clearAll = async (account: Account | null) => {
+    const tag = account ? accountTag(account) : null;
     try {
       const raw = await store.getItem(REGISTRY_KEY);
-      for (const key of registryKeys(raw)) await store.deleteItem(key);
-      await store.deleteItem(REGISTRY_KEY);
+      const listed = registryKeys(raw);
+      const mine = (k: string) => tagOfKey(k) === tag;
+      for (const key of listed.filter(mine)) await store.deleteItem(key);
+      const rest = listed.filter((k) => !mine(k));
+      if (rest.length) await store.setItem(REGISTRY_KEY, JSON.stringify(rest));
+      else await store.deleteItem(REGISTRY_KEY);
     } finally {
       // The account is gone: its token goes too, whatever became of the wipe.
       await logout();
@@ -117,7 +174,19 @@ export function createSession(client: ServiceClient, store: KeyValueStore): Sess
 
   const deleteAccount = (password: string) => client.post<DeleteAnswer>(paths.meDelete, { password });
 
-  return { save, login, verifyCode, resendCode, restore, recheck, me, logout, clearAll, deleteAccount };
+  return {
+    save,
+    login,
+    verifyCode,
+    resendCode,
+    restore,
+    recheck,
+    me,
+    keptAccount,
+    logout,
+    clearAll,
+    deleteAccount,
+  };
 }
 
 // A damaged registry lists nothing; the wipe still goes on to drop the registry and sign out.

@@ -1,4 +1,4 @@
-import { createCopyStore, INDEX_KEY, MAX_WEEKS, PROFILE_KEY, weekKey } from './copies';
+import { COPY_FORMAT, createCopyStore, INDEX_KEY, MAX_WEEKS, PROFILE_KEY, weekKey } from './copies';
 import { type CountSheet } from './types';
 import { memoryStore } from '../testkit/core';
 
@@ -83,10 +83,21 @@ describe('copy store', () => {
     expect(mem.data.has(INDEX_KEY)).toBe(false);
   });
 
+  const stored = (fields: Record<string, unknown>) =>
+    JSON.stringify({ format: COPY_FORMAT, account: null, savedAt: 'x', sheet: sheet(9), ...fields });
+  const withItem = (patch: Record<string, unknown>) =>
+    stored({ sheet: { ...sheet(9), items: [{ ...sheet(9).items[0], ...patch }] } });
   it.each([
     ['not JSON', '{"savedAt":'],
-    ['no sheet', '{"savedAt":"2026-12-23T07:42:00.000Z"}'],
-    ['items without ids', JSON.stringify({ savedAt: 'x', sheet: { ...sheet(9), items: [{ name: 'A' }] } })],
+    ['no sheet', stored({ sheet: undefined })],
+    ['items without ids', stored({ sheet: { ...sheet(9), items: [{ name: 'A' }] } })],
+    // What an older build wrote: the right ids, but no format.
+    ['a copy without a format', JSON.stringify({ savedAt: 'x', sheet: sheet(9) })],
+    ['a copy of another format', stored({ format: COPY_FORMAT + 1 })],
+    ['an item without a name, its quantity as text', withItem({ name: undefined, qty: '78' })],
+    ['an item whose cost is text', withItem({ unitCost: '2.50' })],
+    ['an item without a unit', withItem({ countUnit: null })],
+    ['a period without a status', stored({ sheet: { ...sheet(9), period: { id: 9, weekEnding: 'x' } } })],
   ])('counts a damaged copy as none and removes it (%s)', async (_name, text) => {
     const { copies, mem } = setup();
     await copies.saveWeek(1, 9, { sheet: sheet(9) });
@@ -94,6 +105,48 @@ describe('copy store', () => {
     expect(await copies.loadWeek(1, 9)).toBeNull();
     expect(mem.data.has(weekKey(1, 9))).toBe(false);
     expect(await copies.weeks(1)).toEqual([]);
+  });
+
+  it('wipes every key of the store, whatever the index says', async () => {
+    const { copies, mem } = setup();
+    await copies.saveProfile({ user: { name: 'Marco' } });
+    await copies.saveWeek(1, 4, { sheet: sheet(4) });
+    await copies.saveWeek(1, 5, { sheet: sheet(5) });
+    // A week written just before a kill, its index entry never written; a write cut short; a damaged index.
+    mem.data.set(weekKey(2, 8), mem.data.get(weekKey(1, 4))!);
+    mem.data.set(`${weekKey(2, 9)}.part`, '{"sav');
+    mem.data.set(INDEX_KEY, '[{"loc":');
+    mem.data.set('lf.token', 'kept');
+    await copies.wipe();
+    expect([...mem.data.keys()]).toEqual(['lf.token']);
+  });
+
+  it('reads only the copies of the account set, and drops those of another', async () => {
+    const { copies, mem } = setup();
+    const bistro = { user: '4', company: '1' };
+    const corner = { user: '9', company: '2' };
+    const marco = {
+      user: { id: 4, name: 'Marco', email: 'm@b.test' },
+      organization: { id: 1, name: 'Bistro' },
+    };
+    copies.setAccount(bistro);
+    await copies.saveProfile(marco);
+    await copies.saveWeek(1, 4, { sheet: sheet(4) });
+    expect(await copies.loadProfile()).toEqual(marco);
+    // Someone else's profile is never kept as this account's.
+    await copies.saveProfile({ user: { id: 9, name: 'Ana', email: 'a@c.test' }, organization: { id: 2 } });
+    expect(await copies.loadProfile()).toEqual(marco);
+    const before = copies.generation();
+    copies.setAccount(corner);
+    expect(copies.generation()).not.toBe(before);
+    // A save started for the last account writes nothing for this one.
+    await copies.saveWeek(1, 5, { sheet: sheet(5) }, before);
+    expect(await copies.weeks(1)).toEqual([]);
+    expect(await copies.loadWeek(1, 4)).toBeNull();
+    expect(await copies.loadProfile()).toBeNull();
+    expect(mem.data.has(weekKey(1, 4))).toBe(false);
+    expect(mem.data.has(weekKey(1, 5))).toBe(false);
+    expect(mem.data.has(PROFILE_KEY)).toBe(false);
   });
 
   it('wipes every copy and the profile, and a save from before the wipe writes nothing', async () => {

@@ -18,7 +18,7 @@ describe('wipeCounts', () => {
     const gen = countStore.generation();
     await countStore.savePending(1, 2, { 5: 3 });
     jest.mocked(secureStore.deleteItem).mockRejectedValueOnce(new Error('keystore unavailable'));
-    await expect(wipeCounts()).resolves.toBeUndefined();
+    await expect(wipeCounts(null)).resolves.toBeUndefined();
     expect(countStore.generation()).toBe(gen + 1);
     await countStore.savePending(1, 2, { 5: 4 }, gen);
     expect(await countStore.loadPending(1, 2)).toEqual({ 5: 3 });

@@ -1,6 +1,8 @@
 // Random sessions against an in-memory service: whatever the network and the user do, a typed count
 // ends up on the service, in the conflict list, in a batch the service refused with a dialog, or erased
-// with the week. Wider runs: LF_PROP_RUNS=4000 LF_PROP_SEED=7 npx jest src/counts/engine.property.test.ts
+// with the week. Other accounts sign in on the same phone between steps (of Ada's company and of another):
+// none of them ever sends Ada's counts or reads a copy that is not its own, and her unsent counts wait for
+// her. Wider runs: LF_PROP_RUNS=4000 LF_PROP_SEED=7 npx jest src/counts/engine.property.test.ts
 import * as fc from 'fast-check';
 
 import { createCopyStore, weekKey } from './copies';
@@ -14,6 +16,7 @@ import {
 } from './engine';
 import { createCountStore } from './store';
 import { ApiError } from '../core/client';
+import { type Account, accountTag } from '../core/owner';
 import { REGISTRY_KEY } from '../core/session';
 import { createScheduler, memoryKV } from '../testkit/counts';
 
@@ -27,6 +30,17 @@ const fromEnv = (name: string, fallback: number) => {
 };
 const RUNS = fromEnv('LF_PROP_RUNS', 400);
 const SEED = fromEnv('LF_PROP_SEED', 20260105);
+
+// Ada types the counts; Bo (her colleague) and Cy (of another company) sign in on the same phone between.
+const ACCOUNTS = {
+  ada: { user: '1', company: '1' },
+  bo: { user: '2', company: '1' },
+  cy: { user: '3', company: '2' },
+} satisfies Record<string, Account>;
+type Who = keyof typeof ACCOUNTS;
+const tagOf = (w: Who) => accountTag(ACCOUNTS[w]);
+const ADA_Q = `lf.q.${tagOf('ada')}.5.12`;
+const ADA_C = `lf.c.${tagOf('ada')}.5.12`;
 
 const MODES = ['up', 'slow', 'noTime', 'refuse', 'r429', 'r503', 'hang', 'lost', 'down', 'r401'] as const;
 type Mode = (typeof MODES)[number];
@@ -44,6 +58,8 @@ type Cmd =
   | { t: 'signOut'; endClosed: boolean }
   | { t: 'signIn' }
   | { t: 'deleteAccount' }
+  // Sign-out, then another account signs in: one of the same company, or of another company.
+  | { t: 'switch'; to: Who }
   | { t: 'mode'; m: Mode }
   | { t: 'restart'; down: boolean }
   | { t: 'colleague'; i: number; v: number | null }
@@ -81,6 +97,10 @@ const cmd: fc.Arbitrary<Cmd> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ t: fc.constant('signOut'), endClosed: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ t: 'signIn' }) },
   { weight: 1, arbitrary: fc.constant({ t: 'deleteAccount' }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ t: fc.constant('switch'), to: fc.constantFrom<Who>('ada', 'bo', 'cy') }),
+  },
   { weight: 6, arbitrary: fc.record({ t: fc.constant('mode'), m: mode }) },
   // The app is killed and started again, mostly in a dead zone.
   { weight: 2, arbitrary: fc.record({ t: fc.constant('restart'), down: fc.boolean() }) },
@@ -126,16 +146,27 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
   // The copies on the phone: none may outlive a sign-out, not even written back by an engine still retrying.
   const copyKV = memoryKV();
   let signedOutCopies = false;
+  // Who wrote the week's copy on the phone, as its value names them.
+  let copyWriter: string | null = null;
   const setCopy = copyKV.setItem;
   copyKV.setItem = (key, value) => {
     if (signedOutCopies) faults.push(`${key} written after a sign-out`);
+    if (key === weekKey(LOC, PID)) copyWriter = JSON.parse(value).account?.user ?? null;
     return setCopy(key, value);
   };
+  let who: Who = 'ada';
   // Each run of the app has its own store, copy store, registry, timers and answers; a kill ends them all.
   let store = createCountStore(kv);
   let copies = createCopyStore(copyKV, sched.now);
   let registry = createEngineRegistry();
   let run = { alive: true, sending: 0 };
+  // As the app does when a profile is shown: what the sheets keep and read is this account's.
+  const signInAs = async (w: Who) => {
+    who = w;
+    copies.setAccount(ACCOUNTS[w]);
+    await store.setOwner(tagOf(w));
+  };
+  await signInAs('ada');
 
   // The service.
   type Row = { qty: number | null; at: string | null; by: string };
@@ -204,6 +235,7 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
   // Checked when a batch leaves the phone: only the latest value of each item, in item order.
   function tagLines(lines: Line[]): number[] {
     if (!token) faults.push('lines sent without a token');
+    if (who !== 'ada' && lines.length) faults.push(`Ada's counts sent while ${who} is signed in`);
     return lines.map((line, k) => {
       if (k > 0 && lines[k - 1].itemId >= line.itemId) faults.push('lines out of order');
       const last = latest(line.itemId);
@@ -316,6 +348,17 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
     clearInterval: (h: unknown) => sched.timers.clearInterval(h),
   });
 
+  // No copy of one account is ever read while another is signed in.
+  const readCopies = (c: typeof copies): typeof copies => ({
+    ...c,
+    loadWeek: async (l, p) => {
+      const writer = copyWriter;
+      const copy = await c.loadWeek(l, p);
+      if (copy && writer !== ACCOUNTS[who].user) faults.push(`${who} read a copy written by user ${writer}`);
+      if (copy && who !== 'ada') count('copies read by Bo or Cy (their own)');
+      return copy;
+    },
+  });
   const open = () => {
     wipedAndClosed = false;
     signedOutCopies = false;
@@ -325,7 +368,7 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
       client: clientOf(run),
       store,
       registry,
-      copies,
+      copies: readCopies(copies),
       timers: timersOf(run),
       now: sched.now,
       onForeground: (cb) => {
@@ -355,6 +398,8 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
   const type = (i: number, text: string, value: number | null) => {
     const it = shownItem(i);
     if (!engine || !it) return void count('commits with no sheet shown');
+    // The others only look: every count tracked here is Ada's.
+    if (who !== 'ada') return void count('commits skipped: another account');
     count('commits');
     if (it.qty !== value) record(it.itemId, value);
     if (!engine.commit(it, text)) faults.push(`commit of ${text} refused`);
@@ -375,7 +420,7 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
       }
       case 'delete': {
         const it = shownItem(c.i);
-        if (engine && it && it.qty !== null) {
+        if (engine && it && it.qty !== null && who === 'ada') {
           record(it.itemId, null);
           engine.deleteCount(it);
         }
@@ -410,12 +455,35 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
       case 'signIn':
         token = true;
         break;
+      case 'switch':
+        engine?.close();
+        engine = null;
+        token = false;
+        registry.endClosed();
+        await copies.wipe();
+        signedOutCopies = true;
+        await sched.settle();
+        await signInAs(c.to);
+        token = true;
+        count(c.to === 'cy' ? 'sign-ins of another company' : 'sign-ins of the same company');
+        break;
       case 'deleteAccount':
+        if (who !== 'ada') {
+          // Deleting Bo's or Cy's account leaves Ada's unsent counts alone.
+          engine?.close();
+          engine = null;
+          token = false;
+          await store.wipe(tagOf(who));
+          await copies.wipe();
+          signedOutCopies = true;
+          count('deletions of another account');
+          break;
+        }
         engine?.close();
         engine = null;
         token = false;
         accounts += 1;
-        await store.wipe();
+        await store.wipe(tagOf('ada'));
         await copies.wipe();
         signedOutCopies = true;
         await sched.settle();
@@ -445,6 +513,7 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
         store = createCountStore(kv);
         copies = createCopyStore(copyKV, sched.now);
         registry = createEngineRegistry();
+        await signInAs(who);
         if (c.down) mode = 'down';
         if (!token) break;
         const hadCopy = copyKV.data.has(weekKey(LOC, PID));
@@ -481,12 +550,14 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
         handedOver.add(ev);
         count('typed during a handover');
         await sched.settle();
-        const kept = JSON.parse(kv.data.get(`lf.q.${LOC}.${PID}`) ?? '{}') as Record<string, unknown>;
+        const kept = JSON.parse(kv.data.get(ADA_Q) ?? '{}') as Record<string, unknown>;
         if (engine.getState().pending[IDS[c.j]] === c.w && kept[IDS[c.j]] !== c.w)
           faults.push(`item ${IDS[c.j]}: ${c.w} typed during a handover is not stored`);
         break;
       }
       case 'clear': {
+        // Only Ada clears: a colleague's clear would erase on the service what Ada's phone still holds.
+        if (who !== 'ada') break;
         if (c.closed) {
           engine?.close();
           engine = null;
@@ -530,10 +601,16 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
     }
   }
 
-  // The service recovers, the user signs in and opens the week again.
+  // The service recovers, Ada signs in and opens the week again.
   mode = 'up';
-  token = true;
   engine?.close();
+  if (who !== 'ada') {
+    registry.endClosed();
+    await copies.wipe();
+    await sched.settle();
+  }
+  await signInAs('ada');
+  token = true;
   const last = open();
   for (let i = 0; i < 60; i++) {
     await sched.advance(10_000);
@@ -583,10 +660,10 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
   for (const key of kv.data.keys()) {
     if (key !== REGISTRY_KEY && !listed.has(key)) faults.push(`${key} is not in the registry`);
   }
-  const storedConflicts = JSON.parse(kv.data.get(`lf.c.${LOC}.${PID}`) ?? '{"list":[]}').list;
+  const storedConflicts = JSON.parse(kv.data.get(ADA_C) ?? '{"list":[]}').list;
   if (JSON.stringify(storedConflicts) !== JSON.stringify(final.conflicts))
     faults.push('stored conflicts differ');
-  if (kv.data.has(`lf.q.${LOC}.${PID}`)) faults.push('pending entries left in the store');
+  if (kv.data.has(ADA_Q)) faults.push('pending entries left in the store');
 
   if (faults.length) throw new Error([...new Set(faults)].join('\n'));
 }

@@ -680,6 +680,58 @@ describe('a closed sheet at sign-out and account deletion', () => {
   });
 });
 
+describe('one phone, two accounts', () => {
+  const ADA = 'u4-c1';
+  const BO = 'u9-c1';
+
+  it('keeps each account’s entries of a week apart: another account neither sees nor sends them', async () => {
+    const r = rig();
+    await r.store.setOwner(ADA);
+    const ada = await opened(r);
+    ada.commit(shown(ada, 1), '5');
+    await fail(r.lastPut(), new TypeError('offline'));
+    ada.close();
+    r.registry.endClosed(); // sign-out
+    await fail(r.openPut(), new TypeError('offline'));
+    await ada.finished();
+    await r.store.setOwner(BO);
+    const before = r.client.puts().length;
+    const bo = await opened(r);
+    expect(bo.getState().pending).toEqual({});
+    expect(shown(bo, 1).qty).toBeNull();
+    bo.commit(shown(bo, 2), '7');
+    await serverTakes(r, r.lastPut());
+    expect(r.client.puts().slice(before).map(linesOf).flat()).toEqual([
+      expect.objectContaining({ itemId: 2, qty: 7 }),
+    ]);
+    expect(r.kv.data.get(`lf.q.${ADA}.${LOC}.${PID}`)).toBe('{"1":5}');
+    bo.close();
+    await jest.advanceTimersByTimeAsync(1_000);
+    // Ada is back: her count goes out with the first opening of the week.
+    await r.store.setOwner(ADA);
+    const again = await opened(r);
+    expect(linesOf(r.lastPut())).toEqual([expect.objectContaining({ itemId: 1, qty: 5 })]);
+    await serverTakes(r, r.lastPut());
+    expect(again.getState().pending).toEqual({});
+    expect(r.kv.data.has(`lf.q.${ADA}.${LOC}.${PID}`)).toBe(false);
+  });
+
+  it('deleting one account removes its entries only', async () => {
+    const r = rig();
+    for (const who of [ADA, BO]) {
+      await r.store.setOwner(who);
+      const e = await opened(r);
+      e.commit(shown(e, 1), who === ADA ? '5' : '6');
+      await fail(r.lastPut(), new TypeError('offline'));
+      e.close();
+      r.registry.endClosed();
+      await jest.advanceTimersByTimeAsync(1_000);
+    }
+    await r.store.wipe(ADA);
+    expect([...r.kv.data.keys()].filter((k) => k.startsWith('lf.q.'))).toEqual([`lf.q.${BO}.${LOC}.${PID}`]);
+  });
+});
+
 describe('one engine per week', () => {
   test.each([
     ['taken', (r: Rig, c: Call) => serverTakes(r, c), 2, {}],

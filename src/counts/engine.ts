@@ -24,7 +24,7 @@ import {
   withItem,
   withTaken,
 } from './sheetState';
-import { bKey, cKey, type CountStore, qKey, type QtyMap } from './store';
+import { bKey, cKey, type CountStore, type Owner, qKey, type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
 import { ApiError } from '../core/client';
 import { failText, messageOf } from '../core/errors';
@@ -182,15 +182,24 @@ export function clearWeek(
   locationId: number,
   periodId: number,
   copies?: WeekCopies,
+  owner: Owner = store.owner(),
 ): void {
   // The copy of the erased week goes too, whether or not an engine holds the week.
   copies?.dropWeek(locationId, periodId).catch(() => {});
   const running = members.get(registry);
-  const holder = running?.byWeek.get(`${locationId}.${periodId}`);
+  const holder = running?.byWeek.get(engineKey(owner, locationId, periodId));
   if (holder) return holder.weekCleared();
-  const keys = [qKey(locationId, periodId), bKey(locationId, periodId), cKey(locationId, periodId)];
+  const keys = [
+    qKey(locationId, periodId, owner),
+    bKey(locationId, periodId, owner),
+    cKey(locationId, periodId, owner),
+  ];
   store.forget(keys).catch(() => {});
 }
+
+// One engine per week of each account: another account's engine of the same week never hands its entries on.
+const engineKey = (owner: Owner, locationId: number, periodId: number) =>
+  `${owner ?? ''}.${locationId}.${periodId}`;
 
 export const FOLLOW_UP_MS = 300;
 export const TICK_MS = 20_000;
@@ -243,11 +252,13 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     lines: paths.lines(locationId, periodId),
     settings: paths.countSettings(locationId),
   };
-  const baseKey = bKey(locationId, periodId);
-  const conflictKey = cKey(locationId, periodId);
+  // The account signed in when the week opened: all it stores is that account's, whoever signs in later.
+  const owner = store.owner();
+  const baseKey = bKey(locationId, periodId, owner);
+  const conflictKey = cKey(locationId, periodId, owner);
   const running = members.get(opts.registry);
   if (!running) throw new Error('Unknown engine registry');
-  const weekKey = `${locationId}.${periodId}`;
+  const weekKey = engineKey(owner, locationId, periodId);
   const gen = store.generation();
   const copies = opts.copies;
   const copyGen = copies?.generation() ?? 0;
@@ -346,7 +357,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     if (!ready() || retired() || superseded() || wiped()) return;
     const { pending, base, conflicts } = state;
     const ignore = () => {};
-    store.savePending(locationId, periodId, pending, gen).catch(ignore);
+    store.savePending(locationId, periodId, pending, gen, owner).catch(ignore);
     store.saveJSON(baseKey, base, gen).catch(ignore);
     store.saveJSON(conflictKey, storedConflicts(conflicts), gen).catch(ignore);
   }
@@ -656,7 +667,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   };
 
   async function readStored(): Promise<Handed> {
-    const pending = await store.loadPending(locationId, periodId);
+    const pending = await store.loadPending(locationId, periodId, owner);
     const baseRecord = await store.loadJSON<unknown>(baseKey, {});
     const conflictRecord = await store.loadJSON<unknown>(conflictKey, {});
     return readStoredMaps(pending, baseRecord, conflictRecord);
@@ -743,7 +754,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     setKeypadTarget(itemId) {
       set({ keypadTarget: itemId });
     },
-    weekCleared: () => clearWeek(opts.registry, store, locationId, periodId, copies),
+    weekCleared: () => clearWeek(opts.registry, store, locationId, periodId, copies, owner),
     close,
     finished: () => finishedPromise,
   };

@@ -190,3 +190,38 @@ describe('count store wipe', () => {
     expect(registry(kv)).toEqual(['lf.q.1.1']);
   });
 });
+
+describe('unsent counts of a phone from before accounts', () => {
+  const OLD = { 'lf.q.1.2': '{"5":3}', 'lf.b.1.2': '{"5":null}', 'lf.c.9.9': '{"list":[]}' };
+
+  it('go to the first account signed in, unchanged, and never to the next one', async () => {
+    const kv = memoryKV({ ...OLD, [REGISTRY_KEY]: JSON.stringify(Object.keys(OLD)) });
+    const store = createCountStore(kv);
+    // A sheet opened at once waits for the move.
+    const [, loaded] = await Promise.all([store.setOwner('u4-c1'), store.loadPending(1, 2)]);
+    expect(loaded).toEqual({ 5: 3 });
+    expect(Object.fromEntries(kv.data)).toEqual({
+      'lf.q.u4-c1.1.2': '{"5":3}',
+      'lf.b.u4-c1.1.2': '{"5":null}',
+      'lf.c.u4-c1.9.9': '{"list":[]}',
+      [REGISTRY_KEY]: JSON.stringify(['lf.q.u4-c1.1.2', 'lf.b.u4-c1.1.2', 'lf.c.u4-c1.9.9']),
+    });
+    await store.setOwner('u9-c1');
+    expect(await store.loadPending(1, 2)).toEqual({});
+    expect(await store.loadPending(1, 2, 'u4-c1')).toEqual({ 5: 3 });
+  });
+
+  it('a move cut short loses nothing: the next start finishes it, and a newer value of the account stays', async () => {
+    const kv = memoryKV({ ...OLD, [REGISTRY_KEY]: JSON.stringify(Object.keys(OLD)) });
+    kv.failOn = (op, key) => op === 'del' && key === 'lf.b.1.2';
+    await createCountStore(kv).setOwner('u4-c1');
+    expect(kv.data.get('lf.q.u4-c1.1.2')).toBe('{"5":3}');
+    expect(kv.data.has('lf.b.1.2')).toBe(true);
+    kv.failOn = null;
+    kv.data.set('lf.q.u4-c1.1.2', '{"5":4}');
+    kv.data.set('lf.q.1.2', '{"5":3}');
+    await createCountStore(kv).setOwner('u4-c1');
+    expect(kv.data.get('lf.q.u4-c1.1.2')).toBe('{"5":4}');
+    expect([...kv.data.keys()].filter((k) => /^lf\.[qbc]\.\d/.test(k))).toEqual([]);
+  });
+});

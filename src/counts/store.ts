@@ -1,27 +1,47 @@
+import { ownedKey, tagOfKey } from '../core/owner';
 import { REGISTRY_KEY } from '../core/session';
 import { type KeyValueStore } from '../platform/types';
 
 /** Item id → quantity to send, or null to blank the count. */
 export type QtyMap = Readonly<Record<number, number | null>>;
 
-export const qKey = (locationId: number, periodId: number) => `lf.q.${locationId}.${periodId}`;
-export const bKey = (locationId: number, periodId: number) => `lf.b.${locationId}.${periodId}`;
-export const cKey = (locationId: number, periodId: number) => `lf.c.${locationId}.${periodId}`;
+/**
+ * The account a week's unsent counts belong to, as the tag of `accountTag`; null for keys of nobody
+ * (written before the phone kept counts per account, and by tests that need no account).
+ */
+export type Owner = string | null;
+
+const weekKeyOf =
+  (kind: string) =>
+  (locationId: number, periodId: number, owner: Owner = null) =>
+    owner ? ownedKey(kind, owner, locationId, periodId) : `lf.${kind}.${locationId}.${periodId}`;
+export const qKey = weekKeyOf('q');
+export const bKey = weekKeyOf('b');
+export const cKey = weekKeyOf('c');
+
+// The keys of nobody that a phone from before accounts holds; the first account signed in takes them.
+const UNOWNED = /^lf\.[qbc]\.\d+\.\d+$/;
 
 export interface CountStore {
-  qKey(locationId: number, periodId: number): string;
+  qKey(locationId: number, periodId: number, owner?: Owner): string;
+  /** Whose counts are saved and read when a caller names nobody; the first account set takes the unowned ones. */
+  setOwner(owner: Owner): Promise<void>;
+  owner(): Owner;
   /** Writes the map, or deletes the key when the map is empty. `gen` defaults to the current generation. */
-  savePending(locationId: number, periodId: number, map: QtyMap, gen?: number): Promise<void>;
+  savePending(locationId: number, periodId: number, map: QtyMap, gen?: number, owner?: Owner): Promise<void>;
   /** Never fails: a missing, unreadable or malformed value gives an empty map. */
-  loadPending(locationId: number, periodId: number): Promise<QtyMap>;
+  loadPending(locationId: number, periodId: number, owner?: Owner): Promise<QtyMap>;
   /** Writes the value as JSON, or deletes the key when it is absent or has no members. */
   saveJSON(key: string, value: unknown, gen?: number): Promise<void>;
   /** Never fails: a missing, unreadable or malformed value (or a stored null) gives the fallback. */
   loadJSON<T>(key: string, fallback: T): Promise<T>;
   /** Deletes those of the keys that were ever saved; a key never saved stays unlisted. */
   forget(keys: readonly string[]): Promise<void>;
-  /** Deletes every registered key, then the registry; saves started before it are dropped. */
-  wipe(): Promise<void>;
+  /**
+   * Deletes every registered key of the owner (the account deleted; null: the keys of nobody) and takes
+   * them out of the registry; saves started before it are dropped. Other accounts' keys stay.
+   */
+  wipe(owner?: Owner): Promise<void>;
   /** Bumped by each wipe; a save tagged with an older generation writes nothing. */
   generation(): number;
 }
@@ -55,6 +75,9 @@ function parsePending(text: string | null): QtyMap {
 
 export function createCountStore(kv: KeyValueStore): CountStore {
   let gen = 0;
+  let owner: Owner = null;
+  let claimed = false;
+  let claiming: Promise<void> | null = null;
   // The registry as stored, once read; null until then (or after a failed read, so it is tried again).
   let registry: string[] | null = null;
   let registered = new Set<string>();
@@ -111,7 +134,41 @@ export function createCountStore(kv: KeyValueStore): CountStore {
   async function current(g: number): Promise<boolean> {
     if (g !== gen) return false;
     if (wiping) await wiping;
+    // Unowned keys are moved before anyone reads or writes a week of the account taking them.
+    if (claiming) await claiming;
     return g === gen;
+  }
+
+  // Register the new keys, copy each value over (unless the account has one already), delete the old one,
+  // then list only the new: a kill at any step loses nothing, and a second run finishes the move.
+  function claim(tag: string): Promise<void> {
+    return onRegistry(async () => {
+      const list = await readRegistry();
+      const moves = list
+        .filter((k) => UNOWNED.test(k))
+        .map((k) => {
+          const [, kind, loc, pid] = k.split('.');
+          return { from: k, to: ownedKey(kind, tag, loc, pid) };
+        });
+      if (!moves.length) return;
+      const added = moves.map((m) => m.to).filter((k) => !registered.has(k));
+      if (added.length) {
+        const next = [...list, ...added];
+        await kv.setItem(REGISTRY_KEY, JSON.stringify(next));
+        registry = next;
+        registered = new Set(next);
+      }
+      for (const { from, to } of moves) {
+        const text = await kv.getItem(from);
+        if (text !== null && (await kv.getItem(to)) === null) await kv.setItem(to, text);
+        await kv.deleteItem(from);
+      }
+      const gone = new Set(moves.map((m) => m.from));
+      const rest = registry!.filter((k) => !gone.has(k));
+      await kv.setItem(REGISTRY_KEY, JSON.stringify(rest));
+      registry = rest;
+      registered = new Set(rest);
+    });
   }
 
   function save(key: string, text: string | null, g: number): Promise<void> {
@@ -137,16 +194,33 @@ export function createCountStore(kv: KeyValueStore): CountStore {
   }
 
   return {
-    qKey,
+    qKey: (locationId, periodId, who = owner) => qKey(locationId, periodId, who),
     generation: () => gen,
+    owner: () => owner,
 
-    savePending(locationId, periodId, map, g = gen) {
-      // Serialised now, so the save holds the map as it was when the save was started.
-      return save(qKey(locationId, periodId), hasMembers(map) ? JSON.stringify(map) : null, g);
+    setOwner(next) {
+      owner = next;
+      if (next === null || claimed) return claiming ?? Promise.resolve();
+      claimed = true;
+      const run = claim(next);
+      const gate = run.then(noop, noop);
+      claiming = gate;
+      void gate.then(() => {
+        if (claiming === gate) claiming = null;
+      });
+      // A failed move is tried again at the next start; the keys stay where they were meanwhile.
+      return run.catch(() => {
+        claimed = false;
+      });
     },
 
-    async loadPending(locationId, periodId) {
-      return parsePending(await read(qKey(locationId, periodId)));
+    savePending(locationId, periodId, map, g = gen, who = owner) {
+      // Serialised now, so the save holds the map as it was when the save was started.
+      return save(qKey(locationId, periodId, who), hasMembers(map) ? JSON.stringify(map) : null, g);
+    },
+
+    async loadPending(locationId, periodId, who = owner) {
+      return parsePending(await read(qKey(locationId, periodId, who)));
     },
 
     saveJSON(key, value, g = gen) {
@@ -176,7 +250,7 @@ export function createCountStore(kv: KeyValueStore): CountStore {
       await Promise.all(keys.filter((k) => listed.has(k)).map((k) => save(k, null, g)));
     },
 
-    async wipe() {
+    async wipe(who = owner) {
       gen += 1;
       const g = gen;
       // Writes already handed to the secure store land before the deletions below.
@@ -185,10 +259,13 @@ export function createCountStore(kv: KeyValueStore): CountStore {
         await Promise.all(earlier);
         await onRegistry(async () => {
           const list = await readRegistry();
-          for (const key of list) await kv.deleteItem(key);
-          await kv.deleteItem(REGISTRY_KEY);
-          registry = [];
-          registered = new Set();
+          const mine = (k: string) => tagOfKey(k) === who;
+          for (const key of list.filter(mine)) await kv.deleteItem(key);
+          const rest = list.filter((k) => !mine(k));
+          if (rest.length) await kv.setItem(REGISTRY_KEY, JSON.stringify(rest));
+          else await kv.deleteItem(REGISTRY_KEY);
+          registry = rest;
+          registered = new Set(rest);
         });
       })();
       const gate = run.then(noop, noop);

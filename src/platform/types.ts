@@ -5,6 +5,12 @@ export interface KeyValueStore {
   deleteItem(key: string): Promise<void>;
 }
 
+/** A store that also lists what it holds, so a wipe does not depend on an index being right. */
+export interface ListedStore extends KeyValueStore {
+  /** Every key held, a write cut short by a kill included (`deleteItem` removes its leftovers too). */
+  keys(): Promise<string[]>;
+}
+
 /** POST the bytes of a local file; resolves with the status and the body text for every status. */
 export type UploadFile = (
   url: string,
