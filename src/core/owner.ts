@@ -53,11 +53,12 @@ const TAG = /^(u\d+-c\d*|h[0-9a-f]{14})$/;
 
 /**
  * The account as one segment of a storage key (letters, digits and "-" only, as the keystore takes):
- * "u12-c3" from ids, else a hash of the e-mail and company.
+ * "u12-c3" from ids, else a hash of the e-mail alone. A company's name is no name of the account: the
+ * owner can rename it on the website, and the unsent counts kept under the old name would be lost to view.
  */
 export function accountTag(a: Account): string {
   if (/^\d+$/.test(a.user) && /^\d*$/.test(a.company)) return `u${a.user}-c${a.company}`;
-  return `h${hash(`${a.user}|${a.company}`)}`;
+  return `h${hash(a.user)}`;
 }
 
 /** A key of the account: "lf.{kind}.{tag}.{rest…}". */
