@@ -142,6 +142,14 @@ describe('Idempotency-Key on a POST', () => {
     expect(wasteRows()).toBe(before);
   });
 
+  it('answers an account deletion sent with a key, which leaves no key behind', async () => {
+    const corner = await t.tokenFor('owner@corner.test');
+    const body = { password: 'larder-pass' };
+    const answer = await post({ path: '/me/delete', key: 'bye', token: corner, body });
+    expect(answer).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await t.dev('GET', '/__dev/idempotency?email=owner@corner.test')).body.keys).toEqual([]);
+  });
+
   it('refuses a key that is not 1 to 255 visible characters', async () => {
     const before = wasteRows();
     const answer = await post({ path: WASTE, key: 'x'.repeat(256), body: wasteBody() });

@@ -173,21 +173,23 @@ export function useIdempotency(app: FastifyInstance, ctx: ServiceContext): void 
         typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
       if (body && reply.statusCode < 500) {
         const type = reply.getHeader('content-type');
-        ctx.db
-          .prepare(
-            `INSERT OR REPLACE INTO idempotency_keys
+        // An account deleted by this very request has no keys left to keep.
+        if (ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(claim.userId))
+          ctx.db
+            .prepare(
+              `INSERT OR REPLACE INTO idempotency_keys
                (user_id, key, fingerprint, status, content_type, body, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            claim.userId,
-            claim.key,
-            claim.fingerprint,
-            reply.statusCode,
-            typeof type === 'string' ? type : null,
-            body,
-            ctx.now(),
-          );
+            )
+            .run(
+              claim.userId,
+              claim.key,
+              claim.fingerprint,
+              reply.statusCode,
+              typeof type === 'string' ? type : null,
+              body,
+              ctx.now(),
+            );
       }
       claim.release();
     }
