@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 
 import { HttpError, type ServiceContext } from './context';
 import { DOMAINS } from './domains';
-import { useIdempotency } from './idempotency';
+import { registerIdempotency } from './idempotency';
 import { authRoutes } from './routes/auth';
 import { countsRoutes } from './routes/counts';
 import { meRoutes } from './routes/me';
@@ -106,7 +106,7 @@ export async function buildApi(ctx: ServiceContext, devAsSecret: string): Promis
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found.' }));
 
-  useIdempotency(app, ctx);
+  registerIdempotency(app, ctx);
 
   await app.register(authRoutes(ctx), { prefix: API_PREFIX });
   await app.register(meRoutes(ctx), { prefix: API_PREFIX });

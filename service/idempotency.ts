@@ -97,7 +97,7 @@ function replay(req: FastifyRequest, reply: FastifyReply, row: KeyRow) {
 }
 
 /** Registers the hooks on the API app, before its routes. */
-export function useIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
   // Every byte of the body passes through a hash on its way to the parser, JSON and raw photos alike.
   app.addHook('preParsing', async (req, _reply, payload) => {
     if (req.method !== 'POST' || !req.headers[IDEMPOTENCY_HEADER]) return payload;
