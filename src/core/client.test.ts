@@ -363,13 +363,18 @@ describe('uploadRaw', () => {
       accept: 'application/vnd.x',
       'X-Filename': 'a.jpg',
     });
-    expect(t.upload).toHaveBeenCalledWith(`${PRIMARY}/api/v1/locations/3/invoice-files`, 'file:///a.jpg', {
-      Authorization: 'Bearer tok',
-      'Idempotency-Key': expect.stringMatching(UUID),
-      'Content-Type': 'image/jpeg',
-      accept: 'application/vnd.x',
-      'X-Filename': 'a.jpg',
-    });
+    expect(t.upload).toHaveBeenCalledWith(
+      `${PRIMARY}/api/v1/locations/3/invoice-files`,
+      'file:///a.jpg',
+      {
+        Authorization: 'Bearer tok',
+        'Idempotency-Key': expect.stringMatching(UUID),
+        'Content-Type': 'image/jpeg',
+        accept: 'application/vnd.x',
+        'X-Filename': 'a.jpg',
+      },
+      undefined,
+    );
   });
 
   it.each([

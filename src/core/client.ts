@@ -1,5 +1,5 @@
 import { isRecord } from './records';
-import { type KeyValueStore, type UploadFile } from '../platform/types';
+import { type KeyValueStore, type UploadFile, type UploadProgress } from '../platform/types';
 import { randomUUID } from '../platform/uuidPlain';
 
 /** The failure of a request that reached the service: an HTTP answer outside 2xx. */
@@ -40,6 +40,7 @@ export type ApiDeps = {
 /** `idempotencyKey`: the key of a POST, sent on each of its tries; one is made when none is given. */
 export type RequestOptions = { method?: string; body?: string; idempotencyKey?: string };
 export type PostOptions = { idempotencyKey?: string };
+export type UploadOptions = PostOptions & { onProgress?: UploadProgress };
 export type UploadAnswer = { status: number; data: Record<string, unknown> };
 
 export type ServiceClient = {
@@ -52,7 +53,7 @@ export type ServiceClient = {
     path: string,
     fileUri: string,
     extraHeaders: Record<string, string>,
-    options?: PostOptions,
+    options?: UploadOptions,
   ): Promise<UploadAnswer>;
   absUrl(address: string): string;
   authHeaders(forUrl?: string): Record<string, string>;
@@ -197,7 +198,7 @@ export function createApi(deps: ApiDeps): ServiceClient {
     path: string,
     fileUri: string,
     extraHeaders: Record<string, string>,
-    options: PostOptions = {},
+    options: UploadOptions = {},
   ): Promise<UploadAnswer> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
@@ -211,7 +212,7 @@ export function createApi(deps: ApiDeps): ServiceClient {
       headers[name] = value;
     }
     const sentWith = token;
-    const res = await deps.upload(current + API_PREFIX + path, fileUri, headers);
+    const res = await deps.upload(current + API_PREFIX + path, fileUri, headers, options.onProgress);
     if (res.status === 401 && hasToken() && sentWith === token) await rejectToken();
     return { status: res.status, data: asRecord(parseBody(res.body)) };
   }
