@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 
 import { HttpError, type ServiceContext } from './context';
 import { DOMAINS } from './domains';
+import { registerIdempotency } from './idempotency';
 import { authRoutes } from './routes/auth';
 import { countsRoutes } from './routes/counts';
 import { meRoutes } from './routes/me';
@@ -46,7 +47,7 @@ export async function buildApi(ctx: ServiceContext, devAsSecret: string): Promis
   await app.register(cors, {
     origin: true, // bearer tokens, no cookies: any origin may call, as the web build's port varies
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Filename', 'X-Meta'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Filename', 'X-Meta', 'Idempotency-Key'],
     maxAge: 600,
   });
 
@@ -104,6 +105,8 @@ export async function buildApi(ctx: ServiceContext, devAsSecret: string): Promis
   });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found.' }));
+
+  registerIdempotency(app, ctx);
 
   await app.register(authRoutes(ctx), { prefix: API_PREFIX });
   await app.register(meRoutes(ctx), { prefix: API_PREFIX });

@@ -1,4 +1,5 @@
 import { type Domain } from './domain';
+import { idempotencyDomain } from './idempotency';
 import { adminDomain } from './routes/admin';
 import { invoicesDomain } from './routes/invoices';
 import { reportsDomain } from './routes/reports';
@@ -14,6 +15,7 @@ export const DOMAINS: readonly Domain[] = [
   reportsDomain,
   adminDomain,
   updateDomain,
+  idempotencyDomain,
 ];
 
 export const domainSchemas = (): string[] => DOMAINS.map((d) => d.schema ?? '');

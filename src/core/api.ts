@@ -3,6 +3,7 @@ import { createSession } from './session';
 import { secureStore } from '../platform/secureStore';
 import { settings } from '../platform/settings';
 import { uploadFile } from '../platform/upload';
+import { randomUUID } from '../platform/uuid';
 
 // The app's one service client and session; tests build their own from the factories.
 const client = createApi({
@@ -10,6 +11,7 @@ const client = createApi({
   fetch: (url, init) => fetch(url, init),
   store: secureStore,
   upload: uploadFile,
+  newKey: randomUUID,
 });
 
 const session = createSession(client, secureStore);

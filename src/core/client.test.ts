@@ -54,6 +54,8 @@ function setup(opts: { token?: string; upload?: UploadFile } = {}) {
 }
 
 const flush = () => new Promise((r) => setImmediate(r));
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const keyOf = (c: Call) => c.init.headers['Idempotency-Key'];
 
 describe('failover', () => {
   afterEach(() => jest.useRealTimers());
@@ -361,12 +363,18 @@ describe('uploadRaw', () => {
       accept: 'application/vnd.x',
       'X-Filename': 'a.jpg',
     });
-    expect(t.upload).toHaveBeenCalledWith(`${PRIMARY}/api/v1/locations/3/invoice-files`, 'file:///a.jpg', {
-      Authorization: 'Bearer tok',
-      'Content-Type': 'image/jpeg',
-      accept: 'application/vnd.x',
-      'X-Filename': 'a.jpg',
-    });
+    expect(t.upload).toHaveBeenCalledWith(
+      `${PRIMARY}/api/v1/locations/3/invoice-files`,
+      'file:///a.jpg',
+      {
+        Authorization: 'Bearer tok',
+        'Idempotency-Key': expect.stringMatching(UUID),
+        'Content-Type': 'image/jpeg',
+        accept: 'application/vnd.x',
+        'X-Filename': 'a.jpg',
+      },
+      undefined,
+    );
   });
 
   it.each([
@@ -402,5 +410,62 @@ describe('uploadRaw', () => {
     await expect(t.client.uploadRaw('/u', 'file:///a', {})).rejects.toBe(down);
     expect(t.upload).toHaveBeenCalledTimes(1);
     expect(t.client.currentBase()).toBe(PRIMARY);
+  });
+});
+
+describe('idempotency keys', () => {
+  it('gives every POST a fresh random key, the same on its fallback try', async () => {
+    const t = setup({ token: 'tok' });
+    t.modes[PRIMARY] = 'refuse';
+    await t.client.post('/locations/2/waste/entries', { a: 1 });
+    await t.client.post('/locations/2/waste/entries', { a: 1 });
+    expect(t.calls.map((c) => c.base)).toEqual([PRIMARY, FALLBACK, FALLBACK]);
+    const [first, retry, next] = t.calls.map(keyOf);
+    expect(first).toMatch(UUID);
+    expect(retry).toBe(first);
+    expect(next).toMatch(UUID);
+    expect(next).not.toBe(first);
+  });
+
+  it('sends the caller’s key on both tries, also after the 70 s abort', async () => {
+    jest.useFakeTimers();
+    try {
+      const t = setup();
+      t.modes[PRIMARY] = 'hold';
+      const done = t.client.post('/me/todos/4/check', { done: true }, { idempotencyKey: 'rec-7' });
+      await jest.advanceTimersByTimeAsync(70_000);
+      await expect(done).resolves.toEqual({});
+      expect(t.calls.map((c) => [c.base, keyOf(c)])).toEqual([
+        [PRIMARY, 'rec-7'],
+        [FALLBACK, 'rec-7'],
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('puts a key on a POST made through api, and none on other methods', async () => {
+    const t = setup();
+    await t.client.api('/p', { method: 'POST', body: '{}' });
+    await t.client.api('/p');
+    await t.client.put('/p', {});
+    await t.client.patch('/p', {});
+    await t.client.apiDelete('/p');
+    expect(t.calls.map(keyOf)).toEqual([
+      expect.stringMatching(UUID),
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('gives an upload its key: the caller’s, or a fresh one', async () => {
+    const t = setup();
+    await t.client.uploadRaw('/u', 'file:///a', {}, { idempotencyKey: 'photo-1' });
+    await t.client.uploadRaw('/u', 'file:///a', {});
+    const keys = t.upload.mock.calls.map((c) => c[2]['Idempotency-Key']);
+    expect(keys[0]).toBe('photo-1');
+    expect(keys[1]).toMatch(UUID);
   });
 });

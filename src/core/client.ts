@@ -1,5 +1,6 @@
 import { isRecord } from './records';
-import { type KeyValueStore, type UploadFile } from '../platform/types';
+import { type KeyValueStore, type UploadFile, type UploadProgress } from '../platform/types';
+import { randomUUID } from '../platform/uuidPlain';
 
 /** The failure of a request that reached the service: an HTTP answer outside 2xx. */
 export class ApiError extends Error {
@@ -32,18 +33,28 @@ export type ApiDeps = {
   upload: UploadFile;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
+  /** Makes the key of a POST that comes without one (a random UUID). */
+  newKey?: () => string;
 };
 
-export type RequestOptions = { method?: string; body?: string };
+/** `idempotencyKey`: the key of a POST, sent on each of its tries; one is made when none is given. */
+export type RequestOptions = { method?: string; body?: string; idempotencyKey?: string };
+export type PostOptions = { idempotencyKey?: string };
+export type UploadOptions = PostOptions & { onProgress?: UploadProgress };
 export type UploadAnswer = { status: number; data: Record<string, unknown> };
 
 export type ServiceClient = {
   api<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
-  post<T = unknown>(path: string, body: unknown): Promise<T>;
+  post<T = unknown>(path: string, body: unknown, options?: PostOptions): Promise<T>;
   put<T = unknown>(path: string, body: unknown): Promise<T>;
   patch<T = unknown>(path: string, body: unknown): Promise<T>;
   apiDelete<T = unknown>(path: string, body?: unknown): Promise<T>;
-  uploadRaw(path: string, fileUri: string, extraHeaders: Record<string, string>): Promise<UploadAnswer>;
+  uploadRaw(
+    path: string,
+    fileUri: string,
+    extraHeaders: Record<string, string>,
+    options?: UploadOptions,
+  ): Promise<UploadAnswer>;
   absUrl(address: string): string;
   authHeaders(forUrl?: string): Record<string, string>;
   setOnUnauthorized(handler: () => void): void;
@@ -57,6 +68,7 @@ export type ServiceClient = {
 };
 
 export const TOKEN_KEY = 'lf.token';
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const ATTEMPT_TIMEOUT_MS = 70_000;
 const API_PREFIX = '/api/v1';
 
@@ -84,6 +96,7 @@ export function createApi(deps: ApiDeps): ServiceClient {
   // Read the globals at call time so fake timers installed after construction still apply.
   const setTimer = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const newKey = deps.newKey ?? randomUUID;
 
   let current = bases[0];
   let token: string | null = null;
@@ -129,6 +142,7 @@ export function createApi(deps: ApiDeps): ServiceClient {
         Accept: 'application/json',
         ...authHeaders(),
       };
+      if (options.idempotencyKey !== undefined) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
       const init: FetchInit = { method: options.method ?? 'GET', headers, signal: controller.signal };
       if (options.body !== undefined) init.body = options.body;
       const sentWith = token;
@@ -143,6 +157,9 @@ export function createApi(deps: ApiDeps): ServiceClient {
 
   async function api<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
     const opts: RequestOptions = { method: options.method, body: options.body };
+    // One key for the request, on the fallback's try too: a write whose answer was lost is not made twice.
+    if ((options.method ?? 'GET').toUpperCase() === 'POST')
+      opts.idempotencyKey = options.idempotencyKey ?? newKey();
     let res: { status: number; text: string; sentWith: string | null };
     try {
       res = await attempt(current, path, opts);
@@ -169,6 +186,9 @@ export function createApi(deps: ApiDeps): ServiceClient {
     <T = unknown>(path: string, body: unknown): Promise<T> =>
       api<T>(path, { method, body: JSON.stringify(body) });
 
+  const post = <T = unknown>(path: string, body: unknown, options: PostOptions = {}): Promise<T> =>
+    api<T>(path, { method: 'POST', body: JSON.stringify(body), idempotencyKey: options.idempotencyKey });
+
   const apiDelete = <T = unknown>(path: string, body?: unknown): Promise<T> =>
     body === undefined
       ? api<T>(path, { method: 'DELETE' })
@@ -178,8 +198,13 @@ export function createApi(deps: ApiDeps): ServiceClient {
     path: string,
     fileUri: string,
     extraHeaders: Record<string, string>,
+    options: UploadOptions = {},
   ): Promise<UploadAnswer> {
-    const headers: Record<string, string> = { Accept: 'application/json', ...authHeaders() };
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      ...authHeaders(),
+      [IDEMPOTENCY_HEADER]: options.idempotencyKey ?? newKey(),
+    };
     for (const [name, value] of Object.entries(extraHeaders)) {
       for (const have of Object.keys(headers)) {
         if (have.toLowerCase() === name.toLowerCase()) delete headers[have];
@@ -187,14 +212,14 @@ export function createApi(deps: ApiDeps): ServiceClient {
       headers[name] = value;
     }
     const sentWith = token;
-    const res = await deps.upload(current + API_PREFIX + path, fileUri, headers);
+    const res = await deps.upload(current + API_PREFIX + path, fileUri, headers, options.onProgress);
     if (res.status === 401 && hasToken() && sentWith === token) await rejectToken();
     return { status: res.status, data: asRecord(parseBody(res.body)) };
   }
 
   return {
     api,
-    post: withBody('POST'),
+    post,
     put: withBody('PUT'),
     patch: withBody('PATCH'),
     apiDelete,

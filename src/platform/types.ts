@@ -11,9 +11,29 @@ export interface ListedStore extends KeyValueStore {
   keys(): Promise<string[]>;
 }
 
+/** How far an upload has gone: bytes sent of the total. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 /** POST the bytes of a local file; resolves with the status and the body text for every status. */
 export type UploadFile = (
   url: string,
   fileUri: string,
   headers: Record<string, string>,
+  onProgress?: UploadProgress,
 ) => Promise<{ status: number; body: string }>;
+
+/**
+ * Files the app keeps in its private storage, in folders of its own (a photo waiting to be sent):
+ * `folder` and `name` are the app's own dotted lower-case words, never a path.
+ */
+export interface KeptFiles {
+  /** Copies the file at `from` in under `folder`/`name`; resolves with the kept file's address. */
+  keep(folder: string, name: string, from: string): Promise<string>;
+  /** The address of a kept file, or null when it is not there. */
+  find(folder: string, name: string): Promise<string | null>;
+  /** The names kept in a folder (none when it does not exist). */
+  list(folder: string): Promise<string[]>;
+  remove(folder: string, name: string): Promise<void>;
+  /** Removes the folder with everything in it. */
+  removeFolder(folder: string): Promise<void>;
+}

@@ -1,0 +1,2 @@
+/** The browser build's UUIDs come from Web Crypto. */
+export { randomUUID } from './uuidPlain';
