@@ -318,4 +318,33 @@ describe('the file list', () => {
     expect(screen.getByText('No invoice files yet.')).toBeTruthy();
     expect(screen.getByText('INVOICE FILES · 0')).toBeTruthy();
   });
+
+  it('sends both of two deletes confirmed back to back, each row busy on its own', async () => {
+    listAnswer = { files: [file(1), file(2)], total: 2, canManage: false };
+    await mount();
+    const held = [deferred<unknown>(), deferred<unknown>()];
+    mockApi.apiDelete.mockImplementationOnce(() => held[0].promise);
+    mockApi.apiDelete.mockImplementationOnce(() => held[1].promise);
+    const confirm = async (row: number) => {
+      await act(async () =>
+        fireEvent.press(screen.getAllByRole(TAPPABLE, { name: 'Delete invoice file' })[row]),
+      );
+      const [, , buttons] = (alert as jest.Mock).mock.calls.at(-1);
+      await act(async () => buttons[1].onPress());
+    };
+    await confirm(0);
+    await confirm(1);
+    expect(mockApi.apiDelete.mock.calls).toEqual([
+      ['/locations/3/invoice-files/1'],
+      ['/locations/3/invoice-files/2'],
+    ]);
+    const xs = screen.getAllByRole(TAPPABLE, { name: 'Delete invoice file' });
+    expect(xs.map((x) => x.props.accessibilityState?.disabled)).toEqual([true, true]);
+
+    listAnswer = { files: [], total: 0, canManage: false };
+    await act(async () => held[0].resolve({}));
+    await act(async () => held[1].resolve({}));
+    expect(screen.getByText('No invoice files yet.')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalledWith('Not deleted', expect.anything());
+  });
 });

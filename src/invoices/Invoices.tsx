@@ -149,6 +149,7 @@ export default function Invoices({ location }: { location: Location }) {
       await engine.reload();
     },
     { title: 'Not deleted', text: (e) => errMsg(e, TEXT.deleteFailed) },
+    (file) => file.id,
   );
 
   const confirmDelete = (file: InvoiceFile) =>
@@ -308,7 +309,9 @@ export default function Invoices({ location }: { location: Location }) {
         ) : files.length === 0 ? (
           <Text style={s.muted}>No invoice files yet.</Text>
         ) : (
-          files.map((f) => <FileRow key={f.id} file={f} onDelete={() => confirmDelete(f)} />)
+          files.map((f) => (
+            <FileRow key={f.id} file={f} deleting={remove.busyFor(f.id)} onDelete={() => confirmDelete(f)} />
+          ))
         )}
       </View>
     </ScrollView>
@@ -324,7 +327,15 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function FileRow({ file, onDelete }: { file: InvoiceFile; onDelete: () => void }) {
+function FileRow({
+  file,
+  deleting,
+  onDelete,
+}: {
+  file: InvoiceFile;
+  deleting: boolean;
+  onDelete: () => void;
+}) {
   const line = statusLine(file);
   const rejected = file.status === 'rejected';
   const frame = file.status === 'held' ? C.warn : rejected ? C.err : C.line;
@@ -349,9 +360,11 @@ function FileRow({ file, onDelete }: { file: InvoiceFile; onDelete: () => void }
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Delete invoice file"
+          accessibilityState={{ disabled: deleting, busy: deleting }}
+          disabled={deleting}
           onPress={onDelete}
           hitSlop={8}
-          style={({ pressed }) => [st.x, { opacity: pressed ? 0.6 : 1 }]}
+          style={({ pressed }) => [st.x, { opacity: deleting ? 0.4 : pressed ? 0.6 : 1 }]}
         >
           <Text style={s.xText}>✕</Text>
         </Pressable>

@@ -245,4 +245,34 @@ describe('Assign: the tasks you assigned', () => {
     await fail('DELETE', '/me/assigned-todos/10', new TypeError('Network request failed'));
     expect(lastAlert()).toEqual(['Not deleted', 'Network request failed']);
   });
+
+  it('sends both of two deletes confirmed back to back', async () => {
+    await open([task(10), task(11)]);
+    for (const row of [0, 1]) {
+      await press('Delete', row);
+      await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
+    }
+    expect(mockService.pending('DELETE', '/me/assigned-todos/10')).toBe(1);
+    expect(mockService.pending('DELETE', '/me/assigned-todos/11')).toBe(1);
+  });
+
+  it.each([
+    ['an edit', 'PATCH', 'Not saved'],
+    ['a delete', 'DELETE', 'Not deleted'],
+  ])('%s of a task removed meanwhile says so and loads again', async (_name, method, title) => {
+    await open([task(10)]);
+    if (method === 'PATCH') {
+      await press('Edit');
+      await press('SAVE');
+    } else {
+      await press('Delete');
+      await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
+    }
+    await fail(method, '/me/assigned-todos/10', apiError(404, 'Assigned task not found.'));
+    expect(lastAlert()).toEqual([title, 'This to-do was removed.']);
+    await answer('GET', '/me/assigned-todos/targets', { locations: TARGETS });
+    await answer('GET', '/me/assigned-todos', { todos: [] });
+    expect(screen.getByText('None yet.')).toBeTruthy();
+    expect(screen.queryByRole(TAPPABLE, { name: 'SAVE' })).toBeNull();
+  });
 });

@@ -29,9 +29,11 @@ import {
   sendBody,
   sentText,
   statusLine,
+  todoErr,
   type TodoForm,
 } from './model';
 import { deleteAssigned, loadAssigned, loadTargets, saveEdit, send } from './requests';
+import { isGoneRecord } from '../core/errors';
 import { createLatest, newest } from '../core/latest';
 import { alert } from '../platform/dialog';
 import { ask, Btn, Chip } from '../ui/controls';
@@ -89,19 +91,35 @@ export default function Assign({ today }: { today: string }) {
 
   const save = useAction(
     async (id: number, f: TodoForm) => {
-      await saveEdit(id, body(f));
+      try {
+        await saveEdit(id, body(f));
+      } catch (e) {
+        // Removed meanwhile: its edit has nothing left to save, and the list shows it gone.
+        if (isGoneRecord(e)) {
+          setEdit((open) => (open?.id === id ? null : open));
+          load();
+        }
+        throw e;
+      }
       setEdit((open) => (open?.id === id ? null : open));
       load();
     },
-    { title: 'Not saved', text: (e) => err(e, '') },
+    { title: 'Not saved', text: (e) => todoErr(e, '') },
   );
 
   const del = useAction(
     async (id: number) => {
-      await deleteAssigned(id);
+      try {
+        await deleteAssigned(id);
+      } catch (e) {
+        if (isGoneRecord(e)) load();
+        throw e;
+      }
       load();
     },
-    { title: 'Not deleted', text: (e) => err(e, '') },
+    { title: 'Not deleted', text: (e) => todoErr(e, '') },
+    // One flag per row: deleting one task never blocks deleting another.
+    (id) => id,
   );
 
   const canSend =
@@ -191,6 +209,8 @@ export default function Assign({ today }: { today: string }) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Delete"
+                  accessibilityState={{ disabled: del.busyFor(todo.id) }}
+                  disabled={del.busyFor(todo.id)}
                   onPress={() =>
                     ask(
                       'Delete this assigned task?',

@@ -25,6 +25,7 @@ import {
   statusLine,
   TIME,
   type Todo,
+  todoErr,
   type TodoForm,
 } from './model';
 import { ApiError } from '../core/client';
@@ -148,6 +149,20 @@ describe('err', () => {
     ['a network failure', new TypeError('Network request failed'), 'Network request failed'],
     ['not an error at all', undefined, 'Could not load to-dos.'],
   ])('%s', (_name, e, expected) => expect(err(e, 'Could not load to-dos.')).toBe(expected));
+});
+
+describe('todoErr: the failure of an action on one to-do', () => {
+  it.each<[string, unknown, string]>([
+    [
+      '404 names the to-do, not the feature',
+      new ApiError(404, 'To-do not found.', {}),
+      'This to-do was removed.',
+    ],
+    ['500', new ApiError(500, 'x', {}), 'The server had a problem with to-dos. Try again later.'],
+    ['403 with the service’s text', new ApiError(403, 'Only the sender.', {}), 'Only the sender.'],
+    ['a network failure', new TypeError('Network request failed'), 'Network request failed'],
+    ['no message', new Error(''), ''],
+  ])('%s', (_name, e, expected) => expect(todoErr(e, '')).toBe(expected));
 });
 
 describe('the list order', () => {

@@ -1,5 +1,5 @@
 // The to-do form, its payload, and the list rules of the TO-DOS tab. Plain TypeScript: no React Native.
-import { failText } from '../core/errors';
+import { failText, isGoneRecord } from '../core/errors';
 import { fmtDate } from '../ui/format';
 
 export type Kind = 'once' | 'daily' | 'weekly';
@@ -87,6 +87,16 @@ export function err(e: unknown, fallback: string): string {
     if (status !== undefined && status >= 500) return SERVER_PROBLEM;
     return null;
   });
+}
+
+export const REMOVED = 'This to-do was removed.';
+
+/**
+ * The failure text of an action on one to-do (tick, reminder, edit, delete): its 404 names that to-do,
+ * removed meanwhile, not the feature.
+ */
+export function todoErr(e: unknown, fallback: string): string {
+  return isGoneRecord(e) ? REMOVED : err(e, fallback);
 }
 
 export function isDueToday(todo: Todo, today: string, weekday: number): boolean {
