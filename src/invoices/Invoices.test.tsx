@@ -122,6 +122,30 @@ describe('the upload form', () => {
     expect(screen.queryByText('Processing…')).toBeNull();
   });
 
+  it('shows a photo the service refused at once as a failure, in the error colour', async () => {
+    await mount();
+    await pickFromLibrary();
+    mockApi.uploadRaw.mockResolvedValueOnce({
+      status: 201,
+      data: {
+        processing: false,
+        held: false,
+        message: 'Not accepted: the photo is too small to read.',
+        file: file(9, { status: 'rejected', statusReason: 'the photo is too small to read.' }),
+      },
+    });
+    await press('Upload');
+    const form = within(screen.getByTestId('invoice-form'));
+    expect(form.queryByText('Uploaded.')).toBeNull();
+    expect(form.getByText('Not accepted: the photo is too small to read.')).toHaveStyle({ color: C.err });
+
+    // A later upload that went through is told in the success colour again.
+    await pickFromLibrary('file:///next.jpg');
+    mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(10) } });
+    await press('Upload');
+    expect(form.getByText('Uploaded.')).toHaveStyle({ color: C.ok });
+  });
+
   it('asks for a real date and sends nothing otherwise', async () => {
     await mount();
     await pickFromLibrary();

@@ -62,7 +62,7 @@ const PERMISSION_TEXT: Record<PhotoSource, string> = {
 export default function Invoices({ location }: { location: Location }) {
   const locId = location.id;
   const { engine, state } = useInvoices(locId);
-  const { vendors, files, answer, listError, filters, notice } = state;
+  const { vendors, files, answer, listError, filters, notice, noticeFailed } = state;
 
   const [photo, setPhoto] = useState<Photo | null>(null);
   const [vendorId, setVendorId] = useState<number | null>(null);
@@ -262,7 +262,7 @@ export default function Invoices({ location }: { location: Location }) {
             <Btn title="Retake / cancel" ghost onPress={dropPhoto} />
           </>
         )}
-        {notice ? <Text style={[s.err, st.notice]}>{notice}</Text> : null}
+        {notice ? <Text style={[s.err, st.notice, noticeFailed && st.noticeFailed]}>{notice}</Text> : null}
       </View>
 
       <Text style={[s.eyebrow, st.heading]}>INVOICE FILES{answer ? ` · ${answer.total}` : ''}</Text>
@@ -396,6 +396,7 @@ const st = StyleSheet.create({
   dup: { borderWidth: 1, borderColor: C.warn, borderRadius: 12, padding: 12, gap: 10 },
   dupTitle: { fontFamily: F.semi, fontSize: 16, color: C.warn },
   notice: { color: C.ok, marginTop: 0 },
+  noticeFailed: { color: C.err },
   heading: { marginTop: 8 },
   flat: { marginTop: 0 },
   spin: { marginTop: 30 },

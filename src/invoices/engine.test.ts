@@ -206,6 +206,17 @@ describe('following files that are processing', () => {
     await flush();
     expect(e.getState().files!.map((f) => f.status)).toEqual(['rejected', 'held', 'live']);
     expect(e.getState().notice).toBe('Uploaded. This photo is being reviewed before others can see it.');
+    expect(e.getState().noticeFailed).toBe(false);
+  });
+
+  it('a watched file that ends rejected tells of a failure', async () => {
+    const { svc, e } = await uploadedWhileListed();
+    jest.advanceTimersByTime(2500);
+    svc.ones[0].p.resolve({ ...file(9, 'rejected'), statusReason: 'too small to read' });
+    await flush();
+    expect(e.getState()).toMatchObject({ notice: 'Not accepted: too small to read', noticeFailed: true });
+    e.setNotice('');
+    expect(e.getState().noticeFailed).toBe(false);
   });
 
   it('leaving the tab cancels the waiting poll, and a round already running ends without effect', async () => {

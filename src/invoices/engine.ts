@@ -31,6 +31,8 @@ export type InvoicesState = {
   listError: string;
   filters: Filters;
   notice: string;
+  /** The notice tells of a refused photo: drawn as a failure. */
+  noticeFailed: boolean;
   watched: number[];
 };
 
@@ -55,6 +57,7 @@ const initial = (): InvoicesState => ({
   listError: '',
   filters: NO_FILTERS,
   notice: '',
+  noticeFailed: false,
   watched: [],
 });
 
@@ -114,9 +117,11 @@ export function createInvoicesEngine(deps: InvoicesDeps): InvoicesEngine {
     }
     if (mine !== visit || finished.length === 0) return;
     const done = new Set(finished.map((f) => f.id));
+    const last = finished[finished.length - 1];
     set({
       watched: state.watched.filter((id) => !done.has(id)),
-      notice: finishedNotice(finished[finished.length - 1]),
+      notice: finishedNotice(last),
+      noticeFailed: last.status === 'rejected',
     });
   }
 
@@ -184,7 +189,7 @@ export function createInvoicesEngine(deps: InvoicesDeps): InvoicesEngine {
       return loadList();
     },
     uploaded(outcome) {
-      const patch: Partial<InvoicesState> = { notice: outcome.notice };
+      const patch: Partial<InvoicesState> = { notice: outcome.notice, noticeFailed: outcome.failed };
       if (outcome.watch !== null && !state.watched.includes(outcome.watch)) {
         patch.watched = [...state.watched, outcome.watch];
       }
@@ -192,7 +197,7 @@ export function createInvoicesEngine(deps: InvoicesDeps): InvoicesEngine {
       set(patch);
     },
     setNotice(text) {
-      set({ notice: text });
+      set({ notice: text, noticeFailed: false });
     },
   };
 }

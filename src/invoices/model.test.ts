@@ -222,7 +222,20 @@ describe('upload answers', () => {
     [{ file: file() }, 'Uploaded.', null],
     [{ processing: true }, 'Uploaded. Processing the photo…', null],
   ])('201 %j', (data, notice, watch) => {
-    expect(uploadOutcome(201, data)).toMatchObject({ kind: 'uploaded', notice, watch });
+    expect(uploadOutcome(201, data)).toMatchObject({ kind: 'uploaded', notice, failed: false, watch });
+  });
+
+  it.each([
+    [
+      { file: file({ status: 'rejected', statusReason: 'the photo is too small to read.' }) },
+      'Not accepted: the photo is too small to read.',
+    ],
+    [
+      { held: false, message: 'Uploaded.', file: file({ status: 'rejected' }) },
+      'Not accepted: the photo could not be used.',
+    ],
+  ])('201 with a file already rejected is a failure: %j', (data, notice) => {
+    expect(uploadOutcome(201, data)).toMatchObject({ kind: 'uploaded', notice, failed: true, watch: null });
   });
 
   it('409 with duplicateOf is the duplicate card; without it, a failure', () => {

@@ -196,7 +196,14 @@ export function duplicateText(d: Duplicate): string {
 }
 
 export type UploadOutcome =
-  | { kind: 'uploaded'; notice: string; file: InvoiceFile | null; watch: number | null }
+  | {
+      kind: 'uploaded';
+      notice: string;
+      /** The service took the file but refused it at once: the notice tells of a failure. */
+      failed: boolean;
+      file: InvoiceFile | null;
+      watch: number | null;
+    }
   | { kind: 'duplicate'; duplicate: Duplicate }
   | { kind: 'failed'; text: string };
 
@@ -207,13 +214,17 @@ export function uploadOutcome(status: number, data: Record<string, unknown>): Up
   if (status === 201) {
     const file = isRecord(data.file) ? (data.file as InvoiceFile) : null;
     const processing = data.processing === true;
+    // Processing quick enough to end before the answer can already have refused the photo.
+    const failed = !processing && file?.status === 'rejected';
     const notice = processing
       ? TEXT.processing
-      : data.held === true
-        ? text(data.message) || TEXT.reviewed
-        : TEXT.uploaded;
+      : failed
+        ? finishedNotice(file)
+        : data.held === true
+          ? text(data.message) || TEXT.reviewed
+          : TEXT.uploaded;
     const watch = processing && file && typeof file.id === 'number' ? file.id : null;
-    return { kind: 'uploaded', notice, file, watch };
+    return { kind: 'uploaded', notice, failed, file, watch };
   }
   if (status === 409 && data.duplicateOf !== undefined && data.duplicateOf !== null) {
     return {
