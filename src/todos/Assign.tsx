@@ -21,7 +21,10 @@ import {
   deleteAssignedMessage,
   editForm,
   err,
+  NO_TARGETS,
+  NOBODY_REACHED,
   NOTHING,
+  offeredTargets,
   personLabel,
   personOn,
   pressEveryone,
@@ -57,8 +60,11 @@ export default function Assign({ today }: { today: string }) {
   const load = useCallback(() => {
     // A send, edit or delete that ends after the view has gone has nothing left to reload.
     if (!alive.current) return;
-    void newest(targetsLatest.current, loadTargets, setTargets, (e) =>
-      setError(err(e, 'Could not load people.')),
+    void newest(
+      targetsLatest.current,
+      loadTargets,
+      (t) => setTargets(offeredTargets(t)),
+      (e) => setError(err(e, 'Could not load people.')),
     );
     void newest(listLatest.current, loadAssigned, setList, (e) => {
       setList([]);
@@ -81,6 +87,11 @@ export default function Assign({ today }: { today: string }) {
   const assign = useAction(
     async () => {
       const created = await send(sendBody(form, choice));
+      if (created.length === 0) {
+        // Reached nobody: not a success. The form stays, and the people are loaded afresh.
+        load();
+        throw new Error(NOBODY_REACHED);
+      }
       alert('Assigned', sentText(created));
       setForm(blank(today));
       setChoice(NOTHING);
@@ -136,6 +147,7 @@ export default function Assign({ today }: { today: string }) {
     >
       <View style={[s.card, st.card]}>
         <Text style={s.eyebrow}>ASSIGN A TASK</Text>
+        {targets && targets.length === 0 ? <Text style={s.muted}>{NO_TARGETS}</Text> : null}
         {targets ? (
           targets.map((loc) => (
             <View key={loc.id} style={st.group}>

@@ -2,6 +2,7 @@ import {
   assignedByText,
   type AssignedTodo,
   assigneeLine,
+  type AssignTarget,
   assignTitle,
   blank,
   body,
@@ -12,6 +13,7 @@ import {
   isDone,
   type MyTodo,
   NOTHING,
+  offeredTargets,
   personLabel,
   personOn,
   pressEveryone,
@@ -413,3 +415,19 @@ describe('tasks you assigned', () => {
     });
   });
 });
+
+describe('offeredTargets', () => {
+  it.each<[string, AssignTarget[], number[]]>([
+    ['keeps locations with people, in order', [target(1, 2), target(2, 1)], [1, 2]],
+    ['drops one whose only member is the sender', [target(1, 0), target(2, 1)], [2]],
+    ['drops one whose people are missing', [{ id: 3, name: 'X' } as AssignTarget], []],
+  ])('%s', (_name, targets, ids) => expect(offeredTargets(targets).map((t) => t.id)).toEqual(ids));
+});
+
+function target(id: number, people: number): AssignTarget {
+  return {
+    id,
+    name: `L${id}`,
+    people: Array.from({ length: people }, (_, i) => ({ id: 100 + i, name: `P${i}`, role: 'staff' })),
+  };
+}

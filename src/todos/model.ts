@@ -199,6 +199,14 @@ export function sentText(created: readonly unknown[] | null | undefined): string
   return `Sent to ${people(created?.length ?? 0)}.`;
 }
 
+export const NOBODY_REACHED = 'Nobody received this task. Pick people or another location.';
+export const NO_TARGETS = 'Nobody to assign tasks to yet.';
+
+/** The locations worth offering: one with nobody in it (only the sender) reaches no one. */
+export function offeredTargets(targets: readonly AssignTarget[]): AssignTarget[] {
+  return targets.filter((t) => Array.isArray(t.people) && t.people.length > 0);
+}
+
 /** The edit form over an assigned task; a task without a date offers today. */
 export function editForm(todo: Todo, today: string): TodoForm {
   return {
