@@ -69,6 +69,27 @@ describe('offers', () => {
     expect(k.store.data.get(LAST_CHECK_KEY)).toBe(String(T0));
   });
 
+  it('downloads from the address as it was checked, not as the manifest wrote it', async () => {
+    const k = checkerKit();
+    k.service.published = manifest({ url: 'https://LARDERFOX.test:443/downloads/./larderfox-43.apk' });
+    await k.checker.check();
+    expect(k.updater.downloads.map((d) => d.url)).toEqual([
+      'https://larderfox.test/downloads/larderfox-43.apk',
+    ]);
+    expect(k.checker.getState().offer?.manifest.url).toBe(
+      'https://larderfox.test/downloads/larderfox-43.apk',
+    );
+  });
+
+  it('refuses a package address with user info or a backslash, and downloads nothing', async () => {
+    for (const url of ['https://larderfox.test\\@elsewhere.test/a.apk', 'https://me@larderfox.test/a.apk']) {
+      const k = checkerKit();
+      k.service.published = manifest({ url });
+      await k.checker.check();
+      expect(k.updater.downloads).toEqual([]);
+    }
+  });
+
   it('downloads a newer build with the digest in lower case and offers it', async () => {
     const k = checkerKit();
     await k.checker.check();

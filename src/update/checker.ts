@@ -3,9 +3,9 @@ import {
   fetchManifest,
   type ManifestFetch,
   type Timers,
+  trusted,
   type UpdateManifest,
   type UrlParser,
-  valid,
 } from './manifest';
 import { isRecord } from '../core/records';
 import { type KeyValueStore } from '../platform/types';
@@ -96,8 +96,9 @@ export function readKept(
     return null;
   }
   if (!isRecord(kept) || kept.v !== FORCED_FORMAT) return null;
-  const { manifest, path } = kept;
-  if (typeof path !== 'string' || path === '' || !valid(manifest, hosts, Url)) return null;
+  const { path } = kept;
+  const manifest = trusted(kept.manifest, hosts, Url);
+  if (typeof path !== 'string' || path === '' || !manifest) return null;
   if (minimumOf(manifest) <= installed || manifest.versionCode <= installed) return null;
   return { manifest, path, forced: true };
 }
