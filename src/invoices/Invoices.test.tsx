@@ -371,4 +371,56 @@ describe('the file list', () => {
     expect(screen.getByText('No invoice files yet.')).toBeTruthy();
     expect(alert).not.toHaveBeenCalledWith('Not deleted', expect.anything());
   });
+
+  it('keeps the count in the heading true as uploads add rows and deletes remove them', async () => {
+    listAnswer = { files: [file(1), file(2)], total: 2, canManage: false };
+    await mount();
+    expect(screen.getByText('INVOICE FILES · 2')).toBeTruthy();
+    await pickFromLibrary();
+    mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(9) } });
+    await press('Upload');
+    expect(screen.getByText('INVOICE FILES · 3')).toBeTruthy();
+
+    // The reload after the delete is held: the heading is right before it answers.
+    const reload = deferred<unknown>();
+    mockApi.api.mockImplementationOnce(() => reload.promise);
+    mockApi.apiDelete.mockResolvedValueOnce({});
+    await act(async () => fireEvent.press(screen.getAllByRole(TAPPABLE, { name: 'Delete invoice file' })[0]));
+    await act(async () => (alert as jest.Mock).mock.calls.at(-1)[2][1].onPress());
+    expect(screen.getByText('INVOICE FILES · 2')).toBeTruthy();
+    expect(screen.getAllByTestId('invoice-row')).toHaveLength(2);
+    await act(async () => reload.resolve({ files: [file(1), file(2)], total: 2, canManage: false }));
+    expect(screen.getByText('INVOICE FILES · 2')).toBeTruthy();
+  });
+});
+
+describe('following files', () => {
+  it('drops a processing row that can no longer be read, and goes on polling the others', async () => {
+    listAnswer = {
+      files: [file(3, { status: 'processing' }), file(4, { status: 'processing' })],
+      total: 2,
+      canManage: false,
+    };
+    await mount();
+    expect(screen.getAllByText('Processing…')).toHaveLength(2);
+    const polls = new Map([
+      [3, deferred<unknown>()],
+      [4, deferred<unknown>()],
+    ]);
+    mockApi.api.mockImplementation(async (path: string) => {
+      const id = Number(/\/invoice-files\/(\d+)$/.exec(path)?.[1]);
+      if (polls.has(id)) return polls.get(id)!.promise;
+      return listAnswer;
+    });
+    await wait(2500);
+    await act(async () => polls.get(3)!.reject(new ApiError(404, 'Invoice file not found.', {})));
+    await act(async () => polls.get(4)!.resolve({ file: file(4, { status: 'processing' }) }));
+    expect(screen.getAllByText('Processing…')).toHaveLength(1);
+    expect(screen.getByText('INVOICE FILES · 1')).toBeTruthy();
+
+    polls.set(4, deferred<unknown>());
+    await wait(2500);
+    await act(async () => polls.get(4)!.resolve({ file: file(4) }));
+    expect(screen.queryByText('Processing…')).toBeNull();
+  });
 });

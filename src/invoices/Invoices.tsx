@@ -146,6 +146,7 @@ export default function Invoices({ location }: { location: Location }) {
   const remove = useAction(
     async (file: InvoiceFile) => {
       await deleteFile(locId, file.id);
+      engine.removed(file.id);
       await engine.reload();
     },
     { title: 'Not deleted', text: (e) => errMsg(e, TEXT.deleteFailed) },

@@ -1,5 +1,6 @@
 import {
   allOn,
+  countAfter,
   duplicateText,
   finishedNotice,
   type InvoiceFile,
@@ -288,5 +289,23 @@ describe('following files', () => {
       [1, 'live'],
     ]);
     expect(putFirst(null, fresh)).toEqual([fresh]);
+  });
+});
+
+describe('the count in the heading', () => {
+  const listed = [file({ id: 1 }), file({ id: 2 })];
+  const count = { total: 2, canManage: false };
+  it.each<[string, Parameters<typeof countAfter>[2], number]>([
+    ['an upload adds a row', { added: file({ id: 9 }) }, 3],
+    ['an upload replacing a listed row adds none', { added: file({ id: 2 }) }, 2],
+    ['a listed file removed', { removed: 1 }, 1],
+    ['a file not listed removed', { removed: 7 }, 2],
+  ])('%s', (_name, change, total) => {
+    expect(countAfter(count, listed, change)).toEqual({ total, canManage: false });
+  });
+
+  it('has nothing to count before the first list answer, and never goes below 0', () => {
+    expect(countAfter(null, null, { added: file({ id: 9 }) })).toBeNull();
+    expect(countAfter({ total: 0, canManage: true }, listed, { removed: 1 })?.total).toBe(0);
   });
 });

@@ -187,6 +187,23 @@ export function putFirst(files: readonly InvoiceFile[] | null, file: InvoiceFile
   return [file, ...(files ?? []).filter((f) => f.id !== file.id)];
 }
 
+export type ListCount = { total: number; canManage: boolean };
+
+/**
+ * The heading's count once a file is put first (`added`) or leaves the list: it moves with the rows the
+ * list gains or loses, so it stays true between list answers.
+ */
+export function countAfter(
+  count: ListCount | null,
+  files: readonly InvoiceFile[] | null,
+  change: { added: InvoiceFile } | { removed: number },
+): ListCount | null {
+  if (!count) return count;
+  const listed = (id: number) => (files ?? []).some((f) => f.id === id);
+  if ('added' in change) return listed(change.added.id) ? count : { ...count, total: count.total + 1 };
+  return listed(change.removed) ? { ...count, total: Math.max(0, count.total - 1) } : count;
+}
+
 export type Duplicate = { error: string; status: string };
 
 /** The duplicate card's text: the service's words, then the existing file's label in brackets. */
