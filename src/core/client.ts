@@ -43,7 +43,12 @@ export type ServiceClient = {
   put<T = unknown>(path: string, body: unknown): Promise<T>;
   patch<T = unknown>(path: string, body: unknown): Promise<T>;
   apiDelete<T = unknown>(path: string, body?: unknown): Promise<T>;
-  uploadRaw(path: string, fileUri: string, extraHeaders: Record<string, string>): Promise<UploadAnswer>;
+  uploadRaw(
+    path: string,
+    fileUri: string,
+    extraHeaders: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<UploadAnswer>;
   absUrl(address: string): string;
   authHeaders(forUrl?: string): Record<string, string>;
   setOnUnauthorized(handler: () => void): void;
@@ -178,6 +183,7 @@ export function createApi(deps: ApiDeps): ServiceClient {
     path: string,
     fileUri: string,
     extraHeaders: Record<string, string>,
+    signal?: AbortSignal,
   ): Promise<UploadAnswer> {
     const headers: Record<string, string> = { Accept: 'application/json', ...authHeaders() };
     for (const [name, value] of Object.entries(extraHeaders)) {
@@ -187,7 +193,10 @@ export function createApi(deps: ApiDeps): ServiceClient {
       headers[name] = value;
     }
     const sentWith = token;
-    const res = await deps.upload(current + API_PREFIX + path, fileUri, headers);
+    const url = current + API_PREFIX + path;
+    const res = await (signal
+      ? deps.upload(url, fileUri, headers, signal)
+      : deps.upload(url, fileUri, headers));
     if (res.status === 401 && hasToken() && sentWith === token) await rejectToken();
     return { status: res.status, data: asRecord(parseBody(res.body)) };
   }

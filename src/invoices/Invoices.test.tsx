@@ -19,7 +19,10 @@ jest.mock('../core/api', () => ({
   authHeaders: () => ({ Authorization: 'Bearer t' }),
 }));
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
-const mockImages = { granted: true, picks: [] as ({ uri: string; width: number; height: number } | null)[] };
+const mockImages = {
+  granted: true,
+  picks: [] as ({ uri: string; width: number; height: number; size?: number } | null)[],
+};
 jest.mock('../platform/images', () => ({
   askPhotoPermission: async () => mockImages.granted,
   pickPhoto: async () => mockImages.picks.shift() ?? null,
@@ -144,6 +147,57 @@ describe('the upload form', () => {
     mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(10) } });
     await press('Upload');
     expect(form.getByText('Uploaded.')).toHaveStyle({ color: C.ok });
+  });
+
+  it('gives a stalled upload up after its time limit, scaled to the photo’s size', async () => {
+    await mount();
+    // 160 KB: 30 s for the answer and 10 s for the bytes.
+    mockImages.picks.push({ uri: 'file:///shrunk.jpg', width: 2000, height: 1500, size: 160 * 1024 });
+    await press('From library');
+    let signal: AbortSignal | undefined;
+    mockApi.uploadRaw.mockImplementationOnce((_p, _u, _h, s: AbortSignal) => {
+      signal = s;
+      return new Promise(() => {}); // a transfer that never ends, and ignores the abort
+    });
+    await press('Upload');
+    expect(screen.getByRole(TAPPABLE, { name: 'Uploading…' })).toBeDisabled();
+    await wait(39_999);
+    expect(alert).not.toHaveBeenCalled();
+    await wait(1);
+    expect(signal?.aborted).toBe(true);
+    expect(alert).toHaveBeenCalledWith(
+      'Not uploaded',
+      'The upload took too long. Check your connection and try again.',
+    );
+    // The photo stays for another try, and UPLOAD is free again.
+    expect(screen.getByLabelText('Invoice photo')).toBeTruthy();
+    expect(screen.getByRole(TAPPABLE, { name: 'Upload' })).toBeEnabled();
+    expect(screen.queryByRole(TAPPABLE, { name: 'Cancel upload' })).toBeNull();
+  });
+
+  it('lets the user cancel an upload under way, then upload a retaken photo', async () => {
+    await mount();
+    await pickFromLibrary();
+    let signal: AbortSignal | undefined;
+    mockApi.uploadRaw.mockImplementationOnce(
+      (_p, _u, _h, s: AbortSignal) =>
+        new Promise((_resolve, reject) => {
+          signal = s;
+          s.addEventListener('abort', () => reject(new Error('Aborted')));
+        }),
+    );
+    await press('Upload');
+    await press('Cancel upload');
+    expect(signal?.aborted).toBe(true);
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.getByRole(TAPPABLE, { name: 'Upload' })).toBeEnabled();
+
+    await press('Retake / cancel');
+    await pickFromLibrary('file:///retaken.jpg');
+    mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(9) } });
+    await press('Upload');
+    expect(mockApi.uploadRaw.mock.calls[1][1]).toBe('file:///retaken.jpg');
+    expect(screen.getByText('Uploaded.')).toBeTruthy();
   });
 
   it('asks for a real date and sends nothing otherwise', async () => {

@@ -29,8 +29,11 @@ import {
   tapHeld,
   tapVendor,
   TEXT,
+  untilStopped,
   uploadHeaders,
+  uploadLimitMs,
   uploadOutcome,
+  type UploadStop,
 } from './model';
 import { deleteFile, uploadPhoto } from './requests';
 import { useInvoices } from './useInvoices';
@@ -112,6 +115,10 @@ export default function Invoices({ location }: { location: Location }) {
     setDuplicate(null);
   };
 
+  // The upload under way, so CANCEL UPLOAD (or the time limit) can stop it.
+  const running = useRef<AbortController | null>(null);
+  useEffect(() => () => running.current?.abort('cancelled'), []);
+
   const upload = useAction(
     async (allowDuplicate: boolean) => {
       const sent = photoRef.current;
@@ -121,8 +128,22 @@ export default function Invoices({ location }: { location: Location }) {
         return;
       }
       const headers = uploadHeaders({ vendorId, date, invoiceNumber, amount }, vendors, allowDuplicate);
-      const res = await uploadPhoto(locId, sent.uri, headers);
+      const stop = new AbortController();
+      running.current = stop;
+      const timer = setTimeout(() => stop.abort('timeout'), uploadLimitMs(sent.size));
+      let res: Awaited<ReturnType<typeof uploadPhoto>> | { stopped: UploadStop };
+      try {
+        res = await untilStopped(uploadPhoto(locId, sent.uri, headers, stop.signal), stop.signal);
+      } finally {
+        clearTimeout(timer);
+        if (running.current === stop) running.current = null;
+      }
       if (!mounted.current) return;
+      if ('stopped' in res) {
+        // Cancelled by the user: nothing to say. The photo and the form stay for another try.
+        if (res.stopped === 'timeout') alert('Not uploaded', TEXT.tooSlow);
+        return;
+      }
       const outcome = uploadOutcome(res.status, res.data);
       // A photo retaken while this one travelled is the user's next invoice: leave it and its form alone.
       const same = photoRef.current === sent;
@@ -142,6 +163,8 @@ export default function Invoices({ location }: { location: Location }) {
     },
     { title: 'Not uploaded', text: noAnswerText },
   );
+
+  const cancelUpload = () => running.current?.abort('cancelled');
 
   const remove = useAction(
     async (file: InvoiceFile) => {
@@ -260,6 +283,7 @@ export default function Invoices({ location }: { location: Location }) {
                 onPress={() => void upload.run(false)}
               />
             )}
+            {upload.busy ? <Btn title="Cancel upload" ghost onPress={cancelUpload} /> : null}
             <Btn title="Retake / cancel" ghost onPress={dropPhoto} />
           </>
         )}

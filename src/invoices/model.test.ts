@@ -19,8 +19,10 @@ import {
   tapAll,
   tapHeld,
   tapVendor,
+  untilStopped,
   type UploadForm,
   uploadHeaders,
+  uploadLimitMs,
   uploadOutcome,
 } from './model';
 import { paths } from '../core/paths';
@@ -307,5 +309,30 @@ describe('the count in the heading', () => {
   it('has nothing to count before the first list answer, and never goes below 0', () => {
     expect(countAfter(null, null, { added: file({ id: 9 }) })).toBeNull();
     expect(countAfter({ total: 0, canManage: true }, listed, { removed: 1 })?.total).toBe(0);
+  });
+});
+
+describe('the upload’s time limit', () => {
+  it.each<[string, number | null | undefined, number]>([
+    ['an empty file: the allowance for the answer', 0, 30_000],
+    ['160 KB: ten seconds more', 160 * 1024, 40_000],
+    ['a size not known counts as 2 MB', null, 158_000],
+    ['a huge file stops at ten minutes', 50 * 1024 * 1024, 600_000],
+    ['a size that is no number', Number.NaN, 158_000],
+  ])('%s', (_name, bytes, ms) => expect(uploadLimitMs(bytes)).toBe(ms));
+
+  it('ends with the reason of the abort, even when the transfer ignores it', async () => {
+    const stop = new AbortController();
+    const pending = untilStopped(new Promise(() => {}), stop.signal);
+    stop.abort('timeout');
+    await expect(pending).resolves.toEqual({ stopped: 'timeout' });
+    const cancelled = new AbortController();
+    const failing = untilStopped(Promise.reject(new Error('Aborted')), cancelled.signal);
+    cancelled.abort('cancelled');
+    await expect(failing).resolves.toEqual({ stopped: 'cancelled' });
+    await expect(untilStopped(Promise.resolve(7), new AbortController().signal)).resolves.toBe(7);
+    await expect(
+      untilStopped(Promise.reject(new Error('down')), new AbortController().signal),
+    ).rejects.toThrow('down');
   });
 });

@@ -47,7 +47,45 @@ export const TEXT = {
   listMissing: 'Invoice files are not available on the server.',
   listFailed: 'Could not load invoices.',
   deleteFailed: 'Could not delete.',
+  tooSlow: 'The upload took too long. Check your connection and try again.',
 } as const;
+
+// An upload's time limit: a fixed allowance for the answer, and the bytes at a slow mobile rate
+// (16 KB/s, a weak 3G signal). A photo of unknown size counts as a large one.
+const UPLOAD_BASE_MS = 30_000;
+const UPLOAD_BYTES_PER_S = 16 * 1024;
+const UNKNOWN_BYTES = 2 * 1024 * 1024;
+const UPLOAD_MAX_MS = 10 * 60_000;
+
+/** How long an upload of this many bytes may take before it is given up. */
+export function uploadLimitMs(bytes: number | null | undefined): number {
+  const n = typeof bytes === 'number' && Number.isFinite(bytes) && bytes >= 0 ? bytes : UNKNOWN_BYTES;
+  return Math.min(UPLOAD_MAX_MS, UPLOAD_BASE_MS + Math.ceil((n / UPLOAD_BYTES_PER_S) * 1000));
+}
+
+/** Why an upload was stopped on the phone: its time ran out, or the user cancelled it. */
+export type UploadStop = 'timeout' | 'cancelled';
+
+/** The upload, or its stop when the signal is aborted first (a transfer that ignores the abort included). */
+export function untilStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T | { stopped: UploadStop }> {
+  const reason = (): UploadStop => (signal.reason === 'timeout' ? 'timeout' : 'cancelled');
+  if (signal.aborted) return Promise.resolve({ stopped: reason() });
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve({ stopped: reason() });
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (e) => {
+        signal.removeEventListener('abort', onAbort);
+        if (signal.aborted) resolve({ stopped: reason() });
+        else reject(e);
+      },
+    );
+  });
+}
 
 const STATUS_LABELS: Record<string, string> = {
   processing: 'Processing…',

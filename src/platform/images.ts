@@ -6,9 +6,11 @@ import {
   requestMediaLibraryPermissionsAsync,
 } from 'expo-image-picker';
 
+import { fileSize } from './upload';
+
 export type PhotoSource = 'camera' | 'library';
 /** A picked photo, already shrunk and saved as JPEG: a local file (or, in a browser, a blob: address). */
-export type Photo = { uri: string; width: number; height: number };
+export type Photo = { uri: string; width: number; height: number; size?: number | null };
 export type ShrinkPlan = {
   /** The side to pin, or null to keep the size. */
   resize: (width: number, height: number) => { width: number } | { height: number } | null;
@@ -40,7 +42,7 @@ export async function pickPhoto(source: PhotoSource, plan: ShrinkPlan): Promise<
     const image = await context.renderAsync();
     try {
       const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: plan.jpegQuality });
-      return { uri: saved.uri, width: saved.width, height: saved.height };
+      return { uri: saved.uri, width: saved.width, height: saved.height, size: await fileSize(saved.uri) };
     } finally {
       image.release();
     }

@@ -5,9 +5,13 @@ export interface KeyValueStore {
   deleteItem(key: string): Promise<void>;
 }
 
-/** POST the bytes of a local file; resolves with the status and the body text for every status. */
+/**
+ * POST the bytes of a local file; resolves with the status and the body text for every status. An abort of
+ * `signal` cancels the transfer and rejects.
+ */
 export type UploadFile = (
   url: string,
   fileUri: string,
   headers: Record<string, string>,
+  signal?: AbortSignal,
 ) => Promise<{ status: number; body: string }>;
