@@ -336,7 +336,7 @@ describe('the file list', () => {
     await press('Held');
     await wait(300);
     expect(mockApi.api).toHaveBeenLastCalledWith('/locations/3/invoice-files?limit=100&status=held');
-    expect(screen.getByText('No invoice files yet.')).toBeTruthy();
+    expect(screen.getByText('No files match this filter.')).toBeTruthy();
     expect(screen.queryByRole(TAPPABLE, { name: 'Held' })).toBeNull();
   });
 
@@ -476,5 +476,22 @@ describe('following files', () => {
     await wait(2500);
     await act(async () => polls.get(4)!.resolve({ file: file(4) }));
     expect(screen.queryByText('Processing…')).toBeNull();
+  });
+});
+
+describe('an empty list', () => {
+  it('says a search matched nothing, and CLEAR SEARCH brings the list back', async () => {
+    await mount();
+    listAnswer = { files: [], total: 0, canManage: false };
+    fireEvent.changeText(screen.getByLabelText('Search invoice files'), 'zzz');
+    await wait(300);
+    expect(screen.getByText('Nothing matches “zzz”.')).toBeTruthy();
+    expect(screen.queryByText('No invoice files yet.')).toBeNull();
+    listAnswer = { files: [file(1)], total: 1, canManage: false };
+    await press('CLEAR SEARCH');
+    expect(screen.getByLabelText('Search invoice files').props.value).toBe('');
+    await wait(300);
+    expect(mockApi.api).toHaveBeenLastCalledWith('/locations/3/invoice-files?limit=100');
+    expect(screen.getAllByTestId('invoice-row')).toHaveLength(1);
   });
 });

@@ -15,6 +15,8 @@ import {
   allOn,
   type Duplicate,
   duplicateText,
+  emptyListText,
+  type Filters,
   type InvoiceFile,
   isDate,
   JPEG_QUALITY,
@@ -332,7 +334,7 @@ export default function Invoices({ location }: { location: Location }) {
             <ActivityIndicator color={C.accent} style={st.spin} />
           )
         ) : files.length === 0 ? (
-          <Text style={s.muted}>No invoice files yet.</Text>
+          <EmptyList filters={filters} onClear={() => engine.setFilters({ ...filters, q: '' })} />
         ) : (
           files.map((f) => (
             <FileRow key={f.id} file={f} deleting={remove.busyFor(f.id)} onDelete={() => confirmDelete(f)} />
@@ -340,6 +342,16 @@ export default function Invoices({ location }: { location: Location }) {
         )}
       </View>
     </ScrollView>
+  );
+}
+
+function EmptyList({ filters, onClear }: { filters: Filters; onClear: () => void }) {
+  const { text, clearSearch } = emptyListText(filters);
+  return (
+    <View style={st.empty}>
+      <Text style={s.muted}>{text}</Text>
+      {clearSearch ? <SlimBtn title="CLEAR SEARCH" kind="outline" onPress={onClear} /> : null}
+    </View>
   );
 }
 
@@ -425,6 +437,7 @@ const st = StyleSheet.create({
   heading: { marginTop: 8 },
   flat: { marginTop: 0 },
   spin: { marginTop: 30 },
+  empty: { gap: 10, alignItems: 'flex-start' },
   row: { paddingVertical: 10, paddingHorizontal: 10, gap: 10 },
   rowText: { flex: 1, gap: 2 },
   thumb: { width: 56, height: 56, borderRadius: 8, backgroundColor: C.bg, overflow: 'hidden' },

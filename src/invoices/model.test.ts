@@ -2,6 +2,8 @@ import {
   allOn,
   countAfter,
   duplicateText,
+  emptyListText,
+  type Filters,
   finishedNotice,
   type InvoiceFile,
   isDate,
@@ -335,4 +337,17 @@ describe('the upload’s time limit', () => {
       untilStopped(Promise.reject(new Error('down')), new AbortController().signal),
     ).rejects.toThrow('down');
   });
+});
+
+describe('an empty list', () => {
+  it.each<[string, Partial<Filters>, string, boolean]>([
+    ['no filters', {}, 'No invoice files yet.', false],
+    ['a search', { q: '  acme ' }, 'Nothing matches “acme”.', true],
+    ['a search and a vendor', { q: 'x', vendor: 4 }, 'Nothing matches “x”.', true],
+    ['only blanks typed', { q: '   ' }, 'No invoice files yet.', false],
+    ['a vendor chip', { vendor: 'none' }, 'No files match this filter.', false],
+    ['held only', { heldOnly: true }, 'No files match this filter.', false],
+  ])('with %s', (_name, over, text, clearSearch) =>
+    expect(emptyListText({ ...NO_FILTERS, ...over })).toEqual({ text, clearSearch }),
+  );
 });

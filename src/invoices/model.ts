@@ -302,6 +302,14 @@ export function listFailText(e: unknown): string {
 /** The "Not uploaded" message of an upload that got no answer. */
 export const noAnswerText = (e: unknown): string => failText(e, TEXT.noConnection);
 
+/** What an empty list says: nothing at all yet, or nothing for the search or filters in use. */
+export function emptyListText(f: Filters): { text: string; clearSearch: boolean } {
+  const q = f.q.trim();
+  if (q) return { text: `Nothing matches “${q}”.`, clearSearch: true };
+  if (!allOn(f)) return { text: 'No files match this filter.', clearSearch: false };
+  return { text: 'No invoice files yet.', clearSearch: false };
+}
+
 // The filter chips. The vendor filter holds one value, so a vendor chip and "No vendor" replace each other.
 export const allOn = (f: Filters): boolean => f.vendor === null && !f.heldOnly;
 export const tapAll = (f: Filters): Filters => ({ ...f, vendor: null, heldOnly: false });
