@@ -21,9 +21,10 @@ jest.mock('../core/api', () => ({
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
 const mockImages = {
   granted: true,
-  picks: [] as ({ uri: string; width: number; height: number; size?: number } | null)[],
+  picks: [] as ({ uri: string; width: number; height: number; size?: number } | null | 'not-a-photo')[],
 };
 jest.mock('../platform/images', () => ({
+  NOT_A_PHOTO: 'not-a-photo',
   askPhotoPermission: async () => mockImages.granted,
   pickPhoto: async () => mockImages.picks.shift() ?? null,
   releasePhoto: () => {},
@@ -198,6 +199,18 @@ describe('the upload form', () => {
     await press('Upload');
     expect(mockApi.uploadRaw.mock.calls[1][1]).toBe('file:///retaken.jpg');
     expect(screen.getByText('Uploaded.')).toBeTruthy();
+  });
+
+  it('says so when the file chosen is not a photo, and leaves the form as it was', async () => {
+    await mount();
+    mockImages.picks.push('not-a-photo');
+    await press('From library');
+    expect(alert).toHaveBeenCalledWith(
+      'Not a photo',
+      'This file could not be read as a photo. Choose a photo of the invoice.',
+    );
+    expect(screen.queryByLabelText('Invoice photo')).toBeNull();
+    expect(mockApi.uploadRaw).not.toHaveBeenCalled();
   });
 
   it('asks for a real date and sends nothing otherwise', async () => {

@@ -46,6 +46,7 @@ import { AuthImage } from '../platform/AuthImage';
 import { alert } from '../platform/dialog';
 import {
   askPhotoPermission,
+  NOT_A_PHOTO,
   type Photo,
   type PhotoSource,
   pickPhoto,
@@ -100,6 +101,10 @@ export default function Invoices({ location }: { location: Location }) {
       }
       const picked = await pickPhoto(source, PLAN);
       if (!picked) return;
+      if (picked === NOT_A_PHOTO) {
+        if (mounted.current) alert('Not a photo', TEXT.notAPhoto);
+        return;
+      }
       if (!mounted.current) {
         releasePhoto(picked.uri);
         return;

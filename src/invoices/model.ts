@@ -48,6 +48,7 @@ export const TEXT = {
   listFailed: 'Could not load invoices.',
   deleteFailed: 'Could not delete.',
   tooSlow: 'The upload took too long. Check your connection and try again.',
+  notAPhoto: 'This file could not be read as a photo. Choose a photo of the invoice.',
 } as const;
 
 // An upload's time limit: a fixed allowance for the answer, and the bytes at a slow mobile rate

@@ -25,18 +25,32 @@ export async function askPhotoPermission(source: PhotoSource): Promise<boolean> 
   return answer.granted;
 }
 
+/** A file was chosen, but it could not be read as a photo (a PDF, a document, a broken image). */
+export const NOT_A_PHOTO = 'not-a-photo';
+
 /**
  * Opens the camera or the library for one image, then resizes it by the plan and re-encodes it as JPEG
- * (also when its size is kept). null when the user cancels or no image comes back.
+ * (also when its size is kept). null when the user cancels or no image comes back; `NOT_A_PHOTO` when the
+ * file chosen is no image the resizer can read.
  */
-export async function pickPhoto(source: PhotoSource, plan: ShrinkPlan): Promise<Photo | null> {
+export async function pickPhoto(
+  source: PhotoSource,
+  plan: ShrinkPlan,
+): Promise<Photo | null | typeof NOT_A_PHOTO> {
   const options = { mediaTypes: ['images' as const], quality: plan.pickQuality };
   const picked =
     source === 'camera' ? await launchCameraAsync(options) : await launchImageLibraryAsync(options);
   const asset = picked.canceled ? null : picked.assets?.[0];
   if (!asset?.uri) return null;
-  const context = ImageManipulator.manipulate(asset.uri);
+  const mime = asset.mimeType;
+  const isImage = (asset.type == null || asset.type === 'image') && (!mime || mime.startsWith('image/'));
+  if (!isImage) {
+    releasePhoto(asset.uri);
+    return NOT_A_PHOTO;
+  }
+  let context: ReturnType<typeof ImageManipulator.manipulate> | null = null;
   try {
+    context = ImageManipulator.manipulate(asset.uri);
     const to = plan.resize(asset.width || 0, asset.height || 0);
     if (to) context.resize(to);
     const image = await context.renderAsync();
@@ -46,8 +60,11 @@ export async function pickPhoto(source: PhotoSource, plan: ShrinkPlan): Promise<
     } finally {
       image.release();
     }
+  } catch {
+    // The resizer could not decode what was chosen.
+    return NOT_A_PHOTO;
   } finally {
-    context.release();
+    context?.release();
     releasePhoto(asset.uri);
   }
 }
