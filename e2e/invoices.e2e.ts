@@ -150,7 +150,8 @@ test('the same photo again: "Already uploaded", a second copy on request, or not
   await openInvoices(page, MANAGER);
   await pick(page, p);
   await button(page, 'Upload').click();
-  await expect(page.getByText(/review/).first()).toBeVisible();
+  // The form's notice, not a listed file's "In review": only then is the first copy stored.
+  await expect(form(page).getByText(/review/)).toBeVisible();
   const afterFirst = await storedIds();
 
   await pick(page, p);
@@ -283,4 +284,37 @@ test('the demo account’s upload is refused: "Not uploaded"', async ({ page }) 
   await expect(dialog.getByText('This is disabled in the demo account.', { exact: true })).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByLabel('Invoice photo')).toBeVisible();
+});
+
+test('two deletes confirmed back to back both reach the service', async ({ page }) => {
+  await openInvoices(page, MANAGER);
+  const heading = page.getByText(/^INVOICE FILES · \d+$/);
+  const total = Number((await heading.textContent())!.split(' · ')[1]);
+  const before = await storedIds();
+  // The first delete is held, so the second is confirmed while it is still under way.
+  await dev('/__dev/delay', {
+    method: 'DELETE',
+    path: `/locations/${HARBOUR.id}/invoice-files/`,
+    ms: 1500,
+    count: 1,
+  });
+  for (const row of [0, 1]) {
+    await rows(page).nth(row).getByRole('button', { name: 'Delete invoice file' }).click();
+    await page.getByRole('alert').getByRole('button', { name: 'Delete', exact: true }).click();
+  }
+  await expect(heading).toHaveText(`INVOICE FILES · ${total - 2}`);
+  await expect.poll(async () => (await storedIds()).length).toBe(before.length - 2);
+  await expect(page.getByText('Not deleted')).toHaveCount(0);
+});
+
+test('a photo the service rejects at once is told as a failure, in the error colour', async ({ page }) => {
+  const p = await photo('rejected-at-once', 1200, 1600, 50);
+  await openInvoices(page, MANAGER);
+  await stage({ outcome: 'rejected', reason: 'the total is cut off.', delayMs: 0, count: 1 });
+  await pick(page, p);
+  await button(page, 'Upload').click();
+  const notice = form(page).getByText('Not accepted: the total is cut off.', { exact: true });
+  await expect(notice).toBeVisible();
+  await expect(form(page).getByText('Uploaded.', { exact: true })).toHaveCount(0);
+  expect(await colour(notice, 'color')).toBe('rgb(255, 123, 114)');
 });

@@ -102,9 +102,10 @@ test('a manager assigns to everyone at a location and to two people; staff tick 
   await button(page, 'Everyone at Mill Lane').click();
   await button(page, 'Assign to Mill Lane').click();
   await expect(dialog(page)).toContainText('Assigned');
-  await expect(dialog(page)).toContainText('Sent to 3 people.');
+  // Mill Lane's two people: the demo account, which can never tick it off, is left out.
+  await expect(dialog(page)).toContainText('Sent to 2 people.');
   await button(dialog(page), 'OK').click();
-  await expect(assignedRow(page, 'Deep clean the walk-in')).toHaveCount(3);
+  await expect(assignedRow(page, 'Deep clean the walk-in')).toHaveCount(2);
   await expect(page.getByLabel('Task')).toHaveValue('');
 
   await page.getByLabel('Task').fill('Sharpen the knives');

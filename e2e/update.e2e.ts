@@ -145,6 +145,23 @@ test('a build below the minimum is covered whole by UPDATE REQUIRED, and nothing
   expect(focusInside).toBe(true);
 });
 
+test('a restart within six hours of a forced update still shows UPDATE REQUIRED', async ({ page }) => {
+  await publish({ versionCode: 43, versionName: '1.4.0', minVersionCode: 43 });
+  await installFakeUpdater(page);
+  await page.goto('/');
+  await expect(page.getByText('UPDATE REQUIRED')).toBeVisible();
+  // The check time is stored, so the spacing would stop the next start's check.
+  await page.reload();
+  await expect(page.getByText('UPDATE REQUIRED')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'LATER' })).toHaveCount(0);
+
+  // Once the service no longer requires it, the next start lets the app be used.
+  await publish({ versionCode: 43, versionName: '1.4.0', minVersionCode: 40 });
+  await page.reload();
+  await expect(page.getByText('UPDATE READY')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
+
 test('a manifest broken on the primary is passed over for the fallback’s', async ({ page }) => {
   await publish({ versionCode: 44, versionName: '1.5.0', broken: { port: 'primary', kind: 'not-json' } });
   await installFakeUpdater(page);

@@ -392,11 +392,12 @@ function managedLocations(db: DB, user: AuthUser): Managed[] {
     .all(user.id) as Managed[];
 }
 
+// The demo account is left out: it can never tick a task off.
 function peopleAt(db: DB, locationId: number, except: number) {
   return db
     .prepare(
       `SELECT u.id, u.name, u.role FROM memberships m JOIN users u ON u.id = m.user_id
-       WHERE m.location_id = ? AND u.id <> ? ORDER BY u.name, u.id`,
+       WHERE m.location_id = ? AND u.id <> ? AND u.is_demo = 0 ORDER BY u.name, u.id`,
     )
     .all(locationId, except) as { id: number; name: string; role: string }[];
 }
@@ -407,12 +408,11 @@ function requireAssigner(db: DB, user: AuthUser): void {
 
 export function assignTargets(ctx: ServiceContext, user: AuthUser) {
   requireAssigner(ctx.db, user);
+  // A location with nobody to send to but the sender is no target.
   return {
-    locations: managedLocations(ctx.db, user).map((l) => ({
-      id: l.id,
-      name: l.name,
-      people: peopleAt(ctx.db, l.id, user.id),
-    })),
+    locations: managedLocations(ctx.db, user)
+      .map((l) => ({ id: l.id, name: l.name, people: peopleAt(ctx.db, l.id, user.id) }))
+      .filter((l) => l.people.length > 0),
   };
 }
 

@@ -161,14 +161,19 @@ describe('assigning', () => {
   };
   const count = async (w: Who) => (await mine(w)).todos.length;
 
-  it('offers the locations the user manages with their people, never the sender', async () => {
+  it('offers the locations the user manages with their people, never the sender or the demo account', async () => {
     const { locations } = (await as('manager', 'GET', '/me/assigned-todos/targets')).body;
     expect(locations.map((l: Body) => l.name)).toEqual(['Harbour Street', 'Mill Lane', 'Old Town']);
     const mill = locations[1].people.map((p: Body) => p.name);
-    expect(mill).toEqual(['Demo Account', 'Olivia Hart', 'Sam Reyes']);
+    expect(mill).toEqual(['Olivia Hart', 'Sam Reyes']);
     expect(locations[2].people).toContainEqual({ id: 4, name: 'Priya Shah', role: 'manager' });
     const solo = (await as('solo', 'GET', '/me/assigned-todos/targets')).body.locations;
     expect(solo.map((l: Body) => l.id)).toEqual([3]);
+    // The only member of Canal Side is its owner: nobody there to send to, so it is not offered.
+    const corner = await t.tokenFor('owner@corner.test');
+    expect((await t.api('GET', '/me/assigned-todos/targets', undefined, corner)).body).toEqual({
+      locations: [],
+    });
   });
 
   it.each<[Who, string, string]>([
@@ -185,7 +190,6 @@ describe('assigning', () => {
     const r = await as('manager', 'POST', '/me/assigned-todos', { ...task, locationId: 2 });
     expect(r.status).toBe(201);
     expect(r.body.todos.map((x: Body) => x.assignee)).toEqual([
-      { name: 'Demo Account', locationName: 'Mill Lane' },
       { name: 'Olivia Hart', locationName: 'Mill Lane' },
       { name: 'Sam Reyes', locationName: 'Mill Lane' },
     ]);
@@ -195,7 +199,8 @@ describe('assigning', () => {
     });
     expect(find(await mine('manager'), task.text)).toBeUndefined();
     const listed = (await as('manager', 'GET', '/me/assigned-todos')).body.todos as Body[];
-    expect(listed.filter((x) => x.text === task.text)).toHaveLength(3);
+    expect(listed.filter((x) => x.text === task.text)).toHaveLength(2);
+    expect(find(await mine('demo'), task.text)).toBeUndefined();
     expect(listed[0]).toMatchObject({ done: false, doneAt: null, doneDates: [], date: '2026-03-06' });
   });
 
@@ -322,7 +327,8 @@ describe('two users at once', () => {
       as('owner', 'POST', '/me/assigned-todos', { ...task, userIds: [3] }),
     ]);
     const ids = [...a.body.todos, ...b.body.todos].map((x: Body) => x.id);
-    expect(new Set(ids).size).toBe(4);
+    // Mill Lane's two people, and Sam once more.
+    expect(new Set(ids).size).toBe(3);
     const sams = (await mine('staff')).todos.filter((x: Body) => x.text === task.text);
     expect(sams.map((x: Body) => x.assignedBy.name).sort()).toEqual(['Marco Bell', 'Olivia Hart']);
 

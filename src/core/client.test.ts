@@ -356,6 +356,13 @@ describe('absUrl and authHeaders', () => {
 });
 
 describe('uploadRaw', () => {
+  it('hands the caller’s abort signal to the platform upload', async () => {
+    const t = setup({ token: 'tok' });
+    const stop = new AbortController();
+    await t.client.uploadRaw('/u', 'file:///a.jpg', {}, { signal: stop.signal });
+    expect(jest.mocked(t.upload).mock.calls[0][3]?.signal).toBe(stop.signal);
+  });
+
   it('posts to the current base with Accept, Authorization, then the caller’s headers winning', async () => {
     const t = setup({ token: 'tok' });
     await t.client.uploadRaw('/locations/3/invoice-files', 'file:///a.jpg', {
@@ -373,7 +380,7 @@ describe('uploadRaw', () => {
         accept: 'application/vnd.x',
         'X-Filename': 'a.jpg',
       },
-      undefined,
+      { onProgress: undefined, signal: undefined },
     );
   });
 

@@ -40,7 +40,7 @@ export type ApiDeps = {
 /** `idempotencyKey`: the key of a POST, sent on each of its tries; one is made when none is given. */
 export type RequestOptions = { method?: string; body?: string; idempotencyKey?: string };
 export type PostOptions = { idempotencyKey?: string };
-export type UploadOptions = PostOptions & { onProgress?: UploadProgress };
+export type UploadOptions = PostOptions & { onProgress?: UploadProgress; signal?: AbortSignal };
 export type UploadAnswer = { status: number; data: Record<string, unknown> };
 
 export type ServiceClient = {
@@ -212,7 +212,8 @@ export function createApi(deps: ApiDeps): ServiceClient {
       headers[name] = value;
     }
     const sentWith = token;
-    const res = await deps.upload(current + API_PREFIX + path, fileUri, headers, options.onProgress);
+    const { onProgress, signal } = options;
+    const res = await deps.upload(current + API_PREFIX + path, fileUri, headers, { onProgress, signal });
     if (res.status === 401 && hasToken() && sentWith === token) await rejectToken();
     return { status: res.status, data: asRecord(parseBody(res.body)) };
   }

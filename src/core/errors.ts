@@ -35,5 +35,11 @@ export function errMsg(e: unknown, fallback: string): string {
   return failText(e, fallback, (_status, data) => (data.demo === true ? DEMO_TEXT : null));
 }
 
-/** A feature the service does not have answers 404. */
+/**
+ * A feature the service does not have answers 404. Read it so only for a tab's own list or settings:
+ * a request that names one record answers 404 when that record is gone (`isGoneRecord`).
+ */
 export const isMissingFeature = (e: unknown): boolean => statusOf(e) === 404;
+
+/** The record a request named (one to-do, one file) was removed meanwhile, by someone else. */
+export const isGoneRecord = (e: unknown): boolean => statusOf(e) === 404;

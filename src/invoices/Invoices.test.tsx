@@ -19,8 +19,12 @@ jest.mock('../core/api', () => ({
   authHeaders: () => ({ Authorization: 'Bearer t' }),
 }));
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
-const mockImages = { granted: true, picks: [] as ({ uri: string; width: number; height: number } | null)[] };
+const mockImages = {
+  granted: true,
+  picks: [] as ({ uri: string; width: number; height: number; size?: number } | null | 'not-a-photo')[],
+};
 jest.mock('../platform/images', () => ({
+  NOT_A_PHOTO: 'not-a-photo',
   askPhotoPermission: async () => mockImages.granted,
   pickPhoto: async () => mockImages.picks.shift() ?? null,
   releasePhoto: () => {},
@@ -120,6 +124,93 @@ describe('the upload form', () => {
     expect(mockApi.api).toHaveBeenCalledWith('/locations/3/invoice-files/9');
     expect(screen.getByText('Photo processed and saved.')).toBeTruthy();
     expect(screen.queryByText('Processing…')).toBeNull();
+  });
+
+  it('shows a photo the service refused at once as a failure, in the error colour', async () => {
+    await mount();
+    await pickFromLibrary();
+    mockApi.uploadRaw.mockResolvedValueOnce({
+      status: 201,
+      data: {
+        processing: false,
+        held: false,
+        message: 'Not accepted: the photo is too small to read.',
+        file: file(9, { status: 'rejected', statusReason: 'the photo is too small to read.' }),
+      },
+    });
+    await press('Upload');
+    const form = within(screen.getByTestId('invoice-form'));
+    expect(form.queryByText('Uploaded.')).toBeNull();
+    expect(form.getByText('Not accepted: the photo is too small to read.')).toHaveStyle({ color: C.err });
+
+    // A later upload that went through is told in the success colour again.
+    await pickFromLibrary('file:///next.jpg');
+    mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(10) } });
+    await press('Upload');
+    expect(form.getByText('Uploaded.')).toHaveStyle({ color: C.ok });
+  });
+
+  it('gives a stalled upload up after its time limit, scaled to the photo’s size', async () => {
+    await mount();
+    // 160 KB: 30 s for the answer and 10 s for the bytes.
+    mockImages.picks.push({ uri: 'file:///shrunk.jpg', width: 2000, height: 1500, size: 160 * 1024 });
+    await press('From library');
+    let signal: AbortSignal | undefined;
+    mockApi.uploadRaw.mockImplementationOnce((_p, _u, _h, s: AbortSignal) => {
+      signal = s;
+      return new Promise(() => {}); // a transfer that never ends, and ignores the abort
+    });
+    await press('Upload');
+    expect(screen.getByRole(TAPPABLE, { name: 'Uploading…' })).toBeDisabled();
+    await wait(39_999);
+    expect(alert).not.toHaveBeenCalled();
+    await wait(1);
+    expect(signal?.aborted).toBe(true);
+    expect(alert).toHaveBeenCalledWith(
+      'Not uploaded',
+      'The upload took too long. Check your connection and try again.',
+    );
+    // The photo stays for another try, and UPLOAD is free again.
+    expect(screen.getByLabelText('Invoice photo')).toBeTruthy();
+    expect(screen.getByRole(TAPPABLE, { name: 'Upload' })).toBeEnabled();
+    expect(screen.queryByRole(TAPPABLE, { name: 'Cancel upload' })).toBeNull();
+  });
+
+  it('lets the user cancel an upload under way, then upload a retaken photo', async () => {
+    await mount();
+    await pickFromLibrary();
+    let signal: AbortSignal | undefined;
+    mockApi.uploadRaw.mockImplementationOnce(
+      (_p, _u, _h, s: AbortSignal) =>
+        new Promise((_resolve, reject) => {
+          signal = s;
+          s.addEventListener('abort', () => reject(new Error('Aborted')));
+        }),
+    );
+    await press('Upload');
+    await press('Cancel upload');
+    expect(signal?.aborted).toBe(true);
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.getByRole(TAPPABLE, { name: 'Upload' })).toBeEnabled();
+
+    await press('Retake / cancel');
+    await pickFromLibrary('file:///retaken.jpg');
+    mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(9) } });
+    await press('Upload');
+    expect(mockApi.uploadRaw.mock.calls[1][1]).toBe('file:///retaken.jpg');
+    expect(screen.getByText('Uploaded.')).toBeTruthy();
+  });
+
+  it('says so when the file chosen is not a photo, and leaves the form as it was', async () => {
+    await mount();
+    mockImages.picks.push('not-a-photo');
+    await press('From library');
+    expect(alert).toHaveBeenCalledWith(
+      'Not a photo',
+      'This file could not be read as a photo. Choose a photo of the invoice.',
+    );
+    expect(screen.queryByLabelText('Invoice photo')).toBeNull();
+    expect(mockApi.uploadRaw).not.toHaveBeenCalled();
   });
 
   it('asks for a real date and sends nothing otherwise', async () => {
@@ -258,7 +349,7 @@ describe('the file list', () => {
     await press('Held');
     await wait(300);
     expect(mockApi.api).toHaveBeenLastCalledWith('/locations/3/invoice-files?limit=100&status=held');
-    expect(screen.getByText('No invoice files yet.')).toBeTruthy();
+    expect(screen.getByText('No files match this filter.')).toBeTruthy();
     expect(screen.queryByRole(TAPPABLE, { name: 'Held' })).toBeNull();
   });
 
@@ -317,5 +408,103 @@ describe('the file list', () => {
     expect(mockApi.apiDelete).toHaveBeenLastCalledWith('/locations/3/invoice-files/1');
     expect(screen.getByText('No invoice files yet.')).toBeTruthy();
     expect(screen.getByText('INVOICE FILES · 0')).toBeTruthy();
+  });
+
+  it('sends both of two deletes confirmed back to back, each row busy on its own', async () => {
+    listAnswer = { files: [file(1), file(2)], total: 2, canManage: false };
+    await mount();
+    const held = [deferred<unknown>(), deferred<unknown>()];
+    mockApi.apiDelete.mockImplementationOnce(() => held[0].promise);
+    mockApi.apiDelete.mockImplementationOnce(() => held[1].promise);
+    const confirm = async (row: number) => {
+      await act(async () =>
+        fireEvent.press(screen.getAllByRole(TAPPABLE, { name: 'Delete invoice file' })[row]),
+      );
+      const [, , buttons] = (alert as jest.Mock).mock.calls.at(-1);
+      await act(async () => buttons[1].onPress());
+    };
+    await confirm(0);
+    await confirm(1);
+    expect(mockApi.apiDelete.mock.calls).toEqual([
+      ['/locations/3/invoice-files/1'],
+      ['/locations/3/invoice-files/2'],
+    ]);
+    const xs = screen.getAllByRole(TAPPABLE, { name: 'Delete invoice file' });
+    expect(xs.map((x) => x.props.accessibilityState?.disabled)).toEqual([true, true]);
+
+    listAnswer = { files: [], total: 0, canManage: false };
+    await act(async () => held[0].resolve({}));
+    await act(async () => held[1].resolve({}));
+    expect(screen.getByText('No invoice files yet.')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalledWith('Not deleted', expect.anything());
+  });
+
+  it('keeps the count in the heading true as uploads add rows and deletes remove them', async () => {
+    listAnswer = { files: [file(1), file(2)], total: 2, canManage: false };
+    await mount();
+    expect(screen.getByText('INVOICE FILES · 2')).toBeTruthy();
+    await pickFromLibrary();
+    mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(9) } });
+    await press('Upload');
+    expect(screen.getByText('INVOICE FILES · 3')).toBeTruthy();
+
+    // The reload after the delete is held: the heading is right before it answers.
+    const reload = deferred<unknown>();
+    mockApi.api.mockImplementationOnce(() => reload.promise);
+    mockApi.apiDelete.mockResolvedValueOnce({});
+    await act(async () => fireEvent.press(screen.getAllByRole(TAPPABLE, { name: 'Delete invoice file' })[0]));
+    await act(async () => (alert as jest.Mock).mock.calls.at(-1)[2][1].onPress());
+    expect(screen.getByText('INVOICE FILES · 2')).toBeTruthy();
+    expect(screen.getAllByTestId('invoice-row')).toHaveLength(2);
+    await act(async () => reload.resolve({ files: [file(1), file(2)], total: 2, canManage: false }));
+    expect(screen.getByText('INVOICE FILES · 2')).toBeTruthy();
+  });
+});
+
+describe('following files', () => {
+  it('drops a processing row that can no longer be read, and goes on polling the others', async () => {
+    listAnswer = {
+      files: [file(3, { status: 'processing' }), file(4, { status: 'processing' })],
+      total: 2,
+      canManage: false,
+    };
+    await mount();
+    expect(screen.getAllByText('Processing…')).toHaveLength(2);
+    const polls = new Map([
+      [3, deferred<unknown>()],
+      [4, deferred<unknown>()],
+    ]);
+    mockApi.api.mockImplementation(async (path: string) => {
+      const id = Number(/\/invoice-files\/(\d+)$/.exec(path)?.[1]);
+      if (polls.has(id)) return polls.get(id)!.promise;
+      return listAnswer;
+    });
+    await wait(2500);
+    await act(async () => polls.get(3)!.reject(new ApiError(404, 'Invoice file not found.', {})));
+    await act(async () => polls.get(4)!.resolve({ file: file(4, { status: 'processing' }) }));
+    expect(screen.getAllByText('Processing…')).toHaveLength(1);
+    expect(screen.getByText('INVOICE FILES · 1')).toBeTruthy();
+
+    polls.set(4, deferred<unknown>());
+    await wait(2500);
+    await act(async () => polls.get(4)!.resolve({ file: file(4) }));
+    expect(screen.queryByText('Processing…')).toBeNull();
+  });
+});
+
+describe('an empty list', () => {
+  it('says a search matched nothing, and CLEAR SEARCH brings the list back', async () => {
+    await mount();
+    listAnswer = { files: [], total: 0, canManage: false };
+    fireEvent.changeText(screen.getByLabelText('Search invoice files'), 'zzz');
+    await wait(300);
+    expect(screen.getByText('Nothing matches “zzz”.')).toBeTruthy();
+    expect(screen.queryByText('No invoice files yet.')).toBeNull();
+    listAnswer = { files: [file(1)], total: 1, canManage: false };
+    await press('CLEAR SEARCH');
+    expect(screen.getByLabelText('Search invoice files').props.value).toBe('');
+    await wait(300);
+    expect(mockApi.api).toHaveBeenLastCalledWith('/locations/3/invoice-files?limit=100');
+    expect(screen.getAllByTestId('invoice-row')).toHaveLength(1);
   });
 });

@@ -15,6 +15,8 @@ import {
   allOn,
   type Duplicate,
   duplicateText,
+  emptyListText,
+  type Filters,
   type InvoiceFile,
   isDate,
   JPEG_QUALITY,
@@ -29,8 +31,11 @@ import {
   tapHeld,
   tapVendor,
   TEXT,
+  untilStopped,
   uploadHeaders,
+  uploadLimitMs,
   uploadOutcome,
+  type UploadStop,
 } from './model';
 import { deleteFile, uploadPhoto } from './requests';
 import { useInvoices } from './useInvoices';
@@ -41,6 +46,7 @@ import { AuthImage } from '../platform/AuthImage';
 import { alert } from '../platform/dialog';
 import {
   askPhotoPermission,
+  NOT_A_PHOTO,
   type Photo,
   type PhotoSource,
   pickPhoto,
@@ -62,7 +68,7 @@ const PERMISSION_TEXT: Record<PhotoSource, string> = {
 export default function Invoices({ location }: { location: Location }) {
   const locId = location.id;
   const { engine, state } = useInvoices(locId);
-  const { vendors, files, answer, listError, filters, notice } = state;
+  const { vendors, files, answer, listError, filters, notice, noticeFailed } = state;
 
   const [photo, setPhoto] = useState<Photo | null>(null);
   const [vendorId, setVendorId] = useState<number | null>(null);
@@ -95,6 +101,10 @@ export default function Invoices({ location }: { location: Location }) {
       }
       const picked = await pickPhoto(source, PLAN);
       if (!picked) return;
+      if (picked === NOT_A_PHOTO) {
+        if (mounted.current) alert('Not a photo', TEXT.notAPhoto);
+        return;
+      }
       if (!mounted.current) {
         releasePhoto(picked.uri);
         return;
@@ -112,6 +122,10 @@ export default function Invoices({ location }: { location: Location }) {
     setDuplicate(null);
   };
 
+  // The upload under way, so CANCEL UPLOAD (or the time limit) can stop it.
+  const running = useRef<AbortController | null>(null);
+  useEffect(() => () => running.current?.abort('cancelled'), []);
+
   const upload = useAction(
     async (allowDuplicate: boolean) => {
       const sent = photoRef.current;
@@ -121,8 +135,22 @@ export default function Invoices({ location }: { location: Location }) {
         return;
       }
       const headers = uploadHeaders({ vendorId, date, invoiceNumber, amount }, vendors, allowDuplicate);
-      const res = await uploadPhoto(locId, sent.uri, headers);
+      const stop = new AbortController();
+      running.current = stop;
+      const timer = setTimeout(() => stop.abort('timeout'), uploadLimitMs(sent.size));
+      let res: Awaited<ReturnType<typeof uploadPhoto>> | { stopped: UploadStop };
+      try {
+        res = await untilStopped(uploadPhoto(locId, sent.uri, headers, stop.signal), stop.signal);
+      } finally {
+        clearTimeout(timer);
+        if (running.current === stop) running.current = null;
+      }
       if (!mounted.current) return;
+      if ('stopped' in res) {
+        // Cancelled by the user: nothing to say. The photo and the form stay for another try.
+        if (res.stopped === 'timeout') alert('Not uploaded', TEXT.tooSlow);
+        return;
+      }
       const outcome = uploadOutcome(res.status, res.data);
       // A photo retaken while this one travelled is the user's next invoice: leave it and its form alone.
       const same = photoRef.current === sent;
@@ -143,12 +171,16 @@ export default function Invoices({ location }: { location: Location }) {
     { title: 'Not uploaded', text: noAnswerText },
   );
 
+  const cancelUpload = () => running.current?.abort('cancelled');
+
   const remove = useAction(
     async (file: InvoiceFile) => {
       await deleteFile(locId, file.id);
+      engine.removed(file.id);
       await engine.reload();
     },
     { title: 'Not deleted', text: (e) => errMsg(e, TEXT.deleteFailed) },
+    (file) => file.id,
   );
 
   const confirmDelete = (file: InvoiceFile) =>
@@ -258,10 +290,11 @@ export default function Invoices({ location }: { location: Location }) {
                 onPress={() => void upload.run(false)}
               />
             )}
+            {upload.busy ? <Btn title="Cancel upload" ghost onPress={cancelUpload} /> : null}
             <Btn title="Retake / cancel" ghost onPress={dropPhoto} />
           </>
         )}
-        {notice ? <Text style={[s.err, st.notice]}>{notice}</Text> : null}
+        {notice ? <Text style={[s.err, st.notice, noticeFailed && st.noticeFailed]}>{notice}</Text> : null}
       </View>
 
       <Text style={[s.eyebrow, st.heading]}>INVOICE FILES{answer ? ` · ${answer.total}` : ''}</Text>
@@ -306,12 +339,24 @@ export default function Invoices({ location }: { location: Location }) {
             <ActivityIndicator color={C.accent} style={st.spin} />
           )
         ) : files.length === 0 ? (
-          <Text style={s.muted}>No invoice files yet.</Text>
+          <EmptyList filters={filters} onClear={() => engine.setFilters({ ...filters, q: '' })} />
         ) : (
-          files.map((f) => <FileRow key={f.id} file={f} onDelete={() => confirmDelete(f)} />)
+          files.map((f) => (
+            <FileRow key={f.id} file={f} deleting={remove.busyFor(f.id)} onDelete={() => confirmDelete(f)} />
+          ))
         )}
       </View>
     </ScrollView>
+  );
+}
+
+function EmptyList({ filters, onClear }: { filters: Filters; onClear: () => void }) {
+  const { text, clearSearch } = emptyListText(filters);
+  return (
+    <View style={st.empty}>
+      <Text style={s.muted}>{text}</Text>
+      {clearSearch ? <SlimBtn title="CLEAR SEARCH" kind="outline" onPress={onClear} /> : null}
+    </View>
   );
 }
 
@@ -324,7 +369,15 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function FileRow({ file, onDelete }: { file: InvoiceFile; onDelete: () => void }) {
+function FileRow({
+  file,
+  deleting,
+  onDelete,
+}: {
+  file: InvoiceFile;
+  deleting: boolean;
+  onDelete: () => void;
+}) {
   const line = statusLine(file);
   const rejected = file.status === 'rejected';
   const frame = file.status === 'held' ? C.warn : rejected ? C.err : C.line;
@@ -349,9 +402,11 @@ function FileRow({ file, onDelete }: { file: InvoiceFile; onDelete: () => void }
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Delete invoice file"
+          accessibilityState={{ disabled: deleting, busy: deleting }}
+          disabled={deleting}
           onPress={onDelete}
           hitSlop={8}
-          style={({ pressed }) => [st.x, { opacity: pressed ? 0.6 : 1 }]}
+          style={({ pressed }) => [st.x, { opacity: deleting ? 0.4 : pressed ? 0.6 : 1 }]}
         >
           <Text style={s.xText}>✕</Text>
         </Pressable>
@@ -383,9 +438,11 @@ const st = StyleSheet.create({
   dup: { borderWidth: 1, borderColor: C.warn, borderRadius: 12, padding: 12, gap: 10 },
   dupTitle: { fontFamily: F.semi, fontSize: 16, color: C.warn },
   notice: { color: C.ok, marginTop: 0 },
+  noticeFailed: { color: C.err },
   heading: { marginTop: 8 },
   flat: { marginTop: 0 },
   spin: { marginTop: 30 },
+  empty: { gap: 10, alignItems: 'flex-start' },
   row: { paddingVertical: 10, paddingHorizontal: 10, gap: 10 },
   rowText: { flex: 1, gap: 2 },
   thumb: { width: 56, height: 56, borderRadius: 8, backgroundColor: C.bg, overflow: 'hidden' },

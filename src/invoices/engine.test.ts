@@ -206,6 +206,52 @@ describe('following files that are processing', () => {
     await flush();
     expect(e.getState().files!.map((f) => f.status)).toEqual(['rejected', 'held', 'live']);
     expect(e.getState().notice).toBe('Uploaded. This photo is being reviewed before others can see it.');
+    expect(e.getState().noticeFailed).toBe(false);
+  });
+
+  it('a watched file that ends rejected tells of a failure', async () => {
+    const { svc, e } = await uploadedWhileListed();
+    jest.advanceTimersByTime(2500);
+    svc.ones[0].p.resolve({ ...file(9, 'rejected'), statusReason: 'too small to read' });
+    await flush();
+    expect(e.getState()).toMatchObject({ notice: 'Not accepted: too small to read', noticeFailed: true });
+    e.setNotice('');
+    expect(e.getState().noticeFailed).toBe(false);
+  });
+
+  it('a file that can no longer be read leaves the list, and the poll goes on for the others', async () => {
+    const svc = service();
+    const e = createInvoicesEngine(svc.deps);
+    e.open();
+    jest.advanceTimersByTime(300);
+    svc.lists[0].p.resolve(answer([file(3, 'processing'), file(4, 'processing'), file(5)]));
+    await flush();
+    jest.advanceTimersByTime(2500);
+    // A colleague's file that ended held is hidden from this user.
+    svc.ones[0].p.reject(new ApiError(404, 'Invoice file not found.', {}));
+    await flush();
+    svc.ones[1].p.resolve(file(4, 'processing'));
+    await flush();
+    expect(e.getState().files!.map((f) => f.id)).toEqual([4, 5]);
+    expect(e.getState().answer!.total).toBe(2);
+    jest.advanceTimersByTime(2500);
+    expect(svc.ones.map((o) => o.id)).toEqual([3, 4, 4]);
+    svc.ones[2].p.reject(new ApiError(404, 'Invoice file not found.', {}));
+    await flush();
+    expect(e.getState().files!.map((f) => f.id)).toEqual([5]);
+    jest.advanceTimersByTime(60_000);
+    expect(svc.ones).toHaveLength(3);
+  });
+
+  it('a watched upload deleted meanwhile stops being followed', async () => {
+    const { svc, e } = await uploadedWhileListed();
+    jest.advanceTimersByTime(2500);
+    svc.ones[0].p.reject(new ApiError(404, 'Invoice file not found.', {}));
+    await flush();
+    expect(e.getState()).toMatchObject({ watched: [], answer: { total: 1 } });
+    expect(e.getState().files!.map((f) => f.id)).toEqual([1]);
+    jest.advanceTimersByTime(60_000);
+    expect(svc.ones).toHaveLength(1);
   });
 
   it('leaving the tab cancels the waiting poll, and a round already running ends without effect', async () => {

@@ -1,6 +1,7 @@
 // The tab's list and its followers: the 300 ms pause before a list request, the newest answer winning,
 // and the 2.5 s poll of files still processing. Plain timers, so tests drive it with fake ones.
 import {
+  countAfter,
   type Filters,
   finishedNotice,
   type InvoiceFile,
@@ -14,6 +15,7 @@ import {
   type UploadOutcome,
   type Vendor,
 } from './model';
+import { isGoneRecord } from '../core/errors';
 import { createLatest, newest } from '../core/latest';
 
 export type InvoicesDeps = {
@@ -31,6 +33,8 @@ export type InvoicesState = {
   listError: string;
   filters: Filters;
   notice: string;
+  /** The notice tells of a refused photo: drawn as a failure. */
+  noticeFailed: boolean;
   watched: number[];
 };
 
@@ -45,6 +49,8 @@ export type InvoicesEngine = {
   /** Pull-to-refresh and the reload after a deletion: the list at once, with the current filters. */
   reload(): Promise<void>;
   uploaded(outcome: Extract<UploadOutcome, { kind: 'uploaded' }>): void;
+  /** A file deleted, or no longer readable: it leaves the list and the count at once. */
+  removed(id: number): void;
   setNotice(text: string): void;
 };
 
@@ -55,6 +61,7 @@ const initial = (): InvoicesState => ({
   listError: '',
   filters: NO_FILTERS,
   notice: '',
+  noticeFailed: false,
   watched: [],
 });
 
@@ -102,8 +109,11 @@ export function createInvoicesEngine(deps: InvoicesDeps): InvoicesEngine {
       let file: InvoiceFile;
       try {
         file = await deps.file(id);
-      } catch {
-        continue; // polled again at the next round
+      } catch (e) {
+        if (mine !== visit) return;
+        // Deleted, or hidden from this user once it was held: it can no longer be followed.
+        if (isGoneRecord(e)) drop(id);
+        continue; // anything else: polled again at the next round
       }
       if (mine !== visit) return;
       if (file.status !== 'processing') finished.push(file);
@@ -114,9 +124,20 @@ export function createInvoicesEngine(deps: InvoicesDeps): InvoicesEngine {
     }
     if (mine !== visit || finished.length === 0) return;
     const done = new Set(finished.map((f) => f.id));
+    const last = finished[finished.length - 1];
     set({
       watched: state.watched.filter((id) => !done.has(id)),
-      notice: finishedNotice(finished[finished.length - 1]),
+      notice: finishedNotice(last),
+      noticeFailed: last.status === 'rejected',
+    });
+  }
+
+  function drop(id: number) {
+    const files = state.files;
+    set({
+      files: files && files.some((f) => f.id === id) ? files.filter((f) => f.id !== id) : files,
+      answer: countAfter(state.answer, files, { removed: id }),
+      watched: state.watched.includes(id) ? state.watched.filter((w) => w !== id) : state.watched,
     });
   }
 
@@ -184,15 +205,21 @@ export function createInvoicesEngine(deps: InvoicesDeps): InvoicesEngine {
       return loadList();
     },
     uploaded(outcome) {
-      const patch: Partial<InvoicesState> = { notice: outcome.notice };
+      const patch: Partial<InvoicesState> = { notice: outcome.notice, noticeFailed: outcome.failed };
       if (outcome.watch !== null && !state.watched.includes(outcome.watch)) {
         patch.watched = [...state.watched, outcome.watch];
       }
-      if (outcome.file) patch.files = putFirst(state.files, outcome.file);
+      if (outcome.file) {
+        patch.files = putFirst(state.files, outcome.file);
+        patch.answer = countAfter(state.answer, state.files, { added: outcome.file });
+      }
       set(patch);
     },
+    removed(id) {
+      drop(id);
+    },
     setNotice(text) {
-      set({ notice: text });
+      set({ notice: text, noticeFailed: false });
     },
   };
 }

@@ -1,6 +1,9 @@
 import {
   allOn,
+  countAfter,
   duplicateText,
+  emptyListText,
+  type Filters,
   finishedNotice,
   type InvoiceFile,
   isDate,
@@ -18,8 +21,10 @@ import {
   tapAll,
   tapHeld,
   tapVendor,
+  untilStopped,
   type UploadForm,
   uploadHeaders,
+  uploadLimitMs,
   uploadOutcome,
 } from './model';
 import { paths } from '../core/paths';
@@ -222,7 +227,20 @@ describe('upload answers', () => {
     [{ file: file() }, 'Uploaded.', null],
     [{ processing: true }, 'Uploaded. Processing the photo…', null],
   ])('201 %j', (data, notice, watch) => {
-    expect(uploadOutcome(201, data)).toMatchObject({ kind: 'uploaded', notice, watch });
+    expect(uploadOutcome(201, data)).toMatchObject({ kind: 'uploaded', notice, failed: false, watch });
+  });
+
+  it.each([
+    [
+      { file: file({ status: 'rejected', statusReason: 'the photo is too small to read.' }) },
+      'Not accepted: the photo is too small to read.',
+    ],
+    [
+      { held: false, message: 'Uploaded.', file: file({ status: 'rejected' }) },
+      'Not accepted: the photo could not be used.',
+    ],
+  ])('201 with a file already rejected is a failure: %j', (data, notice) => {
+    expect(uploadOutcome(201, data)).toMatchObject({ kind: 'uploaded', notice, failed: true, watch: null });
   });
 
   it('409 with duplicateOf is the duplicate card; without it, a failure', () => {
@@ -276,4 +294,60 @@ describe('following files', () => {
     ]);
     expect(putFirst(null, fresh)).toEqual([fresh]);
   });
+});
+
+describe('the count in the heading', () => {
+  const listed = [file({ id: 1 }), file({ id: 2 })];
+  const count = { total: 2, canManage: false };
+  it.each<[string, Parameters<typeof countAfter>[2], number]>([
+    ['an upload adds a row', { added: file({ id: 9 }) }, 3],
+    ['an upload replacing a listed row adds none', { added: file({ id: 2 }) }, 2],
+    ['a listed file removed', { removed: 1 }, 1],
+    ['a file not listed removed', { removed: 7 }, 2],
+  ])('%s', (_name, change, total) => {
+    expect(countAfter(count, listed, change)).toEqual({ total, canManage: false });
+  });
+
+  it('has nothing to count before the first list answer, and never goes below 0', () => {
+    expect(countAfter(null, null, { added: file({ id: 9 }) })).toBeNull();
+    expect(countAfter({ total: 0, canManage: true }, listed, { removed: 1 })?.total).toBe(0);
+  });
+});
+
+describe('the upload’s time limit', () => {
+  it.each<[string, number | null | undefined, number]>([
+    ['an empty file: the allowance for the answer', 0, 30_000],
+    ['160 KB: ten seconds more', 160 * 1024, 40_000],
+    ['a size not known counts as 2 MB', null, 158_000],
+    ['a huge file stops at ten minutes', 50 * 1024 * 1024, 600_000],
+    ['a size that is no number', Number.NaN, 158_000],
+  ])('%s', (_name, bytes, ms) => expect(uploadLimitMs(bytes)).toBe(ms));
+
+  it('ends with the reason of the abort, even when the transfer ignores it', async () => {
+    const stop = new AbortController();
+    const pending = untilStopped(new Promise(() => {}), stop.signal);
+    stop.abort('timeout');
+    await expect(pending).resolves.toEqual({ stopped: 'timeout' });
+    const cancelled = new AbortController();
+    const failing = untilStopped(Promise.reject(new Error('Aborted')), cancelled.signal);
+    cancelled.abort('cancelled');
+    await expect(failing).resolves.toEqual({ stopped: 'cancelled' });
+    await expect(untilStopped(Promise.resolve(7), new AbortController().signal)).resolves.toBe(7);
+    await expect(
+      untilStopped(Promise.reject(new Error('down')), new AbortController().signal),
+    ).rejects.toThrow('down');
+  });
+});
+
+describe('an empty list', () => {
+  it.each<[string, Partial<Filters>, string, boolean]>([
+    ['no filters', {}, 'No invoice files yet.', false],
+    ['a search', { q: '  acme ' }, 'Nothing matches “acme”.', true],
+    ['a search and a vendor', { q: 'x', vendor: 4 }, 'Nothing matches “x”.', true],
+    ['only blanks typed', { q: '   ' }, 'No invoice files yet.', false],
+    ['a vendor chip', { vendor: 'none' }, 'No files match this filter.', false],
+    ['held only', { heldOnly: true }, 'No files match this filter.', false],
+  ])('with %s', (_name, over, text, clearSearch) =>
+    expect(emptyListText({ ...NO_FILTERS, ...over })).toEqual({ text, clearSearch }),
+  );
 });

@@ -47,7 +47,46 @@ export const TEXT = {
   listMissing: 'Invoice files are not available on the server.',
   listFailed: 'Could not load invoices.',
   deleteFailed: 'Could not delete.',
+  tooSlow: 'The upload took too long. Check your connection and try again.',
+  notAPhoto: 'This file could not be read as a photo. Choose a photo of the invoice.',
 } as const;
+
+// An upload's time limit: a fixed allowance for the answer, and the bytes at a slow mobile rate
+// (16 KB/s, a weak 3G signal). A photo of unknown size counts as a large one.
+const UPLOAD_BASE_MS = 30_000;
+const UPLOAD_BYTES_PER_S = 16 * 1024;
+const UNKNOWN_BYTES = 2 * 1024 * 1024;
+const UPLOAD_MAX_MS = 10 * 60_000;
+
+/** How long an upload of this many bytes may take before it is given up. */
+export function uploadLimitMs(bytes: number | null | undefined): number {
+  const n = typeof bytes === 'number' && Number.isFinite(bytes) && bytes >= 0 ? bytes : UNKNOWN_BYTES;
+  return Math.min(UPLOAD_MAX_MS, UPLOAD_BASE_MS + Math.ceil((n / UPLOAD_BYTES_PER_S) * 1000));
+}
+
+/** Why an upload was stopped on the phone: its time ran out, or the user cancelled it. */
+export type UploadStop = 'timeout' | 'cancelled';
+
+/** The upload, or its stop when the signal is aborted first (a transfer that ignores the abort included). */
+export function untilStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T | { stopped: UploadStop }> {
+  const reason = (): UploadStop => (signal.reason === 'timeout' ? 'timeout' : 'cancelled');
+  if (signal.aborted) return Promise.resolve({ stopped: reason() });
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve({ stopped: reason() });
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (e) => {
+        signal.removeEventListener('abort', onAbort);
+        if (signal.aborted) resolve({ stopped: reason() });
+        else reject(e);
+      },
+    );
+  });
+}
 
 const STATUS_LABELS: Record<string, string> = {
   processing: 'Processing…',
@@ -187,6 +226,23 @@ export function putFirst(files: readonly InvoiceFile[] | null, file: InvoiceFile
   return [file, ...(files ?? []).filter((f) => f.id !== file.id)];
 }
 
+export type ListCount = { total: number; canManage: boolean };
+
+/**
+ * The heading's count once a file is put first (`added`) or leaves the list: it moves with the rows the
+ * list gains or loses, so it stays true between list answers.
+ */
+export function countAfter(
+  count: ListCount | null,
+  files: readonly InvoiceFile[] | null,
+  change: { added: InvoiceFile } | { removed: number },
+): ListCount | null {
+  if (!count) return count;
+  const listed = (id: number) => (files ?? []).some((f) => f.id === id);
+  if ('added' in change) return listed(change.added.id) ? count : { ...count, total: count.total + 1 };
+  return listed(change.removed) ? { ...count, total: Math.max(0, count.total - 1) } : count;
+}
+
 export type Duplicate = { error: string; status: string };
 
 /** The duplicate card's text: the service's words, then the existing file's label in brackets. */
@@ -196,7 +252,14 @@ export function duplicateText(d: Duplicate): string {
 }
 
 export type UploadOutcome =
-  | { kind: 'uploaded'; notice: string; file: InvoiceFile | null; watch: number | null }
+  | {
+      kind: 'uploaded';
+      notice: string;
+      /** The service took the file but refused it at once: the notice tells of a failure. */
+      failed: boolean;
+      file: InvoiceFile | null;
+      watch: number | null;
+    }
   | { kind: 'duplicate'; duplicate: Duplicate }
   | { kind: 'failed'; text: string };
 
@@ -207,13 +270,17 @@ export function uploadOutcome(status: number, data: Record<string, unknown>): Up
   if (status === 201) {
     const file = isRecord(data.file) ? (data.file as InvoiceFile) : null;
     const processing = data.processing === true;
+    // Processing quick enough to end before the answer can already have refused the photo.
+    const failed = !processing && file?.status === 'rejected';
     const notice = processing
       ? TEXT.processing
-      : data.held === true
-        ? text(data.message) || TEXT.reviewed
-        : TEXT.uploaded;
+      : failed
+        ? finishedNotice(file)
+        : data.held === true
+          ? text(data.message) || TEXT.reviewed
+          : TEXT.uploaded;
     const watch = processing && file && typeof file.id === 'number' ? file.id : null;
-    return { kind: 'uploaded', notice, file, watch };
+    return { kind: 'uploaded', notice, failed, file, watch };
   }
   if (status === 409 && data.duplicateOf !== undefined && data.duplicateOf !== null) {
     return {
@@ -235,6 +302,14 @@ export function listFailText(e: unknown): string {
 
 /** The "Not uploaded" message of an upload that got no answer. */
 export const noAnswerText = (e: unknown): string => failText(e, TEXT.noConnection);
+
+/** What an empty list says: nothing at all yet, or nothing for the search or filters in use. */
+export function emptyListText(f: Filters): { text: string; clearSearch: boolean } {
+  const q = f.q.trim();
+  if (q) return { text: `Nothing matches “${q}”.`, clearSearch: true };
+  if (!allOn(f)) return { text: 'No files match this filter.', clearSearch: false };
+  return { text: 'No invoice files yet.', clearSearch: false };
+}
 
 // The filter chips. The vendor filter holds one value, so a vendor chip and "No vendor" replace each other.
 export const allOn = (f: Filters): boolean => f.vendor === null && !f.heldOnly;

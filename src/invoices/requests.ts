@@ -31,5 +31,9 @@ export async function deleteFile(locId: number, fileId: number): Promise<void> {
 }
 
 /** The raw upload answers every status; the caller reads it with `uploadOutcome`. */
-export const uploadPhoto = (locId: number, photoUri: string, headers: Record<string, string>) =>
-  uploadRaw(paths.invoiceUpload(locId), photoUri, headers);
+export const uploadPhoto = (
+  locId: number,
+  photoUri: string,
+  headers: Record<string, string>,
+  signal?: AbortSignal,
+) => uploadRaw(paths.invoiceUpload(locId), photoUri, headers, { signal });

@@ -14,12 +14,17 @@ export interface ListedStore extends KeyValueStore {
 /** How far an upload has gone: bytes sent of the total. */
 export type UploadProgress = (sent: number, total: number) => void;
 
-/** POST the bytes of a local file; resolves with the status and the body text for every status. */
+export type UploadFileOptions = { onProgress?: UploadProgress; signal?: AbortSignal };
+
+/**
+ * POST the bytes of a local file; resolves with the status and the body text for every status. An abort of
+ * `signal` cancels the transfer and rejects.
+ */
 export type UploadFile = (
   url: string,
   fileUri: string,
   headers: Record<string, string>,
-  onProgress?: UploadProgress,
+  options?: UploadFileOptions,
 ) => Promise<{ status: number; body: string }>;
 
 /**

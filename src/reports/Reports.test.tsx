@@ -278,3 +278,13 @@ describe('late answers', () => {
     errors.mockRestore();
   });
 });
+
+describe('reports switched off on the service', () => {
+  it('says the feature is not available instead of a bare “Not found.”', async () => {
+    render(<Reports location={LOC} />);
+    await act(async () => pending[0].reject(new ApiError(404, 'Not found.', {})));
+    expect(screen.getByText('Reports are not available on the server.')).toBeTruthy();
+    expect(screen.queryByText('Not found.')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+  });
+});

@@ -15,8 +15,10 @@ import {
   itemLine,
   itemsHeading,
   keptWeeks,
+  reportFailText,
   type ReportItem,
   type ReportKind,
+  REPORTS_MISSING,
   SEGMENTS,
   type Shown,
   shownItems,
@@ -26,7 +28,6 @@ import {
   type WeekReport,
 } from './model';
 import { loadReport } from './requests';
-import { messageOf } from '../core/errors';
 import { createLatest, newest } from '../core/latest';
 import { type Location } from '../core/session';
 import { capTextScale, toggleProps } from '../platform/a11y';
@@ -51,7 +52,7 @@ export default function Reports({ location }: { location: Location }) {
       latest,
       () => loadReport(locId, kind, week),
       setShown,
-      (e) => setErr(messageOf(e)),
+      (e) => setErr(reportFailText(e)),
     );
   }, [latest, locId, kind, week]);
 
@@ -95,7 +96,8 @@ export default function Reports({ location }: { location: Location }) {
         />
       }
     >
-      <View style={s.seg}>
+      {/* A service without reports has no kinds to choose: the text stands in place of the tab. */}
+      <View style={[s.seg, err === REPORTS_MISSING && st.gone]}>
         {SEGMENTS.map((seg) => {
           const on = seg.kind === kind;
           return (
@@ -232,6 +234,7 @@ function ItemRow({ item }: { item: ReportItem }) {
 }
 
 const st = StyleSheet.create({
+  gone: { display: 'none' },
   page: { padding: 14, paddingBottom: 40, gap: 12 },
   segText: { fontFamily: F.head, fontSize: 14, color: C.muted, letterSpacing: 1 },
   chips: { gap: 8, paddingRight: 14 },

@@ -98,7 +98,7 @@ describe('Assign: choosing and sending', () => {
     expect(mockService.pending('GET', '/me/assigned-todos/targets')).toBe(1);
   });
 
-  it('sends to a location by id; an answer without todos reads 0 people', async () => {
+  it('sends to a location by id; an answer without todos is no success and keeps the task', async () => {
     await open();
     fireEvent.changeText(screen.getByLabelText('Task'), 'Restock');
     await press('Sam Reyes');
@@ -108,8 +108,26 @@ describe('Assign: choosing and sending', () => {
     const sent = mockService.take('POST', '/me/assigned-todos');
     expect(sent.body).toMatchObject({ locationId: 2 });
     expect(sent.body).not.toHaveProperty('userIds');
-    await act(async () => sent.resolve({}));
-    expect(lastAlert()).toEqual(['Assigned', 'Sent to 0 people.']);
+    await act(async () => sent.resolve({ todos: [] }));
+    expect(lastAlert()).toEqual([
+      'Not assigned',
+      'Nobody received this task. Pick people or another location.',
+    ]);
+    expect(screen.getByLabelText('Task').props.value).toBe('Restock');
+    expect(sendButton()).toHaveTextContent('ASSIGN TO MILL LANE');
+    expect(mockService.pending('GET', '/me/assigned-todos/targets')).toBe(1);
+  });
+
+  it('offers no location with nobody in it', async () => {
+    render(<Assign today={TODAY} />);
+    await answer('GET', '/me/assigned-todos/targets', {
+      locations: [{ id: 9, name: 'Canal Side', people: [] }],
+    });
+    await answer('GET', '/me/assigned-todos', { todos: [] });
+    expect(screen.queryByText('CANAL SIDE')).toBeNull();
+    expect(screen.queryByRole(TAPPABLE, { name: 'Everyone at Canal Side' })).toBeNull();
+    expect(screen.getByText('Nobody to assign tasks to yet.')).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
   });
 
   it('refuses a bad time without sending and keeps the form and choice', async () => {
@@ -244,5 +262,35 @@ describe('Assign: the tasks you assigned', () => {
     await act(async () => buttons!.find((b) => b.text === 'Delete')!.onPress!());
     await fail('DELETE', '/me/assigned-todos/10', new TypeError('Network request failed'));
     expect(lastAlert()).toEqual(['Not deleted', 'Network request failed']);
+  });
+
+  it('sends both of two deletes confirmed back to back', async () => {
+    await open([task(10), task(11)]);
+    for (const row of [0, 1]) {
+      await press('Delete', row);
+      await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
+    }
+    expect(mockService.pending('DELETE', '/me/assigned-todos/10')).toBe(1);
+    expect(mockService.pending('DELETE', '/me/assigned-todos/11')).toBe(1);
+  });
+
+  it.each([
+    ['an edit', 'PATCH', 'Not saved'],
+    ['a delete', 'DELETE', 'Not deleted'],
+  ])('%s of a task removed meanwhile says so and loads again', async (_name, method, title) => {
+    await open([task(10)]);
+    if (method === 'PATCH') {
+      await press('Edit');
+      await press('SAVE');
+    } else {
+      await press('Delete');
+      await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
+    }
+    await fail(method, '/me/assigned-todos/10', apiError(404, 'Assigned task not found.'));
+    expect(lastAlert()).toEqual([title, 'This to-do was removed.']);
+    await answer('GET', '/me/assigned-todos/targets', { locations: TARGETS });
+    await answer('GET', '/me/assigned-todos', { todos: [] });
+    expect(screen.getByText('None yet.')).toBeTruthy();
+    expect(screen.queryByRole(TAPPABLE, { name: 'SAVE' })).toBeNull();
   });
 });

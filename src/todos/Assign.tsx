@@ -21,7 +21,10 @@ import {
   deleteAssignedMessage,
   editForm,
   err,
+  NO_TARGETS,
+  NOBODY_REACHED,
   NOTHING,
+  offeredTargets,
   personLabel,
   personOn,
   pressEveryone,
@@ -29,9 +32,11 @@ import {
   sendBody,
   sentText,
   statusLine,
+  todoErr,
   type TodoForm,
 } from './model';
 import { deleteAssigned, loadAssigned, loadTargets, saveEdit, send } from './requests';
+import { isGoneRecord } from '../core/errors';
 import { createLatest, newest } from '../core/latest';
 import { alert } from '../platform/dialog';
 import { ask, Btn, Chip } from '../ui/controls';
@@ -55,8 +60,11 @@ export default function Assign({ today }: { today: string }) {
   const load = useCallback(() => {
     // A send, edit or delete that ends after the view has gone has nothing left to reload.
     if (!alive.current) return;
-    void newest(targetsLatest.current, loadTargets, setTargets, (e) =>
-      setError(err(e, 'Could not load people.')),
+    void newest(
+      targetsLatest.current,
+      loadTargets,
+      (t) => setTargets(offeredTargets(t)),
+      (e) => setError(err(e, 'Could not load people.')),
     );
     void newest(listLatest.current, loadAssigned, setList, (e) => {
       setList([]);
@@ -79,6 +87,11 @@ export default function Assign({ today }: { today: string }) {
   const assign = useAction(
     async () => {
       const created = await send(sendBody(form, choice));
+      if (created.length === 0) {
+        // Reached nobody: not a success. The form stays, and the people are loaded afresh.
+        load();
+        throw new Error(NOBODY_REACHED);
+      }
       alert('Assigned', sentText(created));
       setForm(blank(today));
       setChoice(NOTHING);
@@ -89,19 +102,35 @@ export default function Assign({ today }: { today: string }) {
 
   const save = useAction(
     async (id: number, f: TodoForm) => {
-      await saveEdit(id, body(f));
+      try {
+        await saveEdit(id, body(f));
+      } catch (e) {
+        // Removed meanwhile: its edit has nothing left to save, and the list shows it gone.
+        if (isGoneRecord(e)) {
+          setEdit((open) => (open?.id === id ? null : open));
+          load();
+        }
+        throw e;
+      }
       setEdit((open) => (open?.id === id ? null : open));
       load();
     },
-    { title: 'Not saved', text: (e) => err(e, '') },
+    { title: 'Not saved', text: (e) => todoErr(e, '') },
   );
 
   const del = useAction(
     async (id: number) => {
-      await deleteAssigned(id);
+      try {
+        await deleteAssigned(id);
+      } catch (e) {
+        if (isGoneRecord(e)) load();
+        throw e;
+      }
       load();
     },
-    { title: 'Not deleted', text: (e) => err(e, '') },
+    { title: 'Not deleted', text: (e) => todoErr(e, '') },
+    // One flag per row: deleting one task never blocks deleting another.
+    (id) => id,
   );
 
   const canSend =
@@ -118,6 +147,7 @@ export default function Assign({ today }: { today: string }) {
     >
       <View style={[s.card, st.card]}>
         <Text style={s.eyebrow}>ASSIGN A TASK</Text>
+        {targets && targets.length === 0 ? <Text style={s.muted}>{NO_TARGETS}</Text> : null}
         {targets ? (
           targets.map((loc) => (
             <View key={loc.id} style={st.group}>
@@ -191,6 +221,8 @@ export default function Assign({ today }: { today: string }) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Delete"
+                  accessibilityState={{ disabled: del.busyFor(todo.id) }}
+                  disabled={del.busyFor(todo.id)}
                   onPress={() =>
                     ask(
                       'Delete this assigned task?',

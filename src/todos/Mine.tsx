@@ -15,10 +15,11 @@ import {
   scheduleLine,
   sortTodos,
   TIME,
+  todoErr,
   type TodoForm,
 } from './model';
 import { create, deleteMine, saveRem } from './requests';
-import { dataOf, statusOf } from '../core/errors';
+import { dataOf, isGoneRecord, statusOf } from '../core/errors';
 import { alert } from '../platform/dialog';
 import { ask, Btn } from '../ui/controls';
 import { fmtDate } from '../ui/format';
@@ -46,23 +47,39 @@ export default function Mine({ rec, reload, tick }: Props) {
         alert('Check the time', 'Use HH:MM (24h).');
         return;
       }
-      await saveRem(id, reminderBody(form));
+      try {
+        await saveRem(id, reminderBody(form));
+      } catch (e) {
+        // Removed meanwhile: its editor has nothing left to save, and the list shows it gone.
+        if (isGoneRecord(e)) {
+          setRem((open) => (open?.id === id ? null : open));
+          void reload();
+        }
+        throw e;
+      }
       setRem((open) => (open?.id === id ? null : open));
       void reload();
     },
-    { title: 'Not saved', text: (e) => err(e, '') },
+    { title: 'Not saved', text: (e) => todoErr(e, '') },
   );
 
   const del = useAction(
     async (id: number) => {
-      await deleteMine(id);
+      try {
+        await deleteMine(id);
+      } catch (e) {
+        if (isGoneRecord(e)) void reload();
+        throw e;
+      }
       void reload();
     },
     {
       title: 'Not deleted',
       // The demo account's refusal is a 403 too, and says so itself.
-      text: (e) => (statusOf(e) === 403 && dataOf(e).demo !== true ? NOT_DELETABLE : err(e, '')),
+      text: (e) => (statusOf(e) === 403 && dataOf(e).demo !== true ? NOT_DELETABLE : todoErr(e, '')),
     },
+    // One flag per row: deleting one to-do never blocks deleting another.
+    (id) => id,
   );
 
   const add = useAction(
@@ -125,6 +142,8 @@ export default function Mine({ rec, reload, tick }: Props) {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel="Delete"
+                    accessibilityState={{ disabled: del.busyFor(todo.id) }}
+                    disabled={del.busyFor(todo.id)}
                     onPress={() =>
                       ask('Delete this to-do?', todo.text, 'Delete', () => void del.run(todo.id))
                     }

@@ -234,6 +234,19 @@ describe('Todos: reminders, deleting and adding', () => {
     expect(mockService.pending('GET', '/me/todos')).toBe(1);
   });
 
+  it('sends both of two deletes confirmed back to back', async () => {
+    await open([temps, later]);
+    for (const row of [0, 1]) {
+      await press('Delete', row);
+      await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
+    }
+    expect(mockService.pending('DELETE', '/me/todos/1')).toBe(1);
+    expect(mockService.pending('DELETE', '/me/todos/3')).toBe(1);
+    await answer('DELETE', '/me/todos/3', { ok: true });
+    await answer('DELETE', '/me/todos/1', { ok: true });
+    expect(alert).toHaveBeenCalledTimes(2);
+  });
+
   it('adds a to-do: blank text stays disabled, a bad date is refused locally, success reloads', async () => {
     await open();
     await press('+ Add a to-do');
@@ -254,5 +267,35 @@ describe('Todos: reminders, deleting and adding', () => {
     await act(async () => sent.resolve({}));
     expect(screen.queryByText('NEW TO-DO')).toBeNull();
     expect(mockService.pending('GET', '/me/todos')).toBe(1);
+  });
+});
+
+describe('Todos: a to-do removed meanwhile', () => {
+  const removed = apiError(404, 'To-do not found.');
+  const confirmDelete = async () => {
+    await press('Delete', 0);
+    await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
+  };
+  it.each<[string, () => Promise<void>, string, string, string]>([
+    ['a tick', () => act(async () => fireEvent.press(tickBox(1))), 'POST', '/me/todos/1/check', 'Not saved'],
+    [
+      'a reminder',
+      async () => {
+        await press('Reminder', 0);
+        await press('SAVE');
+      },
+      'PATCH',
+      '/me/todos/1',
+      'Not saved',
+    ],
+    ['a delete', confirmDelete, 'DELETE', '/me/todos/1', 'Not deleted'],
+  ])('%s answered 404 says the to-do was removed and reloads', async (_name, act1, method, path, title) => {
+    await open();
+    await act1();
+    await fail(method, path, removed);
+    expect(lastAlert()).toEqual([title, 'This to-do was removed.']);
+    await answer('GET', '/me/todos', record([fryer, later]));
+    expect(screen.queryByText('Check walk-in temps')).toBeNull();
+    expect(screen.queryByLabelText('Reminder time')).toBeNull();
   });
 });

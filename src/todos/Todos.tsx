@@ -3,8 +3,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import Assign from './Assign';
 import Mine from './Mine';
-import { checkBody, err, type MyTodo, type MyTodos } from './model';
+import { checkBody, err, type MyTodo, type MyTodos, todoErr } from './model';
 import { check, loadMyTodos } from './requests';
+import { isGoneRecord } from '../core/errors';
 import { createLatest, newest } from '../core/latest';
 import { alert } from '../platform/dialog';
 import { Chip } from '../ui/controls';
@@ -54,10 +55,13 @@ export default function Todos() {
         if (ticket.isCurrent()) setRec(r);
       } catch (e) {
         // The tap failed whatever else was sent since: say so while the tab is shown.
-        if (alive.current) alert('Not saved', err(e, ''));
+        if (!alive.current) return;
+        alert('Not saved', todoErr(e, ''));
+        // Removed meanwhile: the list shows it gone.
+        if (isGoneRecord(e)) void load();
       }
     },
-    [rec],
+    [rec, load],
   );
 
   if (!rec) {

@@ -2,6 +2,7 @@ import {
   assignedByText,
   type AssignedTodo,
   assigneeLine,
+  type AssignTarget,
   assignTitle,
   blank,
   body,
@@ -12,6 +13,7 @@ import {
   isDone,
   type MyTodo,
   NOTHING,
+  offeredTargets,
   personLabel,
   personOn,
   pressEveryone,
@@ -25,6 +27,7 @@ import {
   statusLine,
   TIME,
   type Todo,
+  todoErr,
   type TodoForm,
 } from './model';
 import { ApiError } from '../core/client';
@@ -148,6 +151,20 @@ describe('err', () => {
     ['a network failure', new TypeError('Network request failed'), 'Network request failed'],
     ['not an error at all', undefined, 'Could not load to-dos.'],
   ])('%s', (_name, e, expected) => expect(err(e, 'Could not load to-dos.')).toBe(expected));
+});
+
+describe('todoErr: the failure of an action on one to-do', () => {
+  it.each<[string, unknown, string]>([
+    [
+      '404 names the to-do, not the feature',
+      new ApiError(404, 'To-do not found.', {}),
+      'This to-do was removed.',
+    ],
+    ['500', new ApiError(500, 'x', {}), 'The server had a problem with to-dos. Try again later.'],
+    ['403 with the service’s text', new ApiError(403, 'Only the sender.', {}), 'Only the sender.'],
+    ['a network failure', new TypeError('Network request failed'), 'Network request failed'],
+    ['no message', new Error(''), ''],
+  ])('%s', (_name, e, expected) => expect(todoErr(e, '')).toBe(expected));
 });
 
 describe('the list order', () => {
@@ -398,3 +415,19 @@ describe('tasks you assigned', () => {
     });
   });
 });
+
+describe('offeredTargets', () => {
+  it.each<[string, AssignTarget[], number[]]>([
+    ['keeps locations with people, in order', [target(1, 2), target(2, 1)], [1, 2]],
+    ['drops one whose only member is the sender', [target(1, 0), target(2, 1)], [2]],
+    ['drops one whose people are missing', [{ id: 3, name: 'X' } as AssignTarget], []],
+  ])('%s', (_name, targets, ids) => expect(offeredTargets(targets).map((t) => t.id)).toEqual(ids));
+});
+
+function target(id: number, people: number): AssignTarget {
+  return {
+    id,
+    name: `L${id}`,
+    people: Array.from({ length: people }, (_, i) => ({ id: 100 + i, name: `P${i}`, role: 'staff' })),
+  };
+}

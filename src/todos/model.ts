@@ -1,5 +1,5 @@
 // The to-do form, its payload, and the list rules of the TO-DOS tab. Plain TypeScript: no React Native.
-import { failText } from '../core/errors';
+import { failText, isGoneRecord } from '../core/errors';
 import { fmtDate } from '../ui/format';
 
 export type Kind = 'once' | 'daily' | 'weekly';
@@ -87,6 +87,16 @@ export function err(e: unknown, fallback: string): string {
     if (status !== undefined && status >= 500) return SERVER_PROBLEM;
     return null;
   });
+}
+
+export const REMOVED = 'This to-do was removed.';
+
+/**
+ * The failure text of an action on one to-do (tick, reminder, edit, delete): its 404 names that to-do,
+ * removed meanwhile, not the feature.
+ */
+export function todoErr(e: unknown, fallback: string): string {
+  return isGoneRecord(e) ? REMOVED : err(e, fallback);
 }
 
 export function isDueToday(todo: Todo, today: string, weekday: number): boolean {
@@ -187,6 +197,14 @@ export function sendBody(form: TodoForm, c: Choice): SendBody {
 
 export function sentText(created: readonly unknown[] | null | undefined): string {
   return `Sent to ${people(created?.length ?? 0)}.`;
+}
+
+export const NOBODY_REACHED = 'Nobody received this task. Pick people or another location.';
+export const NO_TARGETS = 'Nobody to assign tasks to yet.';
+
+/** The locations worth offering: one with nobody in it (only the sender) reaches no one. */
+export function offeredTargets(targets: readonly AssignTarget[]): AssignTarget[] {
+  return targets.filter((t) => Array.isArray(t.people) && t.people.length > 0);
 }
 
 /** The edit form over an assigned task; a task without a date offers today. */

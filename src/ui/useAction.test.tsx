@@ -53,4 +53,49 @@ describe('useAction', () => {
     await run;
     expect(alert).not.toHaveBeenCalled();
   });
+
+  it('runs keys side by side, each busy on its own, and a key already running joins its run', async () => {
+    const held = new Map([
+      [1, deferred()],
+      [2, deferred()],
+    ]);
+    const fn = jest.fn((id: number) => held.get(id)!.promise);
+    const { result } = renderHook(() => useAction(fn, undefined, (id: number) => id));
+    let first!: Promise<void>;
+    let again!: Promise<void>;
+    act(() => {
+      first = result.current.run(1);
+      void result.current.run(2);
+      again = result.current.run(1);
+    });
+    expect(fn.mock.calls).toEqual([[1], [2]]);
+    expect(again).toBe(first);
+    expect([result.current.busyFor(1), result.current.busyFor(2), result.current.busy]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    await act(async () => {
+      held.get(1)!.resolve();
+      await first;
+    });
+    expect([result.current.busyFor(1), result.current.busyFor(2), result.current.busy]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('lets go of the key of a call that fails before it awaits anything', async () => {
+    const fn = jest.fn((): Promise<void> => {
+      throw new Error('at once');
+    });
+    const { result } = renderHook(() => useAction(fn, { title: 'Not saved', text: messageText }));
+    await act(() => result.current.run());
+    await act(() => result.current.run());
+    expect(fn).toHaveBeenCalledTimes(2);
+    expect(result.current.busy).toBe(false);
+  });
 });
+
+const messageText = (e: unknown) => (e as Error).message;

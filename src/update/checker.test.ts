@@ -1,11 +1,12 @@
 import {
   CHECK_INTERVAL_MS,
   createUpdateChecker,
+  FORCED_KEY,
   INSTALL_FAILED_TEXT,
   LAST_CHECK_KEY,
   SETTINGS_TEXT,
 } from './checker';
-import { checkerKit, deferred, fakeUpdater, manifest, SHA } from '../testkit/update';
+import { checkerKit, deferred, type FakeUpdater, fakeUpdater, manifest, SHA } from '../testkit/update';
 
 const T0 = Date.UTC(2026, 11, 23, 9, 0, 0);
 const MIN = 60_000;
@@ -27,7 +28,7 @@ describe('spacing of checks', () => {
   it.each<[string, string, number]>([
     ['5 h 59 min ago', String(T0 - 6 * 60 * MIN + MIN), 0],
     ['exactly 6 h ago', String(T0 - CHECK_INTERVAL_MS), 1],
-    ['in the future', String(T0 + 2 * 60 * MIN), 0],
+    ['in the future (a clock set back)', String(T0 + 2 * 60 * MIN), 1],
     ['not a number', 'yesterday', 1],
     ['empty', '', 1],
   ])('with the last check %s makes %i requests', async (_, stored, requests) => {
@@ -37,13 +38,12 @@ describe('spacing of checks', () => {
     expect(k.service.requests).toHaveLength(requests);
   });
 
-  it('keeps a time in the future blocking until six hours after it', async () => {
+  it('replaces a time in the future with the time of the check, so the spacing runs from now', async () => {
     const k = checkerKit();
-    k.store.data.set(LAST_CHECK_KEY, String(T0 + 60 * MIN));
-    jest.setSystemTime(T0 + 60 * MIN + CHECK_INTERVAL_MS - 1);
+    k.store.data.set(LAST_CHECK_KEY, String(T0 + 24 * 60 * MIN));
     await k.checker.check();
-    expect(k.service.requests).toHaveLength(0);
-    jest.setSystemTime(T0 + 60 * MIN + CHECK_INTERVAL_MS);
+    expect(k.store.data.get(LAST_CHECK_KEY)).toBe(String(T0));
+    jest.setSystemTime(T0 + 60 * MIN);
     await k.checker.check();
     expect(k.service.requests).toHaveLength(1);
   });
@@ -67,6 +67,27 @@ describe('offers', () => {
     expect(k.updater.downloads).toEqual([]);
     expect(k.checker.getState().offer).toBeNull();
     expect(k.store.data.get(LAST_CHECK_KEY)).toBe(String(T0));
+  });
+
+  it('downloads from the address as it was checked, not as the manifest wrote it', async () => {
+    const k = checkerKit();
+    k.service.published = manifest({ url: 'https://LARDERFOX.test:443/downloads/./larderfox-43.apk' });
+    await k.checker.check();
+    expect(k.updater.downloads.map((d) => d.url)).toEqual([
+      'https://larderfox.test/downloads/larderfox-43.apk',
+    ]);
+    expect(k.checker.getState().offer?.manifest.url).toBe(
+      'https://larderfox.test/downloads/larderfox-43.apk',
+    );
+  });
+
+  it('refuses a package address with user info or a backslash, and downloads nothing', async () => {
+    for (const url of ['https://larderfox.test\\@elsewhere.test/a.apk', 'https://me@larderfox.test/a.apk']) {
+      const k = checkerKit();
+      k.service.published = manifest({ url });
+      await k.checker.check();
+      expect(k.updater.downloads).toEqual([]);
+    }
   });
 
   it('downloads a newer build with the digest in lower case and offers it', async () => {
@@ -249,5 +270,93 @@ describe('install', () => {
     k.updater.nextDownload = () => Promise.reject(new Error('offline'));
     await k.checker.check();
     expect(k.checker.getState()).toMatchObject({ message: '', offer: { path: '/data/updates/1.apk' } });
+  });
+});
+
+describe('a forced update across restarts', () => {
+  const required = manifest({ minVersionCode: 43 });
+
+  /** A first run that found the update required, and the store it leaves behind. */
+  async function forcedOnce() {
+    const first = checkerKit();
+    first.service.published = required;
+    await first.checker.check();
+    expect(first.checker.getState().offer?.forced).toBe(true);
+    return first.store;
+  }
+
+  /** The app started again on the same store, some minutes later. */
+  function restart(store: ReturnType<typeof checkerKit>['store'], minutes: number) {
+    jest.setSystemTime(T0 + minutes * MIN);
+    const k = checkerKit({ store });
+    return k;
+  }
+
+  it('still shows UPDATE REQUIRED after a restart within six hours, and checks at once', async () => {
+    const store = await forcedOnce();
+    const k = restart(store, 30);
+    k.service.hang = true;
+    const running = k.checker.check();
+    await jest.advanceTimersByTimeAsync(0);
+    // Shown from the kept copy before the network answers, so the app cannot be reached meanwhile.
+    expect(k.checker.getState().offer).toMatchObject({
+      forced: true,
+      path: '/data/updates/1.apk',
+      manifest: { versionCode: 43, minVersionCode: 43, notes: 'Faster sheets.' },
+    });
+    expect(k.service.requests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await running;
+    expect(k.checker.getState().offer?.forced).toBe(true);
+  });
+
+  it('stays forced without a connection, and a check that still requires it downloads again', async () => {
+    const store = await forcedOnce();
+    const offline = restart(store, 60);
+    offline.service.published = null;
+    await offline.checker.check();
+    expect(offline.checker.getState().offer?.forced).toBe(true);
+
+    const online = restart(store, 120);
+    online.service.published = required;
+    await online.checker.check();
+    expect(online.updater.downloads).toHaveLength(1);
+    expect(online.checker.getState().offer).toMatchObject({ forced: true, path: '/data/updates/1.apk' });
+    expect(store.data.has(FORCED_KEY)).toBe(true);
+  });
+
+  it.each<[string, ReturnType<typeof manifest>, boolean | null]>([
+    ['no longer requires it', manifest({ minVersionCode: 40 }), false],
+    ['has nothing newer', manifest({ versionCode: 42, minVersionCode: 0 }), null],
+  ])('lets the app be used again once a check %s', async (_name, published, forced) => {
+    const store = await forcedOnce();
+    const k = restart(store, 30);
+    k.service.published = published;
+    await k.checker.check();
+    expect(k.checker.getState().offer?.forced ?? null).toBe(forced);
+    expect(store.data.has(FORCED_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['the update was installed', (u: FakeUpdater) => (u.installed = 43), '_'],
+    ['the kept copy does not read', () => {}, '{"v":1,"manifest":{"versionCode":"43"},"path":"/x.apk"}'],
+    ['the kept copy is of another format', () => {}, '{"v":2}'],
+  ])('drops the kept copy when %s, and keeps the spacing', async (_name, change, text) => {
+    const store = await forcedOnce();
+    if (text !== '_') store.data.set(FORCED_KEY, text);
+    const k = restart(store, 30);
+    change(k.updater);
+    await k.checker.check();
+    expect(k.checker.getState().offer).toBeNull();
+    expect(k.service.requests).toHaveLength(0);
+    expect(store.data.has(FORCED_KEY)).toBe(false);
+  });
+
+  it('lets a kept copy of a host no longer allowed go', async () => {
+    const store = await forcedOnce();
+    const k = restart(store, 30);
+    const other = createUpdateChecker({ ...k.deps, hosts: ['elsewhere.test'] });
+    await other.check();
+    expect(other.getState().offer).toBeNull();
   });
 });

@@ -5,6 +5,8 @@ import {
   fetchManifest,
   type ManifestFetch,
   manifestUrlsFor,
+  packageUrl,
+  trusted,
   type UrlParser,
   valid,
 } from './manifest';
@@ -52,6 +54,15 @@ describe.each([
 ])('valid, with %s', (_, Url) => {
   const url = (u: string) => valid({ ...ok, url: u }, HOSTS, Url);
 
+  it.each([
+    ['upper case and a default port', 'https://LarderFox.TEST:443/a.apk', 'https://larderfox.test/a.apk'],
+    ['dot segments and a space', 'https://larderfox.test/x/../a b.apk', 'https://larderfox.test/a%20b.apk'],
+    ['a tab inside the host', 'https://larder\tfox.test/a.apk', 'https://larderfox.test/a.apk'],
+  ])('hands on the address as it was read: %s', (_name, u, want) => {
+    expect(trusted({ ...ok, url: u }, HOSTS, Url)?.url).toBe(want);
+    expect(packageUrl(u, HOSTS, Url)).toBe(want);
+  });
+
   it.each<[string, unknown]>([
     ['a version code with a fraction', { ...ok, versionCode: 42.5 }],
     ['a version code as text', { ...ok, versionCode: '42' }],
@@ -84,8 +95,6 @@ describe.each([
     ['the fallback host', 'https://larderfox-backup.test/a.apk'],
     ['upper case in the host', 'https://LarderFox.TEST/a.apk'],
     ['a port, path and query', 'https://larderfox.test:8443/x/y.apk?v=43'],
-    ['user info before our host', 'https://someone@larderfox.test/a.apk'],
-    ['a backslash read as the path', 'https://larderfox.test\\@elsewhere.test/a.apk'],
   ])('accepts %s', (_name, u) => {
     expect(url(u)).toBe(true);
   });
@@ -96,6 +105,11 @@ describe.each([
     ['a host that ends like ours', 'https://evil-larderfox.test/a.apk'],
     ['our host as a subdomain of another', 'https://larderfox.test.elsewhere.test/a.apk'],
     ['our host as user info', 'https://larderfox.test@elsewhere.test/a.apk'],
+    ['user info before our host', 'https://someone@larderfox.test/a.apk'],
+    ['user info with a password', 'https://a:b@larderfox.test/a.apk'],
+    ['an empty user info', 'https://@larderfox.test/a.apk'],
+    ['a backslash read as the path', 'https://larderfox.test\\@elsewhere.test/a.apk'],
+    ['a backslash in the path', 'https://larderfox.test/downloads\\a.apk'],
     ['a backslash before user info', 'https://elsewhere.test\\@larderfox.test/a.apk'],
     ['a trailing dot', 'https://larderfox.test./a.apk'],
     ['a look-alike letter', 'https://lаrderfox.test/a.apk'],

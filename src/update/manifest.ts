@@ -35,27 +35,52 @@ export function allowedHostsFor(o: UpdateOrigins, Url: UrlParser = URL): readonl
 }
 
 /** A URL constructor; the app's is the one its runtime installs as the global `URL`. */
-export type UrlParser = new (input: string) => { protocol: string; hostname: string };
+export type UrlParser = new (input: string) => {
+  protocol: string;
+  hostname: string;
+  href: string;
+  username: string;
+  password: string;
+};
 
 const SHA256 = /^[0-9a-fA-F]{64}$/;
+// What the address text holds between "scheme://" and the path, as written.
+const AUTHORITY = /^\s*[a-z][a-z0-9+.-]*:\/*([^/?#]*)/i;
 
 /**
- * True when the manifest can be handed to the updater: an integer build number, a digest to check the file
- * against, and an https package address on one of our hosts as the URL parser reads it (so user info, a
- * backslash or upper case cannot make the host look like ours when it is not).
+ * The package address as the URL parser reads it, or null when it is not an https address on one of our
+ * hosts. User info and backslashes are refused outright: parsers disagree on where the host of such an
+ * address ends, and the downloader may not read it as this one does.
  */
-export function valid(m: unknown, hosts: readonly string[], Url: UrlParser = URL): m is UpdateManifest {
-  if (!isRecord(m)) return false;
-  const { versionCode, url, sha256 } = m;
-  if (typeof versionCode !== 'number' || !Number.isInteger(versionCode)) return false;
-  if (typeof url !== 'string' || typeof sha256 !== 'string' || !SHA256.test(sha256)) return false;
-  let parsed: { protocol: string; hostname: string };
+export function packageUrl(url: unknown, hosts: readonly string[], Url: UrlParser = URL): string | null {
+  if (typeof url !== 'string' || url.includes('\\')) return null;
+  let parsed: InstanceType<UrlParser>;
   try {
     parsed = new Url(url);
   } catch {
-    return false;
+    return null;
   }
-  return parsed.protocol === 'https:' && hosts.includes(parsed.hostname);
+  if (parsed.username !== '' || parsed.password !== '' || AUTHORITY.exec(url)?.[1].includes('@')) return null;
+  if (parsed.protocol !== 'https:' || !hosts.includes(parsed.hostname)) return null;
+  return parsed.href;
+}
+
+/**
+ * True when the manifest can be handed to the updater: an integer build number, a digest to check the file
+ * against, and an https package address on one of our hosts as the URL parser reads it.
+ */
+export function valid(m: unknown, hosts: readonly string[], Url: UrlParser = URL): m is UpdateManifest {
+  return trusted(m, hosts, Url) !== null;
+}
+
+/** The manifest with its package address in the parser's normalised form, or null when it is not valid. */
+export function trusted(m: unknown, hosts: readonly string[], Url: UrlParser = URL): UpdateManifest | null {
+  if (!isRecord(m)) return null;
+  const { versionCode, sha256 } = m;
+  if (typeof versionCode !== 'number' || !Number.isInteger(versionCode)) return null;
+  if (typeof sha256 !== 'string' || !SHA256.test(sha256)) return null;
+  const url = packageUrl(m.url, hosts, Url);
+  return url === null ? null : ({ ...m, url } as UpdateManifest);
 }
 
 export type ManifestResponse = { status: number; text(): Promise<string> };
@@ -111,7 +136,8 @@ async function fetchOne(url: string, d: ManifestDeps): Promise<UpdateManifest | 
     });
     if (res.status < 200 || res.status > 299) return null;
     const body: unknown = JSON.parse(await res.text());
-    return valid(body, d.hosts, d.Url) ? body : null;
+    // The downloader gets the address as it was checked, not as the manifest wrote it.
+    return trusted(body, d.hosts, d.Url);
   })().catch(() => null);
   try {
     return await Promise.race([attempt, expired]);

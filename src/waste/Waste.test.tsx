@@ -256,6 +256,26 @@ describe('Correcting entries', () => {
     expect(r.deleteWaste).toHaveBeenCalledTimes(1);
   });
 
+  it('a delete running on one row does not hold back the ✕ of another', async () => {
+    r.getWasteEntries.mockResolvedValue([entry(5), entry(6, { item: 'Ribeye steak', unit: 'kg' })]);
+    await mount();
+    const held = [deferred<void>(), deferred<void>()];
+    r.deleteWaste.mockReturnValueOnce(held[0].promise).mockReturnValueOnce(held[1].promise);
+    for (const name of ['Delete Milk', 'Delete Ribeye steak']) {
+      press(name);
+      const buttons = (alert as jest.Mock).mock.calls.at(-1)[2];
+      act(() => buttons.find((b: { text: string }) => b.text === 'Delete').onPress());
+    }
+    expect(r.deleteWaste.mock.calls).toEqual([
+      [2, 5],
+      [2, 6],
+    ]);
+    r.getWasteEntries.mockResolvedValue([]);
+    await act(async () => held[0].resolve());
+    await act(async () => held[1].resolve());
+    expect(screen.getByText('No waste logged in the last 2 weeks.')).toBeTruthy();
+  });
+
   it('a failed delete says "Not deleted"; staff rows have neither ✎ nor ✕', async () => {
     await mount();
     press('Delete Milk');

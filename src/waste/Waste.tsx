@@ -162,10 +162,12 @@ export default function Waste({ location }: { location: Location }) {
       await reload();
     },
     { title: 'Not deleted', text: (e) => errMsg(e, 'Could not delete.') },
+    // One flag per row: deleting one entry never blocks deleting another.
+    (entry) => entry.id,
   );
 
   const confirmDelete = (entry: WasteEntry) => {
-    if (remove.busy) return;
+    if (remove.busyFor(entry.id)) return;
     ask('Delete waste entry?', deleteMessage(entry), 'Delete', () => void remove.run(entry));
   };
 
@@ -380,6 +382,7 @@ export default function Waste({ location }: { location: Location }) {
                 key={e.id}
                 entry={e}
                 canManage={settings.canManage}
+                deleting={remove.busyFor(e.id)}
                 onEdit={() => startEdit(e)}
                 onDelete={() => confirmDelete(e)}
               />
@@ -395,11 +398,13 @@ export default function Waste({ location }: { location: Location }) {
 function EntryRow({
   entry,
   canManage,
+  deleting,
   onEdit,
   onDelete,
 }: {
   entry: WasteEntry;
   canManage: boolean;
+  deleting: boolean;
   onEdit: () => void;
   onDelete: () => void;
 }) {
@@ -415,7 +420,13 @@ function EntryRow({
       {canManage ? (
         <View style={st.rowBtns}>
           <SlimBtn title="✎" accessibilityLabel={`Edit ${entry.item}`} onPress={onEdit} />
-          <SlimBtn title="✕" kind="danger" accessibilityLabel={`Delete ${entry.item}`} onPress={onDelete} />
+          <SlimBtn
+            title="✕"
+            kind="danger"
+            accessibilityLabel={`Delete ${entry.item}`}
+            disabled={deleting}
+            onPress={onDelete}
+          />
         </View>
       ) : null}
     </View>
