@@ -156,8 +156,8 @@ describe('the upload form', () => {
     mockImages.picks.push({ uri: 'file:///shrunk.jpg', width: 2000, height: 1500, size: 160 * 1024 });
     await press('From library');
     let signal: AbortSignal | undefined;
-    mockApi.uploadRaw.mockImplementationOnce((_p, _u, _h, s: AbortSignal) => {
-      signal = s;
+    mockApi.uploadRaw.mockImplementationOnce((_p, _u, _h, o: { signal: AbortSignal }) => {
+      signal = o.signal;
       return new Promise(() => {}); // a transfer that never ends, and ignores the abort
     });
     await press('Upload');
@@ -181,7 +181,7 @@ describe('the upload form', () => {
     await pickFromLibrary();
     let signal: AbortSignal | undefined;
     mockApi.uploadRaw.mockImplementationOnce(
-      (_p, _u, _h, s: AbortSignal) =>
+      (_p, _u, _h, { signal: s }: { signal: AbortSignal }) =>
         new Promise((_resolve, reject) => {
           signal = s;
           s.addEventListener('abort', () => reject(new Error('Aborted')));
