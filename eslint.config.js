@@ -2,14 +2,14 @@ const tsPlugin = require('@typescript-eslint/eslint-plugin');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Imports point one way: app → each subsystem → entry → ui → core → platform. A folder may skip links,
+// Imports point one way: shell → each subsystem → entry → ui → core → platform. A folder may skip links,
 // never go up, and a subsystem never imports the shell or another subsystem.
 const SUBSYSTEMS = ['counts', 'waste', 'invoices', 'todos', 'reports', 'admin', 'update'];
 const CHAIN = ['platform', 'core', 'ui', 'entry'];
 
 const above = (folder) => {
   const i = CHAIN.indexOf(folder);
-  return [...CHAIN.slice(i + 1), ...SUBSYSTEMS, 'app'];
+  return [...CHAIN.slice(i + 1), ...SUBSYSTEMS, 'shell'];
 };
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
@@ -75,9 +75,9 @@ module.exports = defineConfig([
   ...SUBSYSTEMS.flatMap((f) =>
     folderRules(
       f,
-      ['app', ...SUBSYSTEMS.filter((o) => o !== f)],
+      ['shell', ...SUBSYSTEMS.filter((o) => o !== f)],
       'A subsystem never imports the shell or another subsystem.',
     ),
   ),
-  ...folderRules('app', [], ''),
+  ...folderRules('shell', [], ''),
 ]);
