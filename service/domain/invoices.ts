@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { HttpError, type ServiceContext } from '../context';
 import { type DB, type LocationRow } from '../db';
 import { type AuthUser } from '../sessions';
-import { isJpeg, jpegSize } from './invoiceImages';
+import { isJpeg, jpegSize, MAX_PIXELS } from './invoiceImages';
 
 export const SCHEMA = `
 CREATE TABLE invoice_vendors (
@@ -54,6 +54,9 @@ const MAX_NAME_LENGTH = 200;
 export const MIN_READABLE_SIDE = 300;
 export const TOO_SMALL = 'the photo is too small to read.';
 export const UNREADABLE = 'the photo could not be read.';
+export const TOO_MANY_PIXELS =
+  'The photo is larger than 50 megapixels, more than a phone camera takes. Send a smaller photo.';
+export const NOT_DECODABLE = 'The photo could not be read as a JPEG. Take it again and send it.';
 const HELD_MESSAGE = 'Uploaded. A manager will review this photo before others can see it.';
 
 export type Outcome = 'live' | 'held' | 'rejected';
@@ -343,25 +346,49 @@ const dayOf = (iso: string, timeZone: string) =>
 
 export type UploadInput = {
   location: LocationRow;
-  viewer: Viewer;
   body: unknown;
   filename: unknown;
   meta: unknown;
-  processing: Processing;
 };
 
-/** Checks everything, then stores the photo (once per content) and the file in one transaction. */
-export function uploadFile(ctx: ServiceContext, input: UploadInput) {
-  const { db } = ctx;
-  const { location, viewer } = input;
+export type CheckedUpload = {
+  bytes: Buffer;
+  meta: UploadMeta;
+  name: string;
+  sha256: string;
+  size: { width: number; height: number } | null;
+};
+
+/** Everything that can be checked without decoding the photo; throws the refusal. */
+export function checkUpload(ctx: ServiceContext, input: UploadInput): CheckedUpload {
   const bytes = input.body;
   if (!Buffer.isBuffer(bytes) || !isJpeg(bytes)) {
     throw new HttpError(415, 'Send the photo as JPEG bytes (Content-Type: image/jpeg).');
   }
   if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'The photo is larger than 15 MiB.');
-  const meta = parseMeta(db, location.organization_id, input.meta);
+  const size = jpegSize(bytes);
+  // Decoding costs what the header claims, whatever the file's size: refuse before anything is decoded.
+  if (size && size.width * size.height > MAX_PIXELS) {
+    throw new HttpError(422, TOO_MANY_PIXELS);
+  }
+  const meta = parseMeta(ctx.db, input.location.organization_id, input.meta);
   const name = parseFilename(input.filename, meta.date);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
+  return { bytes, meta, name, sha256, size };
+}
+
+export type StoreInput = CheckedUpload & {
+  location: LocationRow;
+  viewer: Viewer;
+  processing: Processing;
+  /** Made from the bytes before storing, which proves they decode. */
+  thumb: Buffer;
+};
+
+/** Stores the checked photo (once per content, with its thumbnail) and the file in one transaction. */
+export function storeUpload(ctx: ServiceContext, input: StoreInput) {
+  const { db } = ctx;
+  const { location, viewer, bytes, meta, name, sha256, size } = input;
 
   return db.transaction(() => {
     if (!meta.allowDuplicate) {
@@ -385,13 +412,9 @@ export function uploadFile(ctx: ServiceContext, input: UploadInput) {
         );
       }
     }
-    const size = jpegSize(bytes);
-    db.prepare('INSERT OR IGNORE INTO invoice_photos (sha256, bytes, width, height) VALUES (?, ?, ?, ?)').run(
-      sha256,
-      bytes,
-      size?.width ?? null,
-      size?.height ?? null,
-    );
+    db.prepare(
+      'INSERT OR IGNORE INTO invoice_photos (sha256, bytes, width, height, thumb) VALUES (?, ?, ?, ?, ?)',
+    ).run(sha256, bytes, size?.width ?? null, size?.height ?? null, input.thumb);
     const { outcome, reason } = decide(input.processing, size);
     const delay = Math.max(0, input.processing.delayMs);
     const id = Number(
@@ -433,7 +456,7 @@ export function uploadFile(ctx: ServiceContext, input: UploadInput) {
   })();
 }
 
-/** The stored photo and its thumbnail cache, for the thumbnail route. */
+/** The stored photo and its thumbnail cache, for the thumbnail route; an empty thumbnail failed once. */
 export function photoOf(db: DB, sha256: string): { bytes: Buffer; thumb: Buffer | null } {
   return db.prepare('SELECT bytes, thumb FROM invoice_photos WHERE sha256 = ?').get(sha256) as {
     bytes: Buffer;

@@ -293,13 +293,15 @@ describe('upload', () => {
     const tooBig = await upload({ body: big });
     expect([tooBig.status, typeof tooBig.body.error]).toEqual([413, 'string']);
     expect(await storedIds()).toEqual(before);
-    // At the limit exactly it is taken; a header without a frame is rejected by the processing.
-    await stage({ delayMs: 0 });
-    const atLimit = await upload({ body: big.subarray(0, 15 * 1024 * 1024), meta: { date: '2025-01-05' } });
-    expect(atLimit.body.file).toMatchObject({
-      status: 'rejected',
-      statusReason: 'the photo could not be read.',
-    });
+    // At the limit exactly a photo is taken (bytes after its end are left alone); a header without a
+    // frame is refused, as it cannot be decoded.
+    const header = await upload({ body: big.subarray(0, 15 * 1024 * 1024), meta: { date: '2025-01-05' } });
+    expect([header.status, header.body.error]).toEqual([422, expect.stringMatching(/could not be read/)]);
+    expect(await storedIds()).toEqual(before);
+    const real = await photo(900, 1200, 11);
+    const atLimit = Buffer.alloc(15 * 1024 * 1024);
+    real.copy(atLimit);
+    expect((await upload({ body: atLimit, meta: { date: '2025-01-05' } })).status).toBe(201);
   });
 
   it('answers 409 for the same photo at the same location unless a second copy is asked for', async () => {
@@ -364,6 +366,68 @@ describe('upload', () => {
     const res = await upload({ token: await t.tokenFor('demo@bistro.test') });
     expect(res).toMatchObject({ status: 403, body: { demo: true } });
     expect(await storedIds()).toEqual(before);
+  });
+});
+
+/** A small progressive JPEG whose frame header claims another size: a few hundred bytes that decode big. */
+async function bomb(width: number, height: number): Promise<Buffer> {
+  const b = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#a0b0c0' } })
+    .jpeg({ progressive: true })
+    .toBuffer();
+  let i = 2;
+  for (;;) {
+    const marker = b[i + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) break;
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  b.writeUInt16BE(height, i + 5);
+  b.writeUInt16BE(width, i + 7);
+  return b;
+}
+
+describe('photos that would cost more to decode than they weigh', () => {
+  it.each([
+    ['claims 16383×16383 pixels', 16383, 16383, /50 megapixels/],
+    ['claims 7000×7000 (under the bound) but holds 16×16', 7000, 7000, /could not be read/],
+  ])('refuses a JPEG that %s with 422, storing nothing', async (_what, w, h, error) => {
+    const body = await bomb(w, h);
+    expect(body.length).toBeLessThan(1000);
+    const before = await storedIds();
+    const res = await upload({ body, meta: { date: '2025-01-05' } });
+    expect([res.status, res.body.error]).toEqual([422, expect.stringMatching(error)]);
+    expect(await storedIds()).toEqual(before);
+  });
+
+  it('keeps a stored photo’s failed thumbnail as failed, so it is decoded once', async () => {
+    // A photo stored before uploads were decoded: its file is live, its data does not decode.
+    const db = t.svc.db;
+    const live = (await get(`${files(1)}?status=live&limit=1`)).body.files[0] as Body;
+    const bytes = await bomb(7000, 7000);
+    db.prepare(
+      "INSERT INTO invoice_photos (sha256, bytes, width, height) VALUES ('bomb', ?, 7000, 7000)",
+    ).run(bytes);
+    db.prepare("UPDATE invoice_files SET sha256 = 'bomb' WHERE id = ?").run(live.id);
+    const thumb = () =>
+      fetch(`${t.base}${files(1)}/${live.id}/thumb`, { headers: { Authorization: `Bearer ${manager}` } });
+    expect((await thumb()).status).toBe(404);
+    const kept = () =>
+      db.prepare("SELECT length(thumb) AS n FROM invoice_photos WHERE sha256 = 'bomb'").get() as {
+        n: number | null;
+      };
+    expect(kept().n).toBe(0);
+    expect((await thumb()).status).toBe(404);
+  });
+
+  it('makes the thumbnail at upload, so a new file’s first thumbnail decodes nothing', async () => {
+    await stage({ delayMs: 0 });
+    const res = await upload({ body: await photo(900, 1200, 12), meta: { date: '2025-01-05' } });
+    const { sha256 } = await stored(res.body.file.id);
+    const row = t.svc.db
+      .prepare('SELECT length(thumb) AS n FROM invoice_photos WHERE sha256 = ?')
+      .get(sha256) as {
+      n: number | null;
+    };
+    expect(row.n).toBeGreaterThan(100);
   });
 });
 

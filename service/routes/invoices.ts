@@ -15,8 +15,10 @@ import {
   fold,
   keepThumb,
   listFiles,
+  checkUpload,
   listVendors,
   MAX_PHOTO_BYTES,
+  NOT_DECODABLE,
   type Outcome,
   parseListQuery,
   photoOf,
@@ -24,8 +26,8 @@ import {
   SCHEMA,
   storedFile,
   storedFileIds,
+  storeUpload,
   TOO_SMALL,
-  uploadFile,
 } from '../domain/invoices';
 
 type Params = { id: string; fid: string };
@@ -77,13 +79,24 @@ function routes(ctx: ServiceContext) {
 
     app.post(base, { bodyLimit: MAX_PHOTO_BYTES }, async (req, reply) => {
       const { location, viewer } = access(req);
-      const answer = uploadFile(ctx, {
+      const checked = checkUpload(ctx, {
         location,
-        viewer,
         body: req.body,
         filename: req.headers['x-filename'],
         meta: req.headers['x-meta'],
+      });
+      let thumb: Buffer;
+      try {
+        thumb = await makeThumb(checked.bytes);
+      } catch {
+        throw new HttpError(422, NOT_DECODABLE);
+      }
+      const answer = storeUpload(ctx, {
+        ...checked,
+        location,
+        viewer,
         processing: takeProcessing(ctx),
+        thumb,
       });
       return reply.code(201).send(answer);
     });
@@ -108,10 +121,12 @@ function routes(ctx: ServiceContext) {
         try {
           thumb = await makeThumb(photo.bytes);
         } catch {
-          throw new HttpError(404, 'This photo has no thumbnail.');
+          // Kept as failed: the same bytes fail the same way, so they are never decoded again.
+          thumb = Buffer.alloc(0);
         }
         keepThumb(db, row.sha256, thumb);
       }
+      if (!thumb.length) throw new HttpError(404, 'This photo has no thumbnail.');
       return reply.type('image/jpeg').header('Cache-Control', 'private, max-age=3600').send(thumb);
     });
   };
