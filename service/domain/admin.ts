@@ -41,8 +41,8 @@ export function teamLocations(db: DB, user: AuthUser): { locations: TeamLocation
             AND EXISTS (SELECT 1 FROM counts c WHERE c.period_id = p.id AND c.qty IS NOT NULL)) AS last_count
        FROM locations l
        WHERE l.organization_id = ?
-         AND (? = 1 OR EXISTS (SELECT 1 FROM memberships m
-                               WHERE m.location_id = l.id AND m.user_id = ? AND m.can_manage = 1))
+         AND (? = 1 OR (l.deleted_at IS NULL AND EXISTS (SELECT 1 FROM memberships m
+                               WHERE m.location_id = l.id AND m.user_id = ? AND m.can_manage = 1)))
        ORDER BY l.id`,
     )
     .all(user.organizationId, owner ? 1 : 0, user.id) as {

@@ -184,14 +184,14 @@ export function userTimeZone(db: DB, userId: number): string {
   const row = db
     .prepare(
       `SELECT l.time_zone FROM memberships m JOIN locations l ON l.id = m.location_id
-       WHERE m.user_id = ? ORDER BY l.id LIMIT 1`,
+       WHERE m.user_id = ? AND l.deleted_at IS NULL ORDER BY l.id LIMIT 1`,
     )
     .get(userId) as { time_zone: string } | undefined;
   if (row) return row.time_zone;
   const company = db
     .prepare(
       `SELECT l.time_zone FROM locations l JOIN users u ON u.organization_id = l.organization_id
-       WHERE u.id = ? ORDER BY l.id LIMIT 1`,
+       WHERE u.id = ? AND l.deleted_at IS NULL ORDER BY l.id LIMIT 1`,
     )
     .get(userId) as { time_zone: string } | undefined;
   return company?.time_zone ?? 'UTC';
@@ -209,7 +209,12 @@ const localStamp = (ctx: ServiceContext, userId: number) => {
 export function canAssign(db: DB, user: AuthUser): boolean {
   if (user.role === 'owner') return true;
   if (user.role !== 'manager') return false;
-  return !!db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND can_manage = 1').get(user.id);
+  return !!db
+    .prepare(
+      `SELECT 1 FROM memberships m JOIN locations l ON l.id = m.location_id
+       WHERE m.user_id = ? AND m.can_manage = 1 AND l.deleted_at IS NULL`,
+    )
+    .get(user.id);
 }
 
 function doneDates(db: DB, todoId: number, today: string): string[] {
@@ -387,7 +392,7 @@ function managedLocations(db: DB, user: AuthUser): Managed[] {
   return db
     .prepare(
       `SELECT l.id, l.name FROM memberships m JOIN locations l ON l.id = m.location_id
-       WHERE m.user_id = ? AND m.can_manage = 1 ORDER BY l.id`,
+       WHERE m.user_id = ? AND m.can_manage = 1 AND l.deleted_at IS NULL ORDER BY l.id`,
     )
     .all(user.id) as Managed[];
 }

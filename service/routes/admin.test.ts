@@ -213,6 +213,8 @@ describe('deleting a location', () => {
     }
     expect((await rename(2, 'Back')).status).toBe(404);
     expect((await list(tok.owner)).body.locations[1]).toMatchObject({ id: 2, deleted: true });
+    // A manager of it no longer has it to manage.
+    expect((await list(tok.manager)).body.locations.map((l: Body) => l.id)).toEqual([1, 3]);
     // The name stays taken while the location can come back.
     expect((await rename(1, 'Mill Lane')).status).toBe(409);
 

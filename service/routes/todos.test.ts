@@ -171,6 +171,21 @@ describe('assigning', () => {
     expect(solo.map((l: Body) => l.id)).toEqual([3]);
   });
 
+  it('leaves a deleted location and the people reached only through it out of assigning', async () => {
+    const gone = await as('owner', 'DELETE', '/team/locations/3', { confirmName: 'Old Town' });
+    expect(gone.status).toBe(200);
+    const { locations } = (await as('manager', 'GET', '/me/assigned-todos/targets')).body;
+    expect(locations.map((l: Body) => l.name)).toEqual(['Harbour Street', 'Mill Lane']);
+    expect((await as('manager', 'POST', '/me/assigned-todos', { ...task, locationId: 3 })).status).toBe(404);
+    // Priya Shah (4) is at Old Town only.
+    expect((await as('manager', 'POST', '/me/assigned-todos', { ...task, userIds: [4] })).status).toBe(403);
+    // Old Town was all that Priya managed: she assigns nowhere now.
+    expect((await as('solo', 'GET', '/me/assigned-todos/targets')).status).toBe(403);
+    expect((await as('solo', 'POST', '/me/assigned-todos', { ...task, userIds: [2] })).status).toBe(403);
+    expect((await mine('solo')).canAssign).toBe(false);
+    expect(await count('solo')).toBe(1);
+  });
+
   it.each<[Who, string, string]>([
     ['staff', 'GET', '/me/assigned-todos/targets'],
     ['staff', 'GET', '/me/assigned-todos'],
