@@ -189,6 +189,9 @@ export function openDatabase(file: string): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten with zeros: a deleted account's name and texts must not stay readable
+  // in the file's free space.
+  db.pragma('secure_delete = ON');
   // An amount in whole cents, halves up, as the app sums a week's value: six decimals of the product in
   // cents drop the float noise of quantities and costs given to four places.
   db.function('lf_cents', { deterministic: true }, (x: unknown) => {

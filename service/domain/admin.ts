@@ -258,7 +258,7 @@ export async function deleteAccount(ctx: ServiceContext, user: AuthUser, body: u
   }
   ctx.limits.email.clear(key);
 
-  return db.transaction(() => {
+  const answer = db.transaction(() => {
     // Read again after the slow hash: a colleague may have joined or left meanwhile.
     const org = user.organizationId;
     const others = n(
@@ -289,6 +289,13 @@ export async function deleteAccount(ctx: ServiceContext, user: AuthUser, body: u
       releaseLinks(db, 'organizations', [org]);
       // Users, locations and everything under them go with the company.
       db.prepare('DELETE FROM organizations WHERE id = ?').run(org);
+      // Photos are kept once per content, apart from any company: those no file shows any more go too.
+      if (hasTable(db, 'invoice_photos')) {
+        db.prepare(
+          `DELETE FROM invoice_photos
+           WHERE NOT EXISTS (SELECT 1 FROM invoice_files f WHERE f.sha256 = invoice_photos.sha256)`,
+        ).run();
+      }
       return { ok: true, organizationDeleted: true };
     }
     releaseLinks(db, 'users', [user.id]);
@@ -298,7 +305,13 @@ export async function deleteAccount(ctx: ServiceContext, user: AuthUser, body: u
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
     return { ok: true, organizationDeleted: false };
   })();
+  // The write-ahead log still holds older copies of the pages: fold it into the file and empty it.
+  if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
+  return answer;
 }
+
+const hasTable = (db: DB, name: string) =>
+  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 
 // Hashing is slow and the starting data is rebuilt at every dev reset: one hash per password per process.
 const hashes = new Map<string, string>();

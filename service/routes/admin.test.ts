@@ -1,3 +1,9 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+
 import { type Body, startTestService, type TestService } from '../testkit';
 
 const NOW = Date.parse('2026-03-04T10:00:00Z');
@@ -333,6 +339,75 @@ describe('deleting one’s account', () => {
     expect((await del(tok.manager)).status).toBe(200);
     expect(db.prepare('SELECT author, owner FROM t_notes').all()).toEqual([{ author: null, owner: 3 }]);
     db.exec('DROP TABLE t_notes');
+  });
+});
+
+describe('what a deletion leaves in the database file', () => {
+  it('keeps no name, e-mail, text or photo of a deleted account or company, also after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-delete-'));
+    const file = join(dir, 'db.sqlite');
+    const start = () => startTestService({ dbFile: file, now: () => NOW });
+    // Every byte the service keeps on disk, the write-ahead log included.
+    const onDisk = () => Buffer.concat([file, `${file}-wal`].filter(existsSync).map((f) => readFileSync(f)));
+    let s: TestService | null = null;
+    try {
+      s = await start();
+      const corner = await s.tokenFor('owner@corner.test');
+      const nobody = await s.tokenFor('nobody@bistro.test');
+      const canal = (s.svc.db.prepare("SELECT id FROM locations WHERE name = 'Canal Side'").get() as Body).id;
+      // A photo only this company has: noise, so no other stored photo shares a run of its bytes.
+      const bytes = await sharp({
+        create: { width: 400, height: 400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+      })
+        .jpeg()
+        .toBuffer();
+      const up = await fetch(`${s.base}/locations/${canal}/invoice-files`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${corner}` },
+        body: new Uint8Array(bytes),
+      });
+      expect(up.status).toBe(201);
+      const todo = { text: 'Quokka-lantern errand', kind: 'once', remindAt: null, remindEmail: false };
+      expect((await s.api('POST', '/me/todos', todo, corner)).status).toBe(201);
+      expect(
+        (await s.api('POST', '/me/todos', { ...todo, text: 'Marmot-kettle chore' }, nobody)).status,
+      ).toBe(201);
+      // Written to the file before the deletion, so there is something to leave behind.
+      s.svc.db.pragma('wal_checkpoint(TRUNCATE)');
+      const photoPart = bytes.subarray(bytes.length - 400, bytes.length - 300);
+      const left = () =>
+        [
+          'owner@corner.test',
+          'Cora Lind',
+          'Canal Side',
+          'Corner Café',
+          'Quokka-lantern errand',
+          'nobody@bistro.test',
+          'Noel Park',
+          'Marmot-kettle chore',
+        ].filter((text) => onDisk().includes(Buffer.from(text)));
+      expect(left()).toHaveLength(8);
+      expect(onDisk().includes(photoPart)).toBe(true);
+
+      expect((await s.api('POST', '/me/delete', { password: 'larder-pass' }, corner)).status).toBe(200);
+      expect((await s.api('POST', '/me/delete', { password: 'larder-pass' }, nobody)).status).toBe(200);
+      expect(left()).toEqual([]);
+      expect(onDisk().includes(photoPart)).toBe(false);
+      const photos = (s.svc.db.prepare('SELECT COUNT(*) AS n FROM invoice_photos').get() as Body).n;
+
+      await s.close();
+      expect(left()).toEqual([]);
+      expect(onDisk().includes(photoPart)).toBe(false);
+      s = await start();
+      expect((s.svc.db.prepare('SELECT COUNT(*) AS n FROM invoice_photos').get() as Body).n).toBe(photos);
+      expect((await s.api('GET', '/me', undefined, await s.tokenFor('manager@bistro.test'))).status).toBe(
+        200,
+      );
+      await s.close();
+      expect(left()).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
