@@ -6,6 +6,7 @@ import { type DB, type LocationRow } from '../db';
 import { pathId } from '../routes/common';
 import { verifyPassword } from '../security';
 import { type AuthUser } from '../sessions';
+import { oneLine } from '../texts';
 
 /** How long a deleted location is kept for support to restore. */
 export const RESTORE_DAYS = 30;
@@ -94,6 +95,7 @@ export function renameLocation(ctx: ServiceContext, user: AuthUser, idParam: unk
     const name = raw.trim();
     if (!name) throw new HttpError(400, 'Enter a name for the location.');
     if ([...name].length > NAME_MAX) throw new HttpError(400, `Keep the name to ${NAME_MAX} characters.`);
+    oneLine(name, 'The name');
     // Deleted locations keep their names, so a restore never makes two of the same.
     const clash = db
       .prepare(

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { HttpError, type ServiceContext } from '../context';
 import { type DB, type LocationRow } from '../db';
 import { type AuthUser } from '../sessions';
+import { oneLine } from '../texts';
 import { isJpeg, jpegSize, MAX_PIXELS } from './invoiceImages';
 
 export const SCHEMA = `
@@ -302,7 +303,7 @@ export function parseMeta(db: DB, organizationId: number, header: unknown): Uplo
     if (n.length > MAX_NUMBER_LENGTH) {
       throw new HttpError(400, `invoiceNumber must be at most ${MAX_NUMBER_LENGTH} characters.`);
     }
-    out.invoiceNumber = n || null;
+    out.invoiceNumber = oneLine(n, 'invoiceNumber') || null;
   }
   if (meta.amount !== undefined && meta.amount !== null) {
     const a = meta.amount;

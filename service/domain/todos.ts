@@ -3,6 +3,7 @@ import { HttpError, type MailMessage, type ServiceContext } from '../context';
 import { addDays, localDate } from '../dates';
 import { type DB } from '../db';
 import { type AuthUser } from '../sessions';
+import { oneLine } from '../texts';
 
 export const TODOS_SCHEMA = `
 CREATE TABLE todos (
@@ -126,7 +127,7 @@ export function parseFields(raw: unknown, base: TodoFields | null): TodoFields {
     const text = b.text.trim();
     if (!text) throw new HttpError(400, 'Write the task.');
     if (text.length > 300) throw new HttpError(400, 'The task can have at most 300 characters.');
-    out.text = text;
+    out.text = oneLine(text, 'The task');
   }
   if (has('kind') || !base) {
     if (typeof b.kind !== 'string' || !KINDS.includes(b.kind)) {

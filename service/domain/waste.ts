@@ -2,6 +2,7 @@
 import { HttpError, type ServiceContext } from '../context';
 import { addDays, localDate, weekEndingFor } from '../dates';
 import { type DB, type LocationRow } from '../db';
+import { noteText, oneLine } from '../texts';
 
 /** In display order; the service's lower-case words are what the app sends back. */
 export const REASONS = ['spoilage', 'overproduction', 'expired', 'dropped', 'returned', 'staff meal'];
@@ -140,11 +141,13 @@ function checkReason(reason: unknown): string {
 }
 
 /** An optional text, trimmed; null when absent or blank. */
-function optionalText(value: unknown, max: number, what: string): string | null {
+function optionalText(value: unknown, max: number, what: string, lines = false): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw bad(`${what} must be text.`);
   const text = value.trim();
   if (codePoints(text) > max) throw bad(`${what} may have at most ${max} characters.`);
+  if (lines) noteText(text, what);
+  else oneLine(text, what);
   return text === '' ? null : text;
 }
 
@@ -166,7 +169,7 @@ export function parseAdd(db: DB, ctx: ServiceContext, location: LocationRow, bod
   if (factor === null) throw bad('Choose one of the item’s units.');
   const reason = checkReason(raw.reason);
   const initials = optionalText(raw.initials, LIMITS.initials, 'Initials');
-  const notes = optionalText(raw.notes, LIMITS.notes, 'Notes');
+  const notes = optionalText(raw.notes, LIMITS.notes, 'Notes', true);
   // Tomorrow is allowed: the phone may be a time zone ahead of the location.
   const tomorrow = addDays(localDate(ctx.now(), location.time_zone), 1);
   if (typeof raw.date !== 'string' || !isCalendarDate(raw.date) || raw.date > tomorrow) {
@@ -245,7 +248,7 @@ export function editEntry(
   if (!isRecord(body)) throw bad('Send the quantity, reason or notes to change.');
   const qty = body.qty === undefined ? undefined : checkQty(body.qty);
   const reason = body.reason === undefined ? undefined : checkReason(body.reason);
-  const notes = body.notes === undefined ? undefined : optionalText(body.notes, LIMITS.notes, 'Notes');
+  const notes = body.notes === undefined ? undefined : optionalText(body.notes, LIMITS.notes, 'Notes', true);
   db.transaction(() => {
     const at = ctx.changeTime();
     if (qty !== undefined) {

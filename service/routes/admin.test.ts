@@ -357,7 +357,13 @@ describe('what a deletion leaves in the database file', () => {
       const canal = (s.svc.db.prepare("SELECT id FROM locations WHERE name = 'Canal Side'").get() as Body).id;
       // A photo only this company has: noise, so no other stored photo shares a run of its bytes.
       const bytes = await sharp({
-        create: { width: 400, height: 400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+        create: {
+          width: 400,
+          height: 400,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 40 },
+        },
       })
         .jpeg()
         .toBuffer();

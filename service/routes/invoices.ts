@@ -8,6 +8,7 @@ import { type Domain, domainState, dropDomainState } from '../domain';
 import { locationAccess, pathId, requireUser } from './common';
 import { makeThumb, seedPhotoSet } from '../domain/invoiceImages';
 import {
+  checkUpload,
   DEFAULT_PROCESSING,
   deleteFile,
   describeFile,
@@ -15,7 +16,6 @@ import {
   fold,
   keepThumb,
   listFiles,
-  checkUpload,
   listVendors,
   MAX_PHOTO_BYTES,
   NOT_DECODABLE,
