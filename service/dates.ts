@@ -10,6 +10,12 @@ export function localDate(ms: number, timeZone: string): string {
   return `${get('year')}-${get('month')}-${get('day')}`;
 }
 
+// Days outside these years are typing slips or probes, never a real invoice, to-do or waste entry.
+const FIRST_DAY = '2000-01-01';
+const LAST_DAY = '2099-12-31';
+export const DAY_RANGE_ERROR = 'The date must be in the years 2000 to 2099.';
+export const inDayRange = (day: string): boolean => day >= FIRST_DAY && day <= LAST_DAY;
+
 export function addDays(date: string, days: number): string {
   const t = Date.parse(`${date}T00:00:00Z`) + days * 86_400_000;
   return new Date(t).toISOString().slice(0, 10);

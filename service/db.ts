@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 
 import { domainSchemas } from './domains';
+import { decimalCents } from './money';
 
 export type DB = Database.Database;
 
@@ -194,6 +195,9 @@ export function openDatabase(file: string): DB {
   db.pragma('secure_delete = ON');
   // An amount in whole cents, halves up, as the app sums a week's value: six decimals of the product in
   // cents drop the float noise of quantities and costs given to four places.
+  db.function('lf_decimal_cents', { deterministic: true }, (x: unknown) =>
+    typeof x === 'number' && Number.isFinite(x) ? decimalCents(x) : 0,
+  );
   db.function('lf_cents', { deterministic: true }, (x: unknown) => {
     if (typeof x !== 'number' || !Number.isFinite(x)) return 0;
     const c = Number((x * 100).toFixed(6));

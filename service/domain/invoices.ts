@@ -3,7 +3,9 @@
 import { createHash } from 'node:crypto';
 
 import { HttpError, type ServiceContext } from '../context';
+import { DAY_RANGE_ERROR, inDayRange } from '../dates';
 import { type DB, type LocationRow } from '../db';
+import { decimalCents } from '../money';
 import { type AuthUser } from '../sessions';
 import { oneLine } from '../texts';
 import { isJpeg, jpegSize, MAX_PIXELS } from './invoiceImages';
@@ -57,6 +59,7 @@ export const TOO_SMALL = 'the photo is too small to read.';
 export const UNREADABLE = 'the photo could not be read.';
 export const TOO_MANY_PIXELS =
   'The photo is larger than 50 megapixels, more than a phone camera takes. Send a smaller photo.';
+export const NOT_JPEG = 'Send the photo as JPEG bytes (Content-Type: image/jpeg).';
 export const NOT_DECODABLE = 'The photo could not be read as a JPEG. Take it again and send it.';
 const HELD_MESSAGE = 'Uploaded. A manager will review this photo before others can see it.';
 
@@ -283,6 +286,7 @@ export function parseMeta(db: DB, organizationId: number, header: unknown): Uplo
     if (typeof meta.date !== 'string' || !isRealDate(meta.date)) {
       throw new HttpError(400, 'date must be a real day written YYYY-MM-DD.');
     }
+    if (!inDayRange(meta.date)) throw new HttpError(400, DAY_RANGE_ERROR);
     out.date = meta.date;
   }
   if (meta.vendorId !== undefined && meta.vendorId !== null) {
@@ -311,7 +315,7 @@ export function parseMeta(db: DB, organizationId: number, header: unknown): Uplo
     if (typeof a !== 'number' || !Number.isFinite(a) || Math.abs(a) >= 1e13) {
       throw new HttpError(400, 'amount must be a finite number.');
     }
-    out.amountCents = Math.round(a * 100);
+    out.amountCents = decimalCents(a) || 0;
   }
   if (meta.allowDuplicate !== undefined && typeof meta.allowDuplicate !== 'boolean') {
     throw new HttpError(400, 'allowDuplicate must be true or false.');
@@ -364,7 +368,7 @@ export type CheckedUpload = {
 export function checkUpload(ctx: ServiceContext, input: UploadInput): CheckedUpload {
   const bytes = input.body;
   if (!Buffer.isBuffer(bytes) || !isJpeg(bytes)) {
-    throw new HttpError(415, 'Send the photo as JPEG bytes (Content-Type: image/jpeg).');
+    throw new HttpError(415, NOT_JPEG);
   }
   if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'The photo is larger than 15 MiB.');
   const size = jpegSize(bytes);

@@ -1,6 +1,6 @@
 // To-dos: each user's own tasks, tasks managers assign, ticks by day, and e-mailed reminders.
 import { HttpError, type MailMessage, type ServiceContext } from '../context';
-import { addDays, localDate } from '../dates';
+import { addDays, DAY_RANGE_ERROR, inDayRange, localDate } from '../dates';
 import { type DB } from '../db';
 import { type AuthUser } from '../sessions';
 import { oneLine } from '../texts';
@@ -139,6 +139,7 @@ export function parseFields(raw: unknown, base: TodoFields | null): TodoFields {
     if (typeof b.date !== 'string' || !isCalendarDate(b.date)) {
       throw new HttpError(400, 'date must be a real day as YYYY-MM-DD.');
     }
+    if (!inDayRange(b.date)) throw new HttpError(400, DAY_RANGE_ERROR);
     out.date = b.date;
   } else if (b.date === null) {
     out.date = null;

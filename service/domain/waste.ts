@@ -1,6 +1,6 @@
 // The waste log's rules and queries: what may be logged, what it cost, and the weekly summary.
 import { HttpError, type ServiceContext } from '../context';
-import { addDays, localDate, weekEndingFor } from '../dates';
+import { addDays, DAY_RANGE_ERROR, inDayRange, localDate, weekEndingFor } from '../dates';
 import { type DB, type LocationRow } from '../db';
 import { noteText, oneLine } from '../texts';
 
@@ -9,6 +9,7 @@ export const REASONS = ['spoilage', 'overproduction', 'expired', 'dropped', 'ret
 
 export const LIMITS = {
   maxQty: 100_000,
+  minQty: 0.0001,
   initials: 12,
   notes: 500,
   maxWeeks: 52,
@@ -130,6 +131,8 @@ function checkQty(qty: unknown): number {
   if (typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0 || qty > LIMITS.maxQty) {
     throw bad(`The quantity must be a number above 0 and at most ${LIMITS.maxQty}.`);
   }
+  // The keypad works to four decimals: anything smaller is no quantity it can make.
+  if (qty < LIMITS.minQty) throw bad(`The quantity must be at least ${LIMITS.minQty}.`);
   return qty;
 }
 
@@ -175,6 +178,7 @@ export function parseAdd(db: DB, ctx: ServiceContext, location: LocationRow, bod
   if (typeof raw.date !== 'string' || !isCalendarDate(raw.date) || raw.date > tomorrow) {
     throw bad('The date must be a real day (YYYY-MM-DD), not later than tomorrow.');
   }
+  if (!inDayRange(raw.date)) throw bad(DAY_RANGE_ERROR);
   return {
     itemId: item.id,
     qty,

@@ -269,6 +269,31 @@ describe('upload', () => {
     expect(await storedIds()).toEqual(before);
   });
 
+  it.each([
+    ['year 0', '0000-01-01'],
+    ['the day before 2000', '1999-12-31'],
+    ['a day after 2099', '2100-01-01'],
+  ])('refuses a date of %s with 400', async (_what, date) => {
+    const res = await upload({ meta: { date } });
+    expect([res.status, res.body.error]).toEqual([400, expect.stringMatching(/2000 to 2099/)]);
+  });
+
+  it.each([
+    [1.005, 1.01],
+    [0.285, 0.29],
+    [-1.005, -1.01],
+    [12.5, 12.5],
+    [1e-7, 0],
+  ])(
+    'keeps an amount of %p as %p: whole cents from its decimal text, a half cent up',
+    async (amount, kept) => {
+      const res = await upload({ body: await photo(800, 600, Math.round(amount * 1000)), meta: { amount } });
+      expect(res.status).toBe(201);
+      expect((await stored(res.body.file.id)).amount).toBe(kept);
+      expect(res.body.file.amount).toBe(kept);
+    },
+  );
+
   it('takes an invoice number of exactly 60 characters, trimmed', async () => {
     const res = await upload({ meta: { date: '2025-01-05', invoiceNumber: ` ${'x'.repeat(60)} ` } });
     expect(res.status).toBe(201);
@@ -284,6 +309,9 @@ describe('upload', () => {
       { body: png },
       { body: Buffer.alloc(0) },
       { body: '{"a":1}', type: 'application/json' },
+      // JPEG bytes under another type.
+      { body: await photo(800, 600, 13), type: 'application/octet-stream' },
+      { type: 'image/png' },
     ]) {
       const res = await upload(req);
       expect([res.status, typeof res.body.error]).toEqual([415, 'string']);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { HttpError, type ServiceContext } from '../context';
 import { type DB } from '../db';
@@ -19,6 +19,7 @@ import {
   listVendors,
   MAX_PHOTO_BYTES,
   NOT_DECODABLE,
+  NOT_JPEG,
   type Outcome,
   parseListQuery,
   photoOf,
@@ -77,7 +78,13 @@ function routes(ctx: ServiceContext) {
       return listFiles(ctx, location.id, viewer, parseListQuery(req.query));
     });
 
-    app.post(base, { bodyLimit: MAX_PHOTO_BYTES }, async (req, reply) => {
+    // Refused before the body is read: only a JPEG is taken.
+    const jpegOnly = async (req: FastifyRequest, reply: FastifyReply) => {
+      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== 'image/jpeg') return reply.code(415).send({ error: NOT_JPEG });
+    };
+
+    app.post(base, { bodyLimit: MAX_PHOTO_BYTES, onRequest: jpegOnly }, async (req, reply) => {
       const { location, viewer } = access(req);
       const checked = checkUpload(ctx, {
         location,

@@ -66,6 +66,7 @@ describe('my to-dos', () => {
     ['31 February', { text: 'a', kind: 'once', date: '2026-02-31' }, /date/],
     ['month 13', { text: 'a', kind: 'once', date: '2026-13-01' }, /date/],
     ['a short date', { text: 'a', kind: 'once', date: '2026-3-4' }, /date/],
+    ['a day before 2000', { text: 'a', kind: 'once', date: '1999-12-31' }, /2000 to 2099/],
     ['weekday 7', { text: 'a', kind: 'weekly', weekday: 7 }, /weekday/],
     ['weekday 1.5', { text: 'a', kind: 'weekly', weekday: 1.5 }, /weekday/],
     ['weekday as text', { text: 'a', kind: 'weekly', weekday: '1' }, /weekday/],
