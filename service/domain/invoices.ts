@@ -59,6 +59,9 @@ export const TOO_SMALL = 'the photo is too small to read.';
 export const UNREADABLE = 'the photo could not be read.';
 export const TOO_MANY_PIXELS =
   'The photo is larger than 50 megapixels, more than a phone camera takes. Send a smaller photo.';
+/** Upload bodies held in memory at once; one more answers 503 with Retry-After. */
+export const UPLOADS_AT_ONCE = 4;
+export const UPLOADS_BUSY = 'Too many photos are being uploaded right now. Try again in a moment.';
 export const NOT_JPEG = 'Send the photo as JPEG bytes (Content-Type: image/jpeg).';
 export const NOT_DECODABLE = 'The photo could not be read as a JPEG. Take it again and send it.';
 const HELD_MESSAGE = 'Uploaded. A manager will review this photo before others can see it.';

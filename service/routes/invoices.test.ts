@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import sharp from 'sharp';
 
 import { parseListQuery } from '../domain/invoices';
@@ -456,6 +458,52 @@ describe('photos that would cost more to decode than they weigh', () => {
       n: number | null;
     };
     expect(row.n).toBeGreaterThan(100);
+  });
+});
+
+describe('uploads at once', () => {
+  it('holds four upload bodies at once; a fifth answers 503 with Retry-After, and a place frees when one ends', async () => {
+    const bytes = await photo(900, 1200, 21);
+    const port = t.svc.primaryPort;
+    // Uploads whose bodies are still arriving: each holds its place.
+    const held = Array.from({ length: 4 }, (_, i) => {
+      const body = Buffer.concat([bytes, Buffer.alloc(i)]);
+      const req = http.request({
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: `/api/v1${files(1)}`,
+        headers: {
+          'Content-Type': 'image/jpeg',
+          'Content-Length': body.length,
+          Authorization: `Bearer ${manager}`,
+          'X-Meta': encodeURIComponent(JSON.stringify({ allowDuplicate: true })),
+        },
+      });
+      const answer = new Promise<number>((resolve, reject) => {
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+      });
+      req.write(body.subarray(0, 100));
+      return { finish: () => req.end(body.subarray(100)), answer };
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const res = await fetch(`${t.base}${files(1)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${manager}` },
+      body: new Uint8Array(bytes),
+    });
+    expect(res.status).toBe(503);
+    expect(res.headers.get('retry-after')).toBe('2');
+    expect(((await res.json()) as Body).error).toMatch(/Try again/);
+    held[0].finish();
+    expect(await held[0].answer).toBe(201);
+    expect((await upload({ body: await photo(900, 1200, 22) })).status).toBe(201);
+    held.slice(1).forEach((h) => h.finish());
+    expect(await Promise.all(held.slice(1).map((h) => h.answer))).toEqual([201, 201, 201]);
   });
 });
 

@@ -29,7 +29,10 @@ import {
   storedFileIds,
   storeUpload,
   TOO_SMALL,
+  UPLOADS_AT_ONCE,
+  UPLOADS_BUSY,
 } from '../domain/invoices';
+import { Gate } from '../gate';
 
 type Params = { id: string; fid: string };
 
@@ -78,13 +81,18 @@ function routes(ctx: ServiceContext) {
       return listFiles(ctx, location.id, viewer, parseListQuery(req.query));
     });
 
-    // Refused before the body is read: only a JPEG is taken.
-    const jpegOnly = async (req: FastifyRequest, reply: FastifyReply) => {
+    // Refused before the body is read: only a JPEG is taken, and only so many bodies are held at once.
+    const uploads = domainState(ctx, 'invoices.uploads', () => new Gate(UPLOADS_AT_ONCE));
+    const admit = async (req: FastifyRequest, reply: FastifyReply) => {
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'image/jpeg') return reply.code(415).send({ error: NOT_JPEG });
+      const release = uploads.tryEnter();
+      if (!release) return reply.code(503).header('Retry-After', '2').send({ error: UPLOADS_BUSY });
+      // Finished, failed or cut off: the place is given back when the answer's connection is done.
+      reply.raw.once('close', release);
     };
 
-    app.post(base, { bodyLimit: MAX_PHOTO_BYTES, onRequest: jpegOnly }, async (req, reply) => {
+    app.post(base, { bodyLimit: MAX_PHOTO_BYTES, onRequest: admit }, async (req, reply) => {
       const { location, viewer } = access(req);
       const checked = checkUpload(ctx, {
         location,
