@@ -215,6 +215,67 @@ export function schemaVersion(db: DB): string | null {
   return row?.value ?? null;
 }
 
+type Column = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * Brings a file database of an older schema up to the current one, keeping its data, when the newer
+ * schema only adds tables, indexes and columns that may be added (nullable, or with a default); answers
+ * false, changing nothing, when that is not enough (the caller then reseeds).
+ */
+export function upgradeSchema(db: DB, upgrades: readonly ((db: DB) => void)[] = []): boolean {
+  const target = new Database(':memory:');
+  try {
+    target.exec(fullSchema());
+    const objects = (d: DB, type: string) =>
+      d
+        .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'")
+        .all(type) as { name: string; tbl_name: string; sql: string | null }[];
+    const have = new Set(objects(db, 'table').map((t) => t.name));
+    const columns = (d: DB, table: string) =>
+      d.prepare(`PRAGMA table_info(${quote(table)})`).all() as Column[];
+    const steps: string[] = [];
+    for (const table of objects(target, 'table')) {
+      if (!have.has(table.name)) {
+        steps.push(table.sql!);
+        continue;
+      }
+      const old = new Map(columns(db, table.name).map((c) => [c.name, c]));
+      const wanted = columns(target, table.name);
+      for (const c of old.values()) {
+        // A column the schema no longer has must not stand in the way of new rows.
+        if (!wanted.some((w) => w.name === c.name) && c.notnull && c.dflt_value === null) return false;
+      }
+      for (const c of wanted) {
+        const was = old.get(c.name);
+        if (was) {
+          if (was.type !== c.type || was.pk !== c.pk) return false;
+          continue;
+        }
+        if (c.pk || (c.notnull && c.dflt_value === null)) return false;
+        steps.push(
+          `ALTER TABLE ${quote(table.name)} ADD COLUMN ${quote(c.name)} ${c.type}` +
+            (c.notnull ? ' NOT NULL' : '') +
+            (c.dflt_value !== null ? ` DEFAULT ${c.dflt_value}` : ''),
+        );
+      }
+    }
+    const indexes = new Set(objects(db, 'index').map((i) => i.name));
+    for (const index of objects(target, 'index')) {
+      if (index.sql && !indexes.has(index.name)) steps.push(index.sql);
+    }
+    db.transaction(() => {
+      for (const sql of steps) db.exec(sql);
+      for (const upgrade of upgrades) upgrade(db);
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(currentSchemaVersion());
+    })();
+    return true;
+  } finally {
+    target.close();
+  }
+}
+
 /** Drops every table and creates the current ones, empty. */
 export function recreateSchema(db: DB): void {
   const tables = db

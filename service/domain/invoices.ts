@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 
 import { HttpError, type ServiceContext } from '../context';
-import { DAY_RANGE_ERROR, inDayRange } from '../dates';
+import { DAY_RANGE_ERROR, formatter, inDayRange } from '../dates';
 import { type DB, type LocationRow } from '../db';
 import { decimalCents } from '../money';
 import { type AuthUser } from '../sessions';
@@ -350,7 +350,7 @@ function decide(
 }
 
 const dayOf = (iso: string, timeZone: string) =>
-  new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeZone }).format(new Date(iso));
+  formatter('en-US', { dateStyle: 'medium', timeZone }).format(new Date(iso));
 
 export type UploadInput = {
   location: LocationRow;
