@@ -23,8 +23,13 @@ CREATE TABLE invoice_photos (
   sha256 TEXT PRIMARY KEY,
   bytes BLOB NOT NULL,
   width INTEGER,
-  height INTEGER,
-  thumb BLOB
+  height INTEGER
+) STRICT;
+
+-- Apart from the photos, so serving a thumbnail never reads a photo's pages; empty = failed to decode.
+CREATE TABLE invoice_thumbs (
+  sha256 TEXT PRIMARY KEY REFERENCES invoice_photos(sha256) ON DELETE CASCADE,
+  thumb BLOB NOT NULL
 ) STRICT;
 
 CREATE TABLE invoice_files (
@@ -43,7 +48,10 @@ CREATE TABLE invoice_files (
   outcome_reason TEXT,
   ready_at INTEGER,
   uploaded_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  uploaded_at TEXT NOT NULL
+  uploaded_at TEXT NOT NULL,
+  -- The photo's pixel size, kept with the file so a listing never reads the photo table.
+  width INTEGER,
+  height INTEGER
 ) STRICT;
 CREATE INDEX invoice_files_location ON invoice_files(location_id, uploaded_at);
 CREATE INDEX invoice_files_photo ON invoice_files(location_id, sha256);
@@ -94,9 +102,8 @@ type FileRow = {
 export type Viewer = { user: AuthUser; canManage: boolean };
 
 const SELECT_FILE = `
-  SELECT f.*, v.name AS vendor_name, u.name AS uploader_name, p.width, p.height
+  SELECT f.*, v.name AS vendor_name, u.name AS uploader_name
   FROM invoice_files f
-  JOIN invoice_photos p ON p.sha256 = f.sha256
   LEFT JOIN invoice_vendors v ON v.id = f.vendor_id
   LEFT JOIN users u ON u.id = f.uploaded_by`;
 
@@ -200,11 +207,14 @@ export function listFiles(ctx: ServiceContext, locationId: number, v: Viewer, qu
     const needle = fold(query.q);
     args.push(needle, needle, needle);
   }
-  const sql = `${SELECT_FILE} WHERE ${where.join(' AND ')}`;
-  const total = (ctx.db.prepare(`SELECT count(*) AS n FROM (${sql})`).get(...args) as { n: number }).n;
+  // One query: the window counts every match before the limit cuts.
   const rows = ctx.db
-    .prepare(`${sql} ORDER BY f.uploaded_at DESC, f.id DESC LIMIT ?`)
-    .all(...args, query.limit) as FileRow[];
+    .prepare(
+      `${SELECT_FILE.replace('SELECT f.*,', 'SELECT f.*, count(*) OVER () AS total_matches,')}
+       WHERE ${where.join(' AND ')} ORDER BY f.uploaded_at DESC, f.id DESC LIMIT ?`,
+    )
+    .all(...args, query.limit) as (FileRow & { total_matches: number })[];
+  const total = rows[0]?.total_matches ?? 0;
   return { files: rows.map((r) => describeFile(r, v)), total, canManage: v.canManage };
 }
 
@@ -420,17 +430,21 @@ export function storeUpload(ctx: ServiceContext, input: StoreInput) {
         );
       }
     }
-    db.prepare(
-      'INSERT OR IGNORE INTO invoice_photos (sha256, bytes, width, height, thumb) VALUES (?, ?, ?, ?, ?)',
-    ).run(sha256, bytes, size?.width ?? null, size?.height ?? null, input.thumb);
+    db.prepare('INSERT OR IGNORE INTO invoice_photos (sha256, bytes, width, height) VALUES (?, ?, ?, ?)').run(
+      sha256,
+      bytes,
+      size?.width ?? null,
+      size?.height ?? null,
+    );
+    db.prepare('INSERT OR IGNORE INTO invoice_thumbs (sha256, thumb) VALUES (?, ?)').run(sha256, input.thumb);
     const { outcome, reason } = decide(input.processing, size);
     const delay = Math.max(0, input.processing.delayMs);
     const id = Number(
       db
         .prepare(
           `INSERT INTO invoice_files (location_id, name, sha256, size, vendor_id, invoice_number, date, amount_cents,
-             status, outcome, outcome_reason, ready_at, uploaded_by, uploaded_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'processing', ?, ?, ?, ?, ?)`,
+             status, outcome, outcome_reason, ready_at, uploaded_by, uploaded_at, width, height)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'processing', ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           location.id,
@@ -446,6 +460,8 @@ export function storeUpload(ctx: ServiceContext, input: StoreInput) {
           ctx.now() + delay,
           viewer.user.id,
           ctx.changeTime(),
+          size?.width ?? null,
+          size?.height ?? null,
         ).lastInsertRowid,
     );
     if (delay === 0) settle(ctx);
@@ -464,16 +480,39 @@ export function storeUpload(ctx: ServiceContext, input: StoreInput) {
   })();
 }
 
-/** The stored photo and its thumbnail cache, for the thumbnail route; an empty thumbnail failed once. */
-export function photoOf(db: DB, sha256: string): { bytes: Buffer; thumb: Buffer | null } {
-  return db.prepare('SELECT bytes, thumb FROM invoice_photos WHERE sha256 = ?').get(sha256) as {
-    bytes: Buffer;
-    thumb: Buffer | null;
-  };
+/** The kept thumbnail of a photo, or null when none was made yet; an empty one failed to decode. */
+export function thumbOf(db: DB, sha256: string): Buffer | null {
+  const row = db.prepare('SELECT thumb FROM invoice_thumbs WHERE sha256 = ?').get(sha256) as
+    { thumb: Buffer } | undefined;
+  return row?.thumb ?? null;
+}
+
+/** The stored photo's bytes, for making its thumbnail. */
+export function photoBytes(db: DB, sha256: string): Buffer {
+  return (db.prepare('SELECT bytes FROM invoice_photos WHERE sha256 = ?').get(sha256) as { bytes: Buffer })
+    .bytes;
 }
 
 export function keepThumb(db: DB, sha256: string, thumb: Buffer): void {
-  db.prepare('UPDATE invoice_photos SET thumb = ? WHERE sha256 = ?').run(thumb, sha256);
+  db.prepare('INSERT OR REPLACE INTO invoice_thumbs (sha256, thumb) VALUES (?, ?)').run(sha256, thumb);
+}
+
+/** A file database from before the sizes moved to the files and the thumbnails to a table of their own. */
+export function upgradeInvoices(db: DB): void {
+  db.prepare(
+    `UPDATE invoice_files SET
+       width = (SELECT p.width FROM invoice_photos p WHERE p.sha256 = invoice_files.sha256),
+       height = (SELECT p.height FROM invoice_photos p WHERE p.sha256 = invoice_files.sha256)
+     WHERE width IS NULL`,
+  ).run();
+  const columns = db.prepare('PRAGMA table_info(invoice_photos)').all() as { name: string }[];
+  if (columns.some((c) => c.name === 'thumb')) {
+    db.prepare(
+      `INSERT OR IGNORE INTO invoice_thumbs (sha256, thumb)
+       SELECT sha256, thumb FROM invoice_photos WHERE thumb IS NOT NULL`,
+    ).run();
+    db.prepare('UPDATE invoice_photos SET thumb = NULL WHERE thumb IS NOT NULL').run();
+  }
 }
 
 /** What the service holds for a file, for the dev controls (no visibility rules). */
@@ -482,7 +521,7 @@ export function storedFile(ctx: ServiceContext, fileId: number) {
   const row = ctx.db
     .prepare(
       `SELECT f.id, f.location_id, f.name, f.sha256, f.size, f.vendor_id, f.invoice_number, f.date, f.amount_cents,
-              f.status, f.status_reason, f.uploaded_by, p.width, p.height, length(p.bytes) AS bytes
+              f.status, f.status_reason, f.uploaded_by, f.width, f.height, length(p.bytes) AS bytes
        FROM invoice_files f JOIN invoice_photos p ON p.sha256 = f.sha256 WHERE f.id = ?`,
     )
     .get(fileId) as Record<string, unknown> | undefined;

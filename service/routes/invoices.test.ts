@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import sharp from 'sharp';
 
@@ -441,7 +444,7 @@ describe('photos that would cost more to decode than they weigh', () => {
       fetch(`${t.base}${files(1)}/${live.id}/thumb`, { headers: { Authorization: `Bearer ${manager}` } });
     expect((await thumb()).status).toBe(404);
     const kept = () =>
-      db.prepare("SELECT length(thumb) AS n FROM invoice_photos WHERE sha256 = 'bomb'").get() as {
+      db.prepare("SELECT length(thumb) AS n FROM invoice_thumbs WHERE sha256 = 'bomb'").get() as {
         n: number | null;
       };
     expect(kept().n).toBe(0);
@@ -453,11 +456,75 @@ describe('photos that would cost more to decode than they weigh', () => {
     const res = await upload({ body: await photo(900, 1200, 12), meta: { date: '2025-01-05' } });
     const { sha256 } = await stored(res.body.file.id);
     const row = t.svc.db
-      .prepare('SELECT length(thumb) AS n FROM invoice_photos WHERE sha256 = ?')
+      .prepare('SELECT length(thumb) AS n FROM invoice_thumbs WHERE sha256 = ?')
       .get(sha256) as {
       n: number | null;
     };
     expect(row.n).toBeGreaterThan(100);
+  });
+});
+
+describe('what a listing reads', () => {
+  it('reads no photo for the list, a file or a kept thumbnail; sizes stay with the file', async () => {
+    const db = t.svc.db;
+    const live = (await get(`${files(1)}?status=live&limit=1`)).body.files[0] as Body;
+    const thumb = () =>
+      fetch(`${t.base}${live.thumbUrl}`, { headers: { Authorization: `Bearer ${manager}` } });
+    expect((await thumb()).status).toBe(200); // made and kept
+    const seen: string[] = [];
+    const prepare = db.prepare.bind(db);
+    const spy = jest.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    });
+    try {
+      const list = await get(`${files(1)}?limit=5&q=a`);
+      expect(list.body.files).toHaveLength(5);
+      expect(list.body.total).toBeGreaterThan(5);
+      expect((await get(`${files(1)}/${live.id}`)).status).toBe(200);
+      expect((await thumb()).status).toBe(200);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((sql) => /invoice_photos/.test(sql))).toEqual([]);
+    expect(await stored(live.id)).toMatchObject({ width: 900, height: 1200 });
+  });
+});
+
+describe('a file database from before the sizes moved to the files', () => {
+  it('is upgraded in place: sizes and kept thumbnails carried over, nothing reseeded', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-invoices-'));
+    const dbFile = join(dir, 'db.sqlite');
+    let s: TestService | null = null;
+    try {
+      s = await startTestService({ dbFile });
+      const db = s.svc.db;
+      const id = (db.prepare("SELECT id FROM invoice_files WHERE status = 'live' LIMIT 1").get() as Body).id;
+      db.prepare("UPDATE invoice_files SET name = 'kept-through-upgrade.jpg' WHERE id = ?").run(id);
+      // The older layout: the thumbnail inside the photo row, no sizes on the files.
+      db.exec(`ALTER TABLE invoice_photos ADD COLUMN thumb BLOB;
+        UPDATE invoice_photos SET thumb = x'ffd8ffd9';
+        DROP TABLE invoice_thumbs;
+        ALTER TABLE invoice_files DROP COLUMN width; ALTER TABLE invoice_files DROP COLUMN height;
+        UPDATE meta SET value = 'older' WHERE key = 'schema'`);
+      await s.close();
+      s = await startTestService({ dbFile });
+      const again = s.svc.db;
+      expect(again.prepare('SELECT name, width, height FROM invoice_files WHERE id = ?').get(id)).toEqual({
+        name: 'kept-through-upgrade.jpg',
+        width: 900,
+        height: 1200,
+      });
+      expect((again.prepare('SELECT COUNT(*) AS n FROM invoice_thumbs').get() as Body).n).toBeGreaterThan(0);
+      expect(
+        (again.prepare('SELECT COUNT(*) AS n FROM invoice_photos WHERE thumb IS NOT NULL').get() as Body).n,
+      ).toBe(0);
+      await s.close();
+    } finally {
+      await s?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

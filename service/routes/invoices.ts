@@ -22,13 +22,15 @@ import {
   NOT_JPEG,
   type Outcome,
   parseListQuery,
-  photoOf,
+  photoBytes,
   type Processing,
   SCHEMA,
   storedFile,
   storedFileIds,
   storeUpload,
+  thumbOf,
   TOO_SMALL,
+  upgradeInvoices,
   UPLOADS_AT_ONCE,
   UPLOADS_BUSY,
 } from '../domain/invoices';
@@ -130,11 +132,10 @@ function routes(ctx: ServiceContext) {
     app.get(`${base}/:fid/thumb`, async (req, reply) => {
       const { location, viewer } = access(req);
       const row = findFile(ctx, location.id, fileId(req), viewer);
-      const photo = photoOf(db, row.sha256);
-      let thumb = photo.thumb;
+      let thumb = thumbOf(db, row.sha256);
       if (!thumb) {
         try {
-          thumb = await makeThumb(photo.bytes);
+          thumb = await makeThumb(photoBytes(db, row.sha256));
         } catch {
           // Kept as failed: the same bytes fail the same way, so they are never decoded again.
           thumb = Buffer.alloc(0);
@@ -222,8 +223,8 @@ function seed(db: DB, opts: { now: number }) {
   });
   const insertFile = db.prepare(
     `INSERT INTO invoice_files (location_id, name, sha256, size, vendor_id, invoice_number, date, amount_cents,
-       status, status_reason, outcome, outcome_reason, ready_at, uploaded_by, uploaded_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       status, status_reason, outcome, outcome_reason, ready_at, uploaded_by, uploaded_at, width, height)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const locations = db.prepare('SELECT id FROM locations ORDER BY id').all() as { id: number }[];
   let rnd = 20250105;
@@ -286,6 +287,8 @@ function seed(db: DB, opts: { now: number }) {
         f.status === 'processing' ? opts.now + 10 * 60_000 : null,
         f.by,
         new Date(uploaded).toISOString(),
+        photos[photo].width,
+        photos[photo].height,
       );
     });
   }
@@ -295,6 +298,7 @@ export const invoicesDomain: Domain = {
   name: 'invoices',
   schema: SCHEMA,
   seed,
+  upgrade: upgradeInvoices,
   routes,
   dev,
   resetDev: (ctx) => dropDomainState(ctx, 'invoices.processing'),
