@@ -292,12 +292,7 @@ export async function deleteAccount(ctx: ServiceContext, user: AuthUser, body: u
       // Users, locations and everything under them go with the company.
       db.prepare('DELETE FROM organizations WHERE id = ?').run(org);
       // Photos are kept once per content, apart from any company: those no file shows any more go too.
-      if (hasTable(db, 'invoice_photos')) {
-        db.prepare(
-          `DELETE FROM invoice_photos
-           WHERE NOT EXISTS (SELECT 1 FROM invoice_files f WHERE f.sha256 = invoice_photos.sha256)`,
-        ).run();
-      }
+      dropUnusedPhotos(db);
       return { ok: true, organizationDeleted: true };
     }
     releaseLinks(db, 'users', [user.id]);
@@ -314,6 +309,36 @@ export async function deleteAccount(ctx: ServiceContext, user: AuthUser, body: u
 
 const hasTable = (db: DB, name: string) =>
   !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+
+/**
+ * Deletes for good, in one transaction, every location whose restore window has passed, with what hangs
+ * from it (items, counts, files, waste…) and the photos no file shows any more. Answers the ids.
+ */
+export function purgeDeletedLocations(ctx: ServiceContext): number[] {
+  const { db } = ctx;
+  const before = new Date(ctx.now() - RESTORE_DAYS * DAY_MS).toISOString();
+  return db.transaction(() => {
+    const ids = (
+      db.prepare('SELECT id FROM locations WHERE deleted_at IS NOT NULL AND deleted_at < ?').all(before) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    if (!ids.length) return ids;
+    releaseLinks(db, 'locations', ids);
+    const del = db.prepare('DELETE FROM locations WHERE id = ?');
+    for (const id of ids) del.run(id);
+    dropUnusedPhotos(db);
+    return ids;
+  })();
+}
+
+function dropUnusedPhotos(db: DB) {
+  if (!hasTable(db, 'invoice_photos')) return;
+  db.prepare(
+    `DELETE FROM invoice_photos
+     WHERE NOT EXISTS (SELECT 1 FROM invoice_files f WHERE f.sha256 = invoice_photos.sha256)`,
+  ).run();
+}
 
 // Hashing is slow and the starting data is rebuilt at every dev reset: one hash per password per process.
 const hashes = new Map<string, string>();

@@ -342,6 +342,56 @@ describe('deleting one’s account', () => {
   });
 });
 
+describe('purging deleted locations', () => {
+  const left = (db: TestService['svc']['db'], id: number) =>
+    ['items', 'invoice_files', 'waste_entries', 'periods', 'memberships'].map(
+      (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE location_id = ?`).get(id) as Body).n,
+    );
+
+  it('keeps a deleted location for its 30 days, then deletes it with its items, files and waste', async () => {
+    const db = t.svc.db;
+    const harbour = left(db, 1);
+    expect(left(db, 3).every((n) => n > 0)).toBe(true);
+    expect((await remove(3, 'Old Town')).status).toBe(200);
+    await t.dev('POST', '/__dev/clock', { advanceMs: 30 * DAY - 60_000 });
+    expect((await t.dev('POST', '/__dev/purge-locations')).body.purged).toEqual([]);
+    expect(left(db, 3).every((n) => n > 0)).toBe(true);
+    expect((await t.dev('POST', '/__dev/restore-location', { locationId: 3 })).status).toBe(200);
+    expect((await remove(3, 'Old Town')).status).toBe(200);
+
+    await t.dev('POST', '/__dev/clock', { advanceMs: 30 * DAY + 60_000 });
+    expect((await t.dev('POST', '/__dev/purge-locations')).body.purged).toEqual([3]);
+    expect(left(db, 3)).toEqual([0, 0, 0, 0, 0]);
+    expect(db.prepare('SELECT id FROM locations WHERE id = 3').get()).toBeUndefined();
+    expect(left(db, 1)).toEqual(harbour);
+    const owner = await t.tokenFor('owner@bistro.test'); // the first token expired meanwhile
+    expect((await list(owner)).body.locations.map((l: Body) => l.id)).toEqual([1, 2]);
+  });
+
+  it('purges at start what passed its window while the service was down', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-purge-'));
+    const dbFile = join(dir, 'db.sqlite');
+    let now = NOW;
+    let s: TestService | null = null;
+    try {
+      s = await startTestService({ dbFile, now: () => now });
+      const owner = await s.tokenFor('owner@bistro.test');
+      expect((await s.api('DELETE', '/team/locations/3', { confirmName: 'Old Town' }, owner)).status).toBe(
+        200,
+      );
+      await s.close();
+      now = NOW + 31 * DAY;
+      s = await startTestService({ dbFile, now: () => now });
+      expect(left(s.svc.db, 3)).toEqual([0, 0, 0, 0, 0]);
+      expect(left(s.svc.db, 1).every((n) => n > 0)).toBe(true);
+      await s.close();
+    } finally {
+      await s?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('what a deletion leaves in the database file', () => {
   it('keeps no name, e-mail, text or photo of a deleted account or company, also after a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lf-delete-'));
