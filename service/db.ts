@@ -186,10 +186,34 @@ export function currentSchemaVersion(): string {
   return createHash('sha256').update(fullSchema()).digest('hex').slice(0, 16);
 }
 
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Preparing a statement costs as much as running a small one, and every request prepares the same few:
+ * `db.prepare` keeps the latest ones by their text. The service never switches a statement's mode
+ * (pluck, raw) nor iterates one, so one prepared statement serves every caller.
+ */
+function cachePreparedStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let st = kept.get(sql);
+    if (st) {
+      kept.delete(sql); // most recently used last
+    } else {
+      st = prepare(sql);
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(sql, st);
+    return st;
+  }) as DB['prepare'];
+}
+
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  cachePreparedStatements(db);
   // Deleted rows are overwritten with zeros: a deleted account's name and texts must not stay readable
   // in the file's free space.
   db.pragma('secure_delete = ON');
