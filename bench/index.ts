@@ -2,7 +2,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type BenchResult = { name: string; value: number; unit: string; budget?: number };
+/** `budget`: the figure must stay at or below it; `floor`: at or above it (a throughput ratio). */
+export type BenchResult = { name: string; value: number; unit: string; budget?: number; floor?: number };
 
 async function main() {
   const dir = __dirname;
@@ -16,10 +17,15 @@ async function main() {
     const results = await run();
     process.stdout.write(`\n${f}\n`);
     for (const r of results) {
-      const within = r.budget === undefined || r.value <= r.budget;
+      const within =
+        (r.budget === undefined || r.value <= r.budget) && (r.floor === undefined || r.value >= r.floor);
       if (!within) over++;
       const budget =
-        r.budget === undefined ? '' : `  (budget ${r.budget} ${r.unit}${within ? '' : ' — OVER'})`;
+        r.budget !== undefined
+          ? `  (budget ${r.budget} ${r.unit}${within ? '' : ' — OVER'})`
+          : r.floor !== undefined
+            ? `  (goal at least ${r.floor} ${r.unit}${within ? '' : ' — UNDER'})`
+            : '';
       process.stdout.write(
         `  ${r.name.padEnd(58)} ${r.value.toPrecision(4).padStart(10)} ${r.unit}${budget}\n`,
       );

@@ -1,6 +1,7 @@
 import { type CountsSettings, HttpError, type ServiceContext } from './context';
 import { weekEndingFor } from './dates';
 import { type DB, type LocationRow, type PeriodRow } from './db';
+import { noteText } from './texts';
 
 export type CountPeriod = {
   id: number;
@@ -363,6 +364,7 @@ export function unlockPeriod(
   const reason = isRecord(body) && typeof body.reason === 'string' ? body.reason.trim() : '';
   if (!reason) throw new HttpError(400, 'Give a reason for unlocking the week.');
   if (reason.length > 500) throw new HttpError(400, 'Keep the reason to 500 characters.');
+  noteText(reason, 'The reason');
   if (period.status === 'open') throw new HttpError(409, 'This week is not submitted.');
   ctx.db.transaction(() => {
     ctx.db

@@ -1,6 +1,15 @@
+// Building a formatter costs far more than using one: one per time zone and form, kept.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+export function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let f = formatters.get(key);
+  if (!f) formatters.set(key, (f = new Intl.DateTimeFormat(locale, options)));
+  return f;
+}
+
 /** The calendar date ("YYYY-MM-DD") at `ms` in the time zone. */
 export function localDate(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
+  const parts = formatter('en-US', {
     timeZone,
     year: 'numeric',
     month: '2-digit',
@@ -9,6 +18,12 @@ export function localDate(ms: number, timeZone: string): string {
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${get('year')}-${get('month')}-${get('day')}`;
 }
+
+// Days outside these years are typing slips or probes, never a real invoice, to-do or waste entry.
+const FIRST_DAY = '2000-01-01';
+const LAST_DAY = '2099-12-31';
+export const DAY_RANGE_ERROR = 'The date must be in the years 2000 to 2099.';
+export const inDayRange = (day: string): boolean => day >= FIRST_DAY && day <= LAST_DAY;
 
 export function addDays(date: string, days: number): string {
   const t = Date.parse(`${date}T00:00:00Z`) + days * 86_400_000;

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 
 import { domainSchemas } from './domains';
+import { decimalCents } from './money';
 
 export type DB = Database.Database;
 
@@ -185,12 +186,42 @@ export function currentSchemaVersion(): string {
   return createHash('sha256').update(fullSchema()).digest('hex').slice(0, 16);
 }
 
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Preparing a statement costs as much as running a small one, and every request prepares the same few:
+ * `db.prepare` keeps the latest ones by their text. The service never switches a statement's mode
+ * (pluck, raw) nor iterates one, so one prepared statement serves every caller.
+ */
+function cachePreparedStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let st = kept.get(sql);
+    if (st) {
+      kept.delete(sql); // most recently used last
+    } else {
+      st = prepare(sql);
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(sql, st);
+    return st;
+  }) as DB['prepare'];
+}
+
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  cachePreparedStatements(db);
+  // Deleted rows are overwritten with zeros: a deleted account's name and texts must not stay readable
+  // in the file's free space.
+  db.pragma('secure_delete = ON');
   // An amount in whole cents, halves up, as the app sums a week's value: six decimals of the product in
   // cents drop the float noise of quantities and costs given to four places.
+  db.function('lf_decimal_cents', { deterministic: true }, (x: unknown) =>
+    typeof x === 'number' && Number.isFinite(x) ? decimalCents(x) : 0,
+  );
   db.function('lf_cents', { deterministic: true }, (x: unknown) => {
     if (typeof x !== 'number' || !Number.isFinite(x)) return 0;
     const c = Number((x * 100).toFixed(6));
@@ -206,6 +237,67 @@ export function schemaVersion(db: DB): string | null {
   const row = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as
     { value: string } | undefined;
   return row?.value ?? null;
+}
+
+type Column = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * Brings a file database of an older schema up to the current one, keeping its data, when the newer
+ * schema only adds tables, indexes and columns that may be added (nullable, or with a default); answers
+ * false, changing nothing, when that is not enough (the caller then reseeds).
+ */
+export function upgradeSchema(db: DB, upgrades: readonly ((db: DB) => void)[] = []): boolean {
+  const target = new Database(':memory:');
+  try {
+    target.exec(fullSchema());
+    const objects = (d: DB, type: string) =>
+      d
+        .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'")
+        .all(type) as { name: string; tbl_name: string; sql: string | null }[];
+    const have = new Set(objects(db, 'table').map((t) => t.name));
+    const columns = (d: DB, table: string) =>
+      d.prepare(`PRAGMA table_info(${quote(table)})`).all() as Column[];
+    const steps: string[] = [];
+    for (const table of objects(target, 'table')) {
+      if (!have.has(table.name)) {
+        steps.push(table.sql!);
+        continue;
+      }
+      const old = new Map(columns(db, table.name).map((c) => [c.name, c]));
+      const wanted = columns(target, table.name);
+      for (const c of old.values()) {
+        // A column the schema no longer has must not stand in the way of new rows.
+        if (!wanted.some((w) => w.name === c.name) && c.notnull && c.dflt_value === null) return false;
+      }
+      for (const c of wanted) {
+        const was = old.get(c.name);
+        if (was) {
+          if (was.type !== c.type || was.pk !== c.pk) return false;
+          continue;
+        }
+        if (c.pk || (c.notnull && c.dflt_value === null)) return false;
+        steps.push(
+          `ALTER TABLE ${quote(table.name)} ADD COLUMN ${quote(c.name)} ${c.type}` +
+            (c.notnull ? ' NOT NULL' : '') +
+            (c.dflt_value !== null ? ` DEFAULT ${c.dflt_value}` : ''),
+        );
+      }
+    }
+    const indexes = new Set(objects(db, 'index').map((i) => i.name));
+    for (const index of objects(target, 'index')) {
+      if (index.sql && !indexes.has(index.name)) steps.push(index.sql);
+    }
+    db.transaction(() => {
+      for (const sql of steps) db.exec(sql);
+      for (const upgrade of upgrades) upgrade(db);
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(currentSchemaVersion());
+    })();
+    return true;
+  } finally {
+    target.close();
+  }
 }
 
 /** Drops every table and creates the current ones, empty. */

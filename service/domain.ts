@@ -15,6 +15,11 @@ export type Domain = {
   name: string;
   /** CREATE TABLE statements; part of the schema version, so a change reseeds a file database. */
   schema?: string;
+  /**
+   * Fills what newly added columns and tables need from the data already stored, when a file database
+   * of an older schema is upgraded in place (added tables, columns and indexes are made for it).
+   */
+  upgrade?: (db: DB) => void;
   /** Runs inside the transaction that fills a fresh database, after the core data (users, locations, items, counts). */
   seed?: (db: DB, opts: SeedOptions) => void;
   /** Routes under /api/v1, behind the sign-in check and the feature switch. */

@@ -19,3 +19,6 @@ export const DOMAINS: readonly Domain[] = [
 ];
 
 export const domainSchemas = (): string[] => DOMAINS.map((d) => d.schema ?? '');
+
+/** What each domain fills in when a file database of an older schema is upgraded in place. */
+export const domainUpgrades = () => DOMAINS.flatMap((d) => (d.upgrade ? [d.upgrade] : []));

@@ -5,8 +5,9 @@ import { type FastifyInstance } from 'fastify';
 
 import { buildApi } from './api';
 import { createContext } from './context';
-import { currentSchemaVersion, type DB, openDatabase, schemaVersion } from './db';
+import { currentSchemaVersion, type DB, openDatabase, schemaVersion, upgradeSchema } from './db';
 import { buildDev, resetDevState } from './dev';
+import { domainUpgrades } from './domains';
 import { PortControl } from './ports';
 import { newSecret } from './security';
 import { seedDatabase, seedPasswordSetting } from './seed';
@@ -52,9 +53,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     seedPassword: opts.seedPassword ?? seedPasswordSetting(),
   });
 
-  const seeded = () =>
-    schemaVersion(db) === currentSchemaVersion() &&
-    !!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get();
+  const seeded = () => {
+    const version = schemaVersion(db);
+    if (version === null || !db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false;
+    // An older schema is brought up to date in place when it can be, keeping what is stored.
+    return version === currentSchemaVersion() || upgradeSchema(db, domainUpgrades());
+  };
   if (opts.reset || !seeded()) await seedDatabase(db, { password: ctx.seedPassword, now: ctx.now() });
   // The change clock lives in memory and may have run ahead of the wall clock before a restart: new
   // changes must still be stamped after every stored one, or a stale base time could match a new change.

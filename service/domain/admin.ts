@@ -6,6 +6,7 @@ import { type DB, type LocationRow } from '../db';
 import { pathId } from '../routes/common';
 import { verifyPassword } from '../security';
 import { type AuthUser } from '../sessions';
+import { oneLine } from '../texts';
 
 /** How long a deleted location is kept for support to restore. */
 export const RESTORE_DAYS = 30;
@@ -41,8 +42,8 @@ export function teamLocations(db: DB, user: AuthUser): { locations: TeamLocation
             AND EXISTS (SELECT 1 FROM counts c WHERE c.period_id = p.id AND c.qty IS NOT NULL)) AS last_count
        FROM locations l
        WHERE l.organization_id = ?
-         AND (? = 1 OR EXISTS (SELECT 1 FROM memberships m
-                               WHERE m.location_id = l.id AND m.user_id = ? AND m.can_manage = 1))
+         AND (? = 1 OR (l.deleted_at IS NULL AND EXISTS (SELECT 1 FROM memberships m
+                               WHERE m.location_id = l.id AND m.user_id = ? AND m.can_manage = 1)))
        ORDER BY l.id`,
     )
     .all(user.organizationId, owner ? 1 : 0, user.id) as {
@@ -94,6 +95,7 @@ export function renameLocation(ctx: ServiceContext, user: AuthUser, idParam: unk
     const name = raw.trim();
     if (!name) throw new HttpError(400, 'Enter a name for the location.');
     if ([...name].length > NAME_MAX) throw new HttpError(400, `Keep the name to ${NAME_MAX} characters.`);
+    oneLine(name, 'The name');
     // Deleted locations keep their names, so a restore never makes two of the same.
     const clash = db
       .prepare(
@@ -258,7 +260,7 @@ export async function deleteAccount(ctx: ServiceContext, user: AuthUser, body: u
   }
   ctx.limits.email.clear(key);
 
-  return db.transaction(() => {
+  const answer = db.transaction(() => {
     // Read again after the slow hash: a colleague may have joined or left meanwhile.
     const org = user.organizationId;
     const others = n(
@@ -289,6 +291,8 @@ export async function deleteAccount(ctx: ServiceContext, user: AuthUser, body: u
       releaseLinks(db, 'organizations', [org]);
       // Users, locations and everything under them go with the company.
       db.prepare('DELETE FROM organizations WHERE id = ?').run(org);
+      // Photos are kept once per content, apart from any company: those no file shows any more go too.
+      dropUnusedPhotos(db);
       return { ok: true, organizationDeleted: true };
     }
     releaseLinks(db, 'users', [user.id]);
@@ -298,6 +302,42 @@ export async function deleteAccount(ctx: ServiceContext, user: AuthUser, body: u
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
     return { ok: true, organizationDeleted: false };
   })();
+  // The write-ahead log still holds older copies of the pages: fold it into the file and empty it.
+  if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
+  return answer;
+}
+
+const hasTable = (db: DB, name: string) =>
+  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+
+/**
+ * Deletes for good, in one transaction, every location whose restore window has passed, with what hangs
+ * from it (items, counts, files, waste…) and the photos no file shows any more. Answers the ids.
+ */
+export function purgeDeletedLocations(ctx: ServiceContext): number[] {
+  const { db } = ctx;
+  const before = new Date(ctx.now() - RESTORE_DAYS * DAY_MS).toISOString();
+  return db.transaction(() => {
+    const ids = (
+      db.prepare('SELECT id FROM locations WHERE deleted_at IS NOT NULL AND deleted_at < ?').all(before) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    if (!ids.length) return ids;
+    releaseLinks(db, 'locations', ids);
+    const del = db.prepare('DELETE FROM locations WHERE id = ?');
+    for (const id of ids) del.run(id);
+    dropUnusedPhotos(db);
+    return ids;
+  })();
+}
+
+function dropUnusedPhotos(db: DB) {
+  if (!hasTable(db, 'invoice_photos')) return;
+  db.prepare(
+    `DELETE FROM invoice_photos
+     WHERE NOT EXISTS (SELECT 1 FROM invoice_files f WHERE f.sha256 = invoice_photos.sha256)`,
+  ).run();
 }
 
 // Hashing is slow and the starting data is rebuilt at every dev reset: one hash per password per process.

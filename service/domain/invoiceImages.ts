@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 
 import sharp from 'sharp';
 
+import { Gate } from '../gate';
+
 /** True when the bytes begin with the JPEG start-of-image marker. */
 export const isJpeg = (b: Buffer): boolean =>
   b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
@@ -39,9 +41,29 @@ export function jpegSize(b: Buffer): { width: number; height: number } | null {
 
 export const THUMB_SIDE = 112;
 
-/** A small JPEG that covers a square, for the list rows; rejects when the photo cannot be decoded. */
+/** Above what a phone camera makes: a header that claims more is refused before anything is decoded. */
+export const MAX_PIXELS = 50_000_000;
+/** Decodes at once: sharp runs on the thread pool that the sign-in's password hashing needs too. */
+export const IMAGE_WORK_AT_ONCE = 2;
+
+// One thread per image and no operation cache: a burst of thumbnails must not take every core or
+// keep decoded photos in memory.
+sharp.concurrency(1);
+sharp.cache(false);
+const imageWork = new Gate(IMAGE_WORK_AT_ONCE);
+
+/**
+ * A small JPEG that covers a square, for the list rows. It decodes the whole photo, so it also proves
+ * the bytes are a readable JPEG: it rejects past the pixel bound and on corrupt or truncated data.
+ */
 export const makeThumb = (photo: Buffer): Promise<Buffer> =>
-  sharp(photo).rotate().resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover' }).jpeg({ quality: 70 }).toBuffer();
+  imageWork.run(() =>
+    sharp(photo, { limitInputPixels: MAX_PIXELS, failOn: 'warning' })
+      .rotate()
+      .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover' })
+      .jpeg({ quality: 70 })
+      .toBuffer(),
+  );
 
 export type SeedPhoto = { bytes: Buffer; width: number; height: number };
 

@@ -3,9 +3,12 @@
 import { createHash } from 'node:crypto';
 
 import { HttpError, type ServiceContext } from '../context';
+import { DAY_RANGE_ERROR, formatter, inDayRange } from '../dates';
 import { type DB, type LocationRow } from '../db';
+import { decimalCents } from '../money';
 import { type AuthUser } from '../sessions';
-import { isJpeg, jpegSize } from './invoiceImages';
+import { oneLine } from '../texts';
+import { isJpeg, jpegSize, MAX_PIXELS } from './invoiceImages';
 
 export const SCHEMA = `
 CREATE TABLE invoice_vendors (
@@ -20,8 +23,13 @@ CREATE TABLE invoice_photos (
   sha256 TEXT PRIMARY KEY,
   bytes BLOB NOT NULL,
   width INTEGER,
-  height INTEGER,
-  thumb BLOB
+  height INTEGER
+) STRICT;
+
+-- Apart from the photos, so serving a thumbnail never reads a photo's pages; empty = failed to decode.
+CREATE TABLE invoice_thumbs (
+  sha256 TEXT PRIMARY KEY REFERENCES invoice_photos(sha256) ON DELETE CASCADE,
+  thumb BLOB NOT NULL
 ) STRICT;
 
 CREATE TABLE invoice_files (
@@ -40,7 +48,10 @@ CREATE TABLE invoice_files (
   outcome_reason TEXT,
   ready_at INTEGER,
   uploaded_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  uploaded_at TEXT NOT NULL
+  uploaded_at TEXT NOT NULL,
+  -- The photo's pixel size, kept with the file so a listing never reads the photo table.
+  width INTEGER,
+  height INTEGER
 ) STRICT;
 CREATE INDEX invoice_files_location ON invoice_files(location_id, uploaded_at);
 CREATE INDEX invoice_files_photo ON invoice_files(location_id, sha256);
@@ -54,6 +65,13 @@ const MAX_NAME_LENGTH = 200;
 export const MIN_READABLE_SIDE = 300;
 export const TOO_SMALL = 'the photo is too small to read.';
 export const UNREADABLE = 'the photo could not be read.';
+export const TOO_MANY_PIXELS =
+  'The photo is larger than 50 megapixels, more than a phone camera takes. Send a smaller photo.';
+/** Upload bodies held in memory at once; one more answers 503 with Retry-After. */
+export const UPLOADS_AT_ONCE = 4;
+export const UPLOADS_BUSY = 'Too many photos are being uploaded right now. Try again in a moment.';
+export const NOT_JPEG = 'Send the photo as JPEG bytes (Content-Type: image/jpeg).';
+export const NOT_DECODABLE = 'The photo could not be read as a JPEG. Take it again and send it.';
 const HELD_MESSAGE = 'Uploaded. A manager will review this photo before others can see it.';
 
 export type Outcome = 'live' | 'held' | 'rejected';
@@ -84,9 +102,8 @@ type FileRow = {
 export type Viewer = { user: AuthUser; canManage: boolean };
 
 const SELECT_FILE = `
-  SELECT f.*, v.name AS vendor_name, u.name AS uploader_name, p.width, p.height
+  SELECT f.*, v.name AS vendor_name, u.name AS uploader_name
   FROM invoice_files f
-  JOIN invoice_photos p ON p.sha256 = f.sha256
   LEFT JOIN invoice_vendors v ON v.id = f.vendor_id
   LEFT JOIN users u ON u.id = f.uploaded_by`;
 
@@ -190,11 +207,14 @@ export function listFiles(ctx: ServiceContext, locationId: number, v: Viewer, qu
     const needle = fold(query.q);
     args.push(needle, needle, needle);
   }
-  const sql = `${SELECT_FILE} WHERE ${where.join(' AND ')}`;
-  const total = (ctx.db.prepare(`SELECT count(*) AS n FROM (${sql})`).get(...args) as { n: number }).n;
+  // One query: the window counts every match before the limit cuts.
   const rows = ctx.db
-    .prepare(`${sql} ORDER BY f.uploaded_at DESC, f.id DESC LIMIT ?`)
-    .all(...args, query.limit) as FileRow[];
+    .prepare(
+      `${SELECT_FILE.replace('SELECT f.*,', 'SELECT f.*, count(*) OVER () AS total_matches,')}
+       WHERE ${where.join(' AND ')} ORDER BY f.uploaded_at DESC, f.id DESC LIMIT ?`,
+    )
+    .all(...args, query.limit) as (FileRow & { total_matches: number })[];
+  const total = rows[0]?.total_matches ?? 0;
   return { files: rows.map((r) => describeFile(r, v)), total, canManage: v.canManage };
 }
 
@@ -279,6 +299,7 @@ export function parseMeta(db: DB, organizationId: number, header: unknown): Uplo
     if (typeof meta.date !== 'string' || !isRealDate(meta.date)) {
       throw new HttpError(400, 'date must be a real day written YYYY-MM-DD.');
     }
+    if (!inDayRange(meta.date)) throw new HttpError(400, DAY_RANGE_ERROR);
     out.date = meta.date;
   }
   if (meta.vendorId !== undefined && meta.vendorId !== null) {
@@ -299,7 +320,7 @@ export function parseMeta(db: DB, organizationId: number, header: unknown): Uplo
     if (n.length > MAX_NUMBER_LENGTH) {
       throw new HttpError(400, `invoiceNumber must be at most ${MAX_NUMBER_LENGTH} characters.`);
     }
-    out.invoiceNumber = n || null;
+    out.invoiceNumber = oneLine(n, 'invoiceNumber') || null;
   }
   if (meta.amount !== undefined && meta.amount !== null) {
     const a = meta.amount;
@@ -307,7 +328,7 @@ export function parseMeta(db: DB, organizationId: number, header: unknown): Uplo
     if (typeof a !== 'number' || !Number.isFinite(a) || Math.abs(a) >= 1e13) {
       throw new HttpError(400, 'amount must be a finite number.');
     }
-    out.amountCents = Math.round(a * 100);
+    out.amountCents = decimalCents(a) || 0;
   }
   if (meta.allowDuplicate !== undefined && typeof meta.allowDuplicate !== 'boolean') {
     throw new HttpError(400, 'allowDuplicate must be true or false.');
@@ -339,29 +360,53 @@ function decide(
 }
 
 const dayOf = (iso: string, timeZone: string) =>
-  new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeZone }).format(new Date(iso));
+  formatter('en-US', { dateStyle: 'medium', timeZone }).format(new Date(iso));
 
 export type UploadInput = {
   location: LocationRow;
-  viewer: Viewer;
   body: unknown;
   filename: unknown;
   meta: unknown;
-  processing: Processing;
 };
 
-/** Checks everything, then stores the photo (once per content) and the file in one transaction. */
-export function uploadFile(ctx: ServiceContext, input: UploadInput) {
-  const { db } = ctx;
-  const { location, viewer } = input;
+export type CheckedUpload = {
+  bytes: Buffer;
+  meta: UploadMeta;
+  name: string;
+  sha256: string;
+  size: { width: number; height: number } | null;
+};
+
+/** Everything that can be checked without decoding the photo; throws the refusal. */
+export function checkUpload(ctx: ServiceContext, input: UploadInput): CheckedUpload {
   const bytes = input.body;
   if (!Buffer.isBuffer(bytes) || !isJpeg(bytes)) {
-    throw new HttpError(415, 'Send the photo as JPEG bytes (Content-Type: image/jpeg).');
+    throw new HttpError(415, NOT_JPEG);
   }
   if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'The photo is larger than 15 MiB.');
-  const meta = parseMeta(db, location.organization_id, input.meta);
+  const size = jpegSize(bytes);
+  // Decoding costs what the header claims, whatever the file's size: refuse before anything is decoded.
+  if (size && size.width * size.height > MAX_PIXELS) {
+    throw new HttpError(422, TOO_MANY_PIXELS);
+  }
+  const meta = parseMeta(ctx.db, input.location.organization_id, input.meta);
   const name = parseFilename(input.filename, meta.date);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
+  return { bytes, meta, name, sha256, size };
+}
+
+export type StoreInput = CheckedUpload & {
+  location: LocationRow;
+  viewer: Viewer;
+  processing: Processing;
+  /** Made from the bytes before storing, which proves they decode. */
+  thumb: Buffer;
+};
+
+/** Stores the checked photo (once per content, with its thumbnail) and the file in one transaction. */
+export function storeUpload(ctx: ServiceContext, input: StoreInput) {
+  const { db } = ctx;
+  const { location, viewer, bytes, meta, name, sha256, size } = input;
 
   return db.transaction(() => {
     if (!meta.allowDuplicate) {
@@ -385,21 +430,21 @@ export function uploadFile(ctx: ServiceContext, input: UploadInput) {
         );
       }
     }
-    const size = jpegSize(bytes);
     db.prepare('INSERT OR IGNORE INTO invoice_photos (sha256, bytes, width, height) VALUES (?, ?, ?, ?)').run(
       sha256,
       bytes,
       size?.width ?? null,
       size?.height ?? null,
     );
+    db.prepare('INSERT OR IGNORE INTO invoice_thumbs (sha256, thumb) VALUES (?, ?)').run(sha256, input.thumb);
     const { outcome, reason } = decide(input.processing, size);
     const delay = Math.max(0, input.processing.delayMs);
     const id = Number(
       db
         .prepare(
           `INSERT INTO invoice_files (location_id, name, sha256, size, vendor_id, invoice_number, date, amount_cents,
-             status, outcome, outcome_reason, ready_at, uploaded_by, uploaded_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'processing', ?, ?, ?, ?, ?)`,
+             status, outcome, outcome_reason, ready_at, uploaded_by, uploaded_at, width, height)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'processing', ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           location.id,
@@ -415,6 +460,8 @@ export function uploadFile(ctx: ServiceContext, input: UploadInput) {
           ctx.now() + delay,
           viewer.user.id,
           ctx.changeTime(),
+          size?.width ?? null,
+          size?.height ?? null,
         ).lastInsertRowid,
     );
     if (delay === 0) settle(ctx);
@@ -433,16 +480,39 @@ export function uploadFile(ctx: ServiceContext, input: UploadInput) {
   })();
 }
 
-/** The stored photo and its thumbnail cache, for the thumbnail route. */
-export function photoOf(db: DB, sha256: string): { bytes: Buffer; thumb: Buffer | null } {
-  return db.prepare('SELECT bytes, thumb FROM invoice_photos WHERE sha256 = ?').get(sha256) as {
-    bytes: Buffer;
-    thumb: Buffer | null;
-  };
+/** The kept thumbnail of a photo, or null when none was made yet; an empty one failed to decode. */
+export function thumbOf(db: DB, sha256: string): Buffer | null {
+  const row = db.prepare('SELECT thumb FROM invoice_thumbs WHERE sha256 = ?').get(sha256) as
+    { thumb: Buffer } | undefined;
+  return row?.thumb ?? null;
+}
+
+/** The stored photo's bytes, for making its thumbnail. */
+export function photoBytes(db: DB, sha256: string): Buffer {
+  return (db.prepare('SELECT bytes FROM invoice_photos WHERE sha256 = ?').get(sha256) as { bytes: Buffer })
+    .bytes;
 }
 
 export function keepThumb(db: DB, sha256: string, thumb: Buffer): void {
-  db.prepare('UPDATE invoice_photos SET thumb = ? WHERE sha256 = ?').run(thumb, sha256);
+  db.prepare('INSERT OR REPLACE INTO invoice_thumbs (sha256, thumb) VALUES (?, ?)').run(sha256, thumb);
+}
+
+/** A file database from before the sizes moved to the files and the thumbnails to a table of their own. */
+export function upgradeInvoices(db: DB): void {
+  db.prepare(
+    `UPDATE invoice_files SET
+       width = (SELECT p.width FROM invoice_photos p WHERE p.sha256 = invoice_files.sha256),
+       height = (SELECT p.height FROM invoice_photos p WHERE p.sha256 = invoice_files.sha256)
+     WHERE width IS NULL`,
+  ).run();
+  const columns = db.prepare('PRAGMA table_info(invoice_photos)').all() as { name: string }[];
+  if (columns.some((c) => c.name === 'thumb')) {
+    db.prepare(
+      `INSERT OR IGNORE INTO invoice_thumbs (sha256, thumb)
+       SELECT sha256, thumb FROM invoice_photos WHERE thumb IS NOT NULL`,
+    ).run();
+    db.prepare('UPDATE invoice_photos SET thumb = NULL WHERE thumb IS NOT NULL').run();
+  }
 }
 
 /** What the service holds for a file, for the dev controls (no visibility rules). */
@@ -451,7 +521,7 @@ export function storedFile(ctx: ServiceContext, fileId: number) {
   const row = ctx.db
     .prepare(
       `SELECT f.id, f.location_id, f.name, f.sha256, f.size, f.vendor_id, f.invoice_number, f.date, f.amount_cents,
-              f.status, f.status_reason, f.uploaded_by, p.width, p.height, length(p.bytes) AS bytes
+              f.status, f.status_reason, f.uploaded_by, f.width, f.height, length(p.bytes) AS bytes
        FROM invoice_files f JOIN invoice_photos p ON p.sha256 = f.sha256 WHERE f.id = ?`,
     )
     .get(fileId) as Record<string, unknown> | undefined;

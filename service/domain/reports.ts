@@ -77,7 +77,8 @@ export type ReportItem = {
 
 const round4 = (n: number) => Math.round(n * 10_000) / 10_000;
 // Half a cent goes away from zero, so a cost and its negative round alike.
-const cents = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
+// Six decimals first drop the float noise of a product (2.3 × 5 is 11.499999999999998, a half cent).
+const cents = (n: number) => Math.sign(n) * Math.round(Number(Math.abs(n).toFixed(6)));
 const dollars = (c: number) => c / 100;
 
 /** The location's submitted weeks, oldest first: the only weeks with a count to report on. */
@@ -109,7 +110,7 @@ export type WeekLine = ReportItem & { groupId: number | null; usageCents: number
 // One pass over the location's items with both weeks' counts, the deliveries and the ideal joined in.
 // `prev` is the latest submitted week before this one; without it the opening stock is unknown.
 const LINES_SQL = `
-  SELECT i.id, i.name, cat.name AS category, i.count_unit, CAST(ROUND(i.unit_cost * 100) AS INTEGER) AS unit_cents,
+  SELECT i.id, i.name, cat.name AS category, i.count_unit, lf_decimal_cents(i.unit_cost) AS unit_cents,
          ga.group_id, cur.qty AS cur_qty, prev.qty AS prev_qty, pu.qty AS purch_qty, ideal.qty AS ideal_qty
   FROM items i
   LEFT JOIN categories cat ON cat.id = i.category_id

@@ -1,8 +1,10 @@
 // To-dos: each user's own tasks, tasks managers assign, ticks by day, and e-mailed reminders.
 import { HttpError, type MailMessage, type ServiceContext } from '../context';
-import { addDays, localDate } from '../dates';
+import { addDays, DAY_RANGE_ERROR, formatter, inDayRange, localDate } from '../dates';
 import { type DB } from '../db';
+import { domainState } from '../domain';
 import { type AuthUser } from '../sessions';
+import { oneLine } from '../texts';
 
 export const TODOS_SCHEMA = `
 CREATE TABLE todos (
@@ -21,9 +23,12 @@ CREATE TABLE todos (
   assigned INTEGER NOT NULL DEFAULT 0,
   assigned_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
   location_id INTEGER REFERENCES locations(id) ON DELETE SET NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- When the reminder sweep next looks at this to-do (ms): it reads only the ones whose time has come.
+  remind_next INTEGER NOT NULL DEFAULT 0
 ) STRICT;
 CREATE INDEX todos_user ON todos(user_id);
+CREATE INDEX todos_remind ON todos(remind_next) WHERE remind_email = 1;
 CREATE INDEX todos_assigner ON todos(assigned_by);
 
 CREATE TABLE todo_done (
@@ -58,6 +63,7 @@ export type TodoRow = {
   assigned_by: number | null;
   location_id: number | null;
   created_at: string;
+  remind_next: number;
 };
 
 /** The editable fields, as stored: a date only on one-offs, a weekday only on weekly to-dos. */
@@ -90,7 +96,7 @@ export function weekdayOf(date: string): number {
 
 /** "HH:MM" of `ms` in the time zone, hours 00 to 23. */
 export function localTime(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
+  const parts = formatter('en-GB', {
     timeZone,
     hour: '2-digit',
     minute: '2-digit',
@@ -126,7 +132,7 @@ export function parseFields(raw: unknown, base: TodoFields | null): TodoFields {
     const text = b.text.trim();
     if (!text) throw new HttpError(400, 'Write the task.');
     if (text.length > 300) throw new HttpError(400, 'The task can have at most 300 characters.');
-    out.text = text;
+    out.text = oneLine(text, 'The task');
   }
   if (has('kind') || !base) {
     if (typeof b.kind !== 'string' || !KINDS.includes(b.kind)) {
@@ -138,6 +144,7 @@ export function parseFields(raw: unknown, base: TodoFields | null): TodoFields {
     if (typeof b.date !== 'string' || !isCalendarDate(b.date)) {
       throw new HttpError(400, 'date must be a real day as YYYY-MM-DD.');
     }
+    if (!inDayRange(b.date)) throw new HttpError(400, DAY_RANGE_ERROR);
     out.date = b.date;
   } else if (b.date === null) {
     out.date = null;
@@ -184,14 +191,14 @@ export function userTimeZone(db: DB, userId: number): string {
   const row = db
     .prepare(
       `SELECT l.time_zone FROM memberships m JOIN locations l ON l.id = m.location_id
-       WHERE m.user_id = ? ORDER BY l.id LIMIT 1`,
+       WHERE m.user_id = ? AND l.deleted_at IS NULL ORDER BY l.id LIMIT 1`,
     )
     .get(userId) as { time_zone: string } | undefined;
   if (row) return row.time_zone;
   const company = db
     .prepare(
       `SELECT l.time_zone FROM locations l JOIN users u ON u.organization_id = l.organization_id
-       WHERE u.id = ? ORDER BY l.id LIMIT 1`,
+       WHERE u.id = ? AND l.deleted_at IS NULL ORDER BY l.id LIMIT 1`,
     )
     .get(userId) as { time_zone: string } | undefined;
   return company?.time_zone ?? 'UTC';
@@ -209,7 +216,12 @@ const localStamp = (ctx: ServiceContext, userId: number) => {
 export function canAssign(db: DB, user: AuthUser): boolean {
   if (user.role === 'owner') return true;
   if (user.role !== 'manager') return false;
-  return !!db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND can_manage = 1').get(user.id);
+  return !!db
+    .prepare(
+      `SELECT 1 FROM memberships m JOIN locations l ON l.id = m.location_id
+       WHERE m.user_id = ? AND m.can_manage = 1 AND l.deleted_at IS NULL`,
+    )
+    .get(user.id);
 }
 
 function doneDates(db: DB, todoId: number, today: string): string[] {
@@ -277,8 +289,8 @@ function insertTodo(
     ctx.db
       .prepare(
         `INSERT INTO todos (user_id, text, kind, date, weekday, remind_at, remind_email, remind_from, assigned,
-           assigned_by, location_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           assigned_by, location_id, created_at, remind_next)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         userId,
@@ -293,6 +305,7 @@ function insertTodo(
         assignedBy,
         locationId,
         ctx.changeTime(),
+        ctx.now(),
       ).lastInsertRowid,
   );
 }
@@ -302,7 +315,7 @@ function updateTodo(ctx: ServiceContext, row: TodoRow, f: TodoFields): void {
   ctx.db
     .prepare(
       `UPDATE todos SET text = ?, kind = ?, date = ?, weekday = ?, remind_at = ?, remind_email = ?,
-         remind_from = ? WHERE id = ?`,
+         remind_from = ?, remind_next = ? WHERE id = ?`,
     )
     .run(
       f.text,
@@ -312,13 +325,38 @@ function updateTodo(ctx: ServiceContext, row: TodoRow, f: TodoFields): void {
       f.remindAt,
       f.remindEmail ? 1 : 0,
       reminderMoved ? localStamp(ctx, row.user_id) : row.remind_from,
+      // The next sweep looks again, whatever changed.
+      ctx.now(),
       row.id,
     );
+}
+
+export const TODO_LIMITS = {
+  /** To-dos one account holds, its own and those assigned to it. */
+  perAccount: 500,
+  /** To-dos one person assigns in a minute, counting each person reached. */
+  assignedPerMinute: 100,
+};
+
+/** 429 when adding `adding` to-dos would take one of the accounts past its to-dos. */
+function roomFor(ctx: ServiceContext, userIds: readonly number[], own: boolean): void {
+  const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM todos WHERE user_id = ?');
+  for (const id of userIds) {
+    if ((count.get(id) as { n: number }).n + 1 > TODO_LIMITS.perAccount) {
+      throw new HttpError(
+        429,
+        own
+          ? `You have ${TODO_LIMITS.perAccount} to-dos, the most one account holds. Delete some before adding more.`
+          : `Someone you are assigning to already has ${TODO_LIMITS.perAccount} to-dos, the most one account holds.`,
+      );
+    }
+  }
 }
 
 export function createOwn(ctx: ServiceContext, user: AuthUser, raw: unknown) {
   const f = parseFields(raw, null);
   return ctx.db.transaction(() => {
+    roomFor(ctx, [user.id], true);
     const id = insertTodo(ctx, user.id, f, null, null);
     return todoView(ctx.db, findTodo(ctx.db, id)!, userToday(ctx, user.id));
   })();
@@ -357,6 +395,8 @@ export function check(ctx: ServiceContext, user: AuthUser, id: number, raw: unkn
   const done = b.done;
   ctx.db.transaction(() => {
     const row = ownTodo(ctx.db, user, id);
+    // Unticked, a reminder of today may be due again.
+    if (!done) ctx.db.prepare('UPDATE todos SET remind_next = ? WHERE id = ?').run(ctx.now(), id);
     if (row.kind === 'once') {
       ctx.db
         .prepare('UPDATE todos SET done = ?, done_at = ? WHERE id = ?')
@@ -387,7 +427,7 @@ function managedLocations(db: DB, user: AuthUser): Managed[] {
   return db
     .prepare(
       `SELECT l.id, l.name FROM memberships m JOIN locations l ON l.id = m.location_id
-       WHERE m.user_id = ? AND m.can_manage = 1 ORDER BY l.id`,
+       WHERE m.user_id = ? AND m.can_manage = 1 AND l.deleted_at IS NULL ORDER BY l.id`,
     )
     .all(user.id) as Managed[];
 }
@@ -493,6 +533,23 @@ export function send(ctx: ServiceContext, user: AuthUser, raw: unknown, location
   }
 
   return db.transaction(() => {
+    const since = new Date(ctx.now() - 60_000).toISOString();
+    const recent = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM todos WHERE assigned_by = ? AND assigned = 1 AND created_at > ?')
+        .get(user.id, since) as { n: number }
+    ).n;
+    if (recent + targets.length > TODO_LIMITS.assignedPerMinute) {
+      throw new HttpError(
+        429,
+        `You can assign at most ${TODO_LIMITS.assignedPerMinute} tasks a minute. Try again in a minute.`,
+      );
+    }
+    roomFor(
+      ctx,
+      targets.map((t) => t.userId),
+      false,
+    );
     const created = targets.map((t) => insertTodo(ctx, t.userId, f, user.id, t.locationId));
     return { todos: created.map((id) => describeAssigned(ctx, assignedRow(ctx, id)!)) };
   })();
@@ -523,40 +580,96 @@ export function isDueOn(r: Pick<TodoRow, 'kind' | 'date' | 'weekday'>, day: stri
   return !r.date || r.date <= day;
 }
 
+export const REMINDER_LIMITS = {
+  /** Reminder mails per account in an hour; past it the day's reminder is dropped, not queued. */
+  mailsPerHour: 20,
+  /** To-dos one sweep looks at; the rest wait for the next sweep. */
+  sweepBatch: 500,
+  /** Mails the dev outbox keeps. */
+  outbox: 1000,
+};
+
+/** The UTC time of `hhmm` on `day` in the time zone (the offset read at that time, twice for a DST change). */
+function zonedTime(day: string, hhmm: string, timeZone: string): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  const wall = Date.parse(`${day}T00:00:00Z`) + (h * 60 + m) * 60_000;
+  let t = wall;
+  for (let i = 0; i < 2; i++) {
+    const shown = Date.parse(`${localDate(t, timeZone)}T${localTime(t, timeZone)}:00Z`);
+    t = wall - (shown - (t - (t % 60_000)));
+  }
+  return t;
+}
+
+/** When the sweep should look at a reminder again: its time on the next day it has not had yet. */
+function nextLook(now: number, day: string, at: string, timeZone: string): number {
+  const today = zonedTime(day, at, timeZone);
+  const next = now < today ? today : zonedTime(addDays(day, 1), at, timeZone);
+  return next > now ? next : now + 60_000;
+}
+
+const sentMails = (ctx: ServiceContext) => domainState(ctx, 'todos.mails', () => new Map<number, number[]>());
+
+/** Takes a place for a reminder mail to the account, or false when its hour's mails are spent. */
+function mailAllowed(ctx: ServiceContext, userId: number): boolean {
+  const now = ctx.now();
+  const recent = (sentMails(ctx).get(userId) ?? []).filter((t) => t > now - 3600_000);
+  if (recent.length >= REMINDER_LIMITS.mailsPerHour) return false;
+  recent.push(now);
+  sentMails(ctx).set(userId, recent);
+  return true;
+}
+
 /**
  * Mails every reminder whose time has come today in its user's time zone, once per to-do and day,
- * unless the to-do is done today or not due. Returns what it wrote to the outbox.
+ * unless the to-do is done today or not due. Reads only the to-dos whose look is due (an index), and
+ * moves each one's next look to its time on the next day. Returns what it wrote to the outbox.
  */
 export function sendDueReminders(ctx: ServiceContext): MailMessage[] {
+  return sweepReminders(ctx).sent;
+}
+
+export function sweepReminders(ctx: ServiceContext): { sent: MailMessage[]; checked: number } {
   const { db } = ctx;
+  const now = ctx.now();
   const rows = db
     .prepare(
       `SELECT t.*, u.email FROM todos t JOIN users u ON u.id = t.user_id
-       WHERE t.remind_email = 1 AND t.remind_at IS NOT NULL ORDER BY t.id`,
+       WHERE t.remind_email = 1 AND t.remind_next <= ? ORDER BY t.remind_next, t.id LIMIT ?`,
     )
-    .all() as (TodoRow & { email: string })[];
-  if (!rows.length) return [];
+    .all(now, REMINDER_LIMITS.sweepBatch) as (TodoRow & { email: string })[];
+  if (!rows.length) return { sent: [], checked: 0 };
   const zones = new Map<number, string>();
   const sent: MailMessage[] = [];
   const mark = db.prepare('INSERT OR IGNORE INTO todo_reminders (todo_id, day) VALUES (?, ?)');
   const doneOn = db.prepare('SELECT 1 FROM todo_done WHERE todo_id = ? AND day = ?');
+  const later = db.prepare('UPDATE todos SET remind_next = ? WHERE id = ?');
   db.transaction(() => {
     for (const r of rows) {
       let tz = zones.get(r.user_id);
       if (!tz) zones.set(r.user_id, (tz = userTimeZone(db, r.user_id)));
-      const day = localDate(ctx.now(), tz);
-      const at = padTime(r.remind_at!);
-      if (localTime(ctx.now(), tz) < at || `${day} ${at}` < r.remind_from) continue;
+      const day = localDate(now, tz);
+      if (!r.remind_at) {
+        later.run(Number.MAX_SAFE_INTEGER, r.id);
+        continue;
+      }
+      const at = padTime(r.remind_at);
+      later.run(nextLook(now, day, at, tz), r.id);
+      if (localTime(now, tz) < at || `${day} ${at}` < r.remind_from) continue;
       if (!isDueOn(r, day)) continue;
       if (r.kind === 'once' ? r.done === 1 : !!doneOn.get(r.id, day)) continue;
       if (mark.run(r.id, day).changes !== 1) continue;
+      if (!mailAllowed(ctx, r.user_id)) {
+        ctx.log(`to-do reminder to ${r.email} dropped: too many this hour`);
+        continue;
+      }
       sent.push({
         to: r.email,
         subject: `Reminder: ${r.text}`,
         text: `${r.text}\n\nDue today at ${r.remind_at}. Tick it off in Larderfox under TO-DOS.`,
         code: '',
         challengeId: '',
-        sentAt: new Date(ctx.now()).toISOString(),
+        sentAt: new Date(now).toISOString(),
       });
     }
   })();
@@ -564,5 +677,7 @@ export function sendDueReminders(ctx: ServiceContext): MailMessage[] {
     ctx.outbox.push(m);
     ctx.log(`to-do reminder mailed to ${m.to}`);
   }
-  return sent;
+  if (ctx.outbox.length > REMINDER_LIMITS.outbox)
+    ctx.outbox.splice(0, ctx.outbox.length - REMINDER_LIMITS.outbox);
+  return { sent, checked: rows.length };
 }

@@ -1,13 +1,15 @@
 // The waste log's rules and queries: what may be logged, what it cost, and the weekly summary.
 import { HttpError, type ServiceContext } from '../context';
-import { addDays, localDate, weekEndingFor } from '../dates';
+import { addDays, DAY_RANGE_ERROR, inDayRange, localDate, weekEndingFor } from '../dates';
 import { type DB, type LocationRow } from '../db';
+import { noteText, oneLine } from '../texts';
 
 /** In display order; the service's lower-case words are what the app sends back. */
 export const REASONS = ['spoilage', 'overproduction', 'expired', 'dropped', 'returned', 'staff meal'];
 
 export const LIMITS = {
   maxQty: 100_000,
+  minQty: 0.0001,
   initials: 12,
   notes: 500,
   maxWeeks: 52,
@@ -129,6 +131,8 @@ function checkQty(qty: unknown): number {
   if (typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0 || qty > LIMITS.maxQty) {
     throw bad(`The quantity must be a number above 0 and at most ${LIMITS.maxQty}.`);
   }
+  // The keypad works to four decimals: anything smaller is no quantity it can make.
+  if (qty < LIMITS.minQty) throw bad(`The quantity must be at least ${LIMITS.minQty}.`);
   return qty;
 }
 
@@ -140,11 +144,13 @@ function checkReason(reason: unknown): string {
 }
 
 /** An optional text, trimmed; null when absent or blank. */
-function optionalText(value: unknown, max: number, what: string): string | null {
+function optionalText(value: unknown, max: number, what: string, lines = false): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw bad(`${what} must be text.`);
   const text = value.trim();
   if (codePoints(text) > max) throw bad(`${what} may have at most ${max} characters.`);
+  if (lines) noteText(text, what);
+  else oneLine(text, what);
   return text === '' ? null : text;
 }
 
@@ -166,12 +172,13 @@ export function parseAdd(db: DB, ctx: ServiceContext, location: LocationRow, bod
   if (factor === null) throw bad('Choose one of the item’s units.');
   const reason = checkReason(raw.reason);
   const initials = optionalText(raw.initials, LIMITS.initials, 'Initials');
-  const notes = optionalText(raw.notes, LIMITS.notes, 'Notes');
+  const notes = optionalText(raw.notes, LIMITS.notes, 'Notes', true);
   // Tomorrow is allowed: the phone may be a time zone ahead of the location.
   const tomorrow = addDays(localDate(ctx.now(), location.time_zone), 1);
   if (typeof raw.date !== 'string' || !isCalendarDate(raw.date) || raw.date > tomorrow) {
     throw bad('The date must be a real day (YYYY-MM-DD), not later than tomorrow.');
   }
+  if (!inDayRange(raw.date)) throw bad(DAY_RANGE_ERROR);
   return {
     itemId: item.id,
     qty,
@@ -245,7 +252,7 @@ export function editEntry(
   if (!isRecord(body)) throw bad('Send the quantity, reason or notes to change.');
   const qty = body.qty === undefined ? undefined : checkQty(body.qty);
   const reason = body.reason === undefined ? undefined : checkReason(body.reason);
-  const notes = body.notes === undefined ? undefined : optionalText(body.notes, LIMITS.notes, 'Notes');
+  const notes = body.notes === undefined ? undefined : optionalText(body.notes, LIMITS.notes, 'Notes', true);
   db.transaction(() => {
     const at = ctx.changeTime();
     if (qty !== undefined) {

@@ -1,3 +1,9 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+
 import { type Body, startTestService, type TestService } from '../testkit';
 
 const NOW = Date.parse('2026-03-04T10:00:00Z');
@@ -213,6 +219,8 @@ describe('deleting a location', () => {
     }
     expect((await rename(2, 'Back')).status).toBe(404);
     expect((await list(tok.owner)).body.locations[1]).toMatchObject({ id: 2, deleted: true });
+    // A manager of it no longer has it to manage.
+    expect((await list(tok.manager)).body.locations.map((l: Body) => l.id)).toEqual([1, 3]);
     // The name stays taken while the location can come back.
     expect((await rename(1, 'Mill Lane')).status).toBe(409);
 
@@ -331,6 +339,131 @@ describe('deleting one’s account', () => {
     expect((await del(tok.manager)).status).toBe(200);
     expect(db.prepare('SELECT author, owner FROM t_notes').all()).toEqual([{ author: null, owner: 3 }]);
     db.exec('DROP TABLE t_notes');
+  });
+});
+
+describe('purging deleted locations', () => {
+  const left = (db: TestService['svc']['db'], id: number) =>
+    ['items', 'invoice_files', 'waste_entries', 'periods', 'memberships'].map(
+      (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE location_id = ?`).get(id) as Body).n,
+    );
+
+  it('keeps a deleted location for its 30 days, then deletes it with its items, files and waste', async () => {
+    const db = t.svc.db;
+    const harbour = left(db, 1);
+    expect(left(db, 3).every((n) => n > 0)).toBe(true);
+    expect((await remove(3, 'Old Town')).status).toBe(200);
+    await t.dev('POST', '/__dev/clock', { advanceMs: 30 * DAY - 60_000 });
+    expect((await t.dev('POST', '/__dev/purge-locations')).body.purged).toEqual([]);
+    expect(left(db, 3).every((n) => n > 0)).toBe(true);
+    expect((await t.dev('POST', '/__dev/restore-location', { locationId: 3 })).status).toBe(200);
+    expect((await remove(3, 'Old Town')).status).toBe(200);
+
+    await t.dev('POST', '/__dev/clock', { advanceMs: 30 * DAY + 60_000 });
+    expect((await t.dev('POST', '/__dev/purge-locations')).body.purged).toEqual([3]);
+    expect(left(db, 3)).toEqual([0, 0, 0, 0, 0]);
+    expect(db.prepare('SELECT id FROM locations WHERE id = 3').get()).toBeUndefined();
+    expect(left(db, 1)).toEqual(harbour);
+    const owner = await t.tokenFor('owner@bistro.test'); // the first token expired meanwhile
+    expect((await list(owner)).body.locations.map((l: Body) => l.id)).toEqual([1, 2]);
+  });
+
+  it('purges at start what passed its window while the service was down', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-purge-'));
+    const dbFile = join(dir, 'db.sqlite');
+    let now = NOW;
+    let s: TestService | null = null;
+    try {
+      s = await startTestService({ dbFile, now: () => now });
+      const owner = await s.tokenFor('owner@bistro.test');
+      expect((await s.api('DELETE', '/team/locations/3', { confirmName: 'Old Town' }, owner)).status).toBe(
+        200,
+      );
+      await s.close();
+      now = NOW + 31 * DAY;
+      s = await startTestService({ dbFile, now: () => now });
+      expect(left(s.svc.db, 3)).toEqual([0, 0, 0, 0, 0]);
+      expect(left(s.svc.db, 1).every((n) => n > 0)).toBe(true);
+      await s.close();
+    } finally {
+      await s?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what a deletion leaves in the database file', () => {
+  it('keeps no name, e-mail, text or photo of a deleted account or company, also after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-delete-'));
+    const file = join(dir, 'db.sqlite');
+    const start = () => startTestService({ dbFile: file, now: () => NOW });
+    // Every byte the service keeps on disk, the write-ahead log included.
+    const onDisk = () => Buffer.concat([file, `${file}-wal`].filter(existsSync).map((f) => readFileSync(f)));
+    let s: TestService | null = null;
+    try {
+      s = await start();
+      const corner = await s.tokenFor('owner@corner.test');
+      const nobody = await s.tokenFor('nobody@bistro.test');
+      const canal = (s.svc.db.prepare("SELECT id FROM locations WHERE name = 'Canal Side'").get() as Body).id;
+      // A photo only this company has: noise, so no other stored photo shares a run of its bytes.
+      const bytes = await sharp({
+        create: {
+          width: 400,
+          height: 400,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 40 },
+        },
+      })
+        .jpeg()
+        .toBuffer();
+      const up = await fetch(`${s.base}/locations/${canal}/invoice-files`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${corner}` },
+        body: new Uint8Array(bytes),
+      });
+      expect(up.status).toBe(201);
+      const todo = { text: 'Quokka-lantern errand', kind: 'once', remindAt: null, remindEmail: false };
+      expect((await s.api('POST', '/me/todos', todo, corner)).status).toBe(201);
+      expect(
+        (await s.api('POST', '/me/todos', { ...todo, text: 'Marmot-kettle chore' }, nobody)).status,
+      ).toBe(201);
+      // Written to the file before the deletion, so there is something to leave behind.
+      s.svc.db.pragma('wal_checkpoint(TRUNCATE)');
+      const photoPart = bytes.subarray(bytes.length - 400, bytes.length - 300);
+      const left = () =>
+        [
+          'owner@corner.test',
+          'Cora Lind',
+          'Canal Side',
+          'Corner Café',
+          'Quokka-lantern errand',
+          'nobody@bistro.test',
+          'Noel Park',
+          'Marmot-kettle chore',
+        ].filter((text) => onDisk().includes(Buffer.from(text)));
+      expect(left()).toHaveLength(8);
+      expect(onDisk().includes(photoPart)).toBe(true);
+
+      expect((await s.api('POST', '/me/delete', { password: 'larder-pass' }, corner)).status).toBe(200);
+      expect((await s.api('POST', '/me/delete', { password: 'larder-pass' }, nobody)).status).toBe(200);
+      expect(left()).toEqual([]);
+      expect(onDisk().includes(photoPart)).toBe(false);
+      const photos = (s.svc.db.prepare('SELECT COUNT(*) AS n FROM invoice_photos').get() as Body).n;
+
+      await s.close();
+      expect(left()).toEqual([]);
+      expect(onDisk().includes(photoPart)).toBe(false);
+      s = await start();
+      expect((s.svc.db.prepare('SELECT COUNT(*) AS n FROM invoice_photos').get() as Body).n).toBe(photos);
+      expect((await s.api('GET', '/me', undefined, await s.tokenFor('manager@bistro.test'))).status).toBe(
+        200,
+      );
+      await s.close();
+      expect(left()).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import {
   deleteAccount,
   deleteLocation,
   deletePreview,
+  purgeDeletedLocations,
   renameLocation,
   restoreLocation,
   seedSoloCompany,
@@ -15,8 +16,25 @@ import {
 
 type Params = { id: string };
 
+/** How often the running service purges the locations whose restore window has passed. */
+const PURGE_EVERY_MS = 24 * 3600_000;
+
 function routes(ctx: ServiceContext) {
   return async function adminRoutes(app: FastifyInstance) {
+    // At start and once a day: what can no longer be restored goes.
+    const purge = () => {
+      try {
+        const ids = purgeDeletedLocations(ctx);
+        if (ids.length) ctx.log(`purged deleted locations ${ids.join(', ')}`);
+      } catch (e) {
+        ctx.log(`purging deleted locations failed: ${(e as Error).message}`);
+      }
+    };
+    purge();
+    const timer = setInterval(purge, PURGE_EVERY_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+
     app.get('/team/locations', async (req) => teamLocations(ctx.db, requireUser(req)));
 
     app.patch('/team/locations/:id', async (req) =>
@@ -71,6 +89,9 @@ function outside() {
 
 function dev(ctx: ServiceContext) {
   return async function adminDev(app: FastifyInstance) {
+    // Runs the daily purge now (after moving the clock past a restore window).
+    app.post('/__dev/purge-locations', async () => ({ purged: purgeDeletedLocations(ctx) }));
+
     app.post('/__dev/restore-location', async (req) => {
       const id = (req.body as { locationId?: unknown } | undefined)?.locationId;
       if (typeof id !== 'number' || !Number.isSafeInteger(id)) {

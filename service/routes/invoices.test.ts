@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import sharp from 'sharp';
 
 import { parseListQuery } from '../domain/invoices';
@@ -269,6 +274,31 @@ describe('upload', () => {
     expect(await storedIds()).toEqual(before);
   });
 
+  it.each([
+    ['year 0', '0000-01-01'],
+    ['the day before 2000', '1999-12-31'],
+    ['a day after 2099', '2100-01-01'],
+  ])('refuses a date of %s with 400', async (_what, date) => {
+    const res = await upload({ meta: { date } });
+    expect([res.status, res.body.error]).toEqual([400, expect.stringMatching(/2000 to 2099/)]);
+  });
+
+  it.each([
+    [1.005, 1.01],
+    [0.285, 0.29],
+    [-1.005, -1.01],
+    [12.5, 12.5],
+    [1e-7, 0],
+  ])(
+    'keeps an amount of %p as %p: whole cents from its decimal text, a half cent up',
+    async (amount, kept) => {
+      const res = await upload({ body: await photo(800, 600, Math.round(amount * 1000)), meta: { amount } });
+      expect(res.status).toBe(201);
+      expect((await stored(res.body.file.id)).amount).toBe(kept);
+      expect(res.body.file.amount).toBe(kept);
+    },
+  );
+
   it('takes an invoice number of exactly 60 characters, trimmed', async () => {
     const res = await upload({ meta: { date: '2025-01-05', invoiceNumber: ` ${'x'.repeat(60)} ` } });
     expect(res.status).toBe(201);
@@ -284,6 +314,9 @@ describe('upload', () => {
       { body: png },
       { body: Buffer.alloc(0) },
       { body: '{"a":1}', type: 'application/json' },
+      // JPEG bytes under another type.
+      { body: await photo(800, 600, 13), type: 'application/octet-stream' },
+      { type: 'image/png' },
     ]) {
       const res = await upload(req);
       expect([res.status, typeof res.body.error]).toEqual([415, 'string']);
@@ -293,13 +326,15 @@ describe('upload', () => {
     const tooBig = await upload({ body: big });
     expect([tooBig.status, typeof tooBig.body.error]).toEqual([413, 'string']);
     expect(await storedIds()).toEqual(before);
-    // At the limit exactly it is taken; a header without a frame is rejected by the processing.
-    await stage({ delayMs: 0 });
-    const atLimit = await upload({ body: big.subarray(0, 15 * 1024 * 1024), meta: { date: '2025-01-05' } });
-    expect(atLimit.body.file).toMatchObject({
-      status: 'rejected',
-      statusReason: 'the photo could not be read.',
-    });
+    // At the limit exactly a photo is taken (bytes after its end are left alone); a header without a
+    // frame is refused, as it cannot be decoded.
+    const header = await upload({ body: big.subarray(0, 15 * 1024 * 1024), meta: { date: '2025-01-05' } });
+    expect([header.status, header.body.error]).toEqual([422, expect.stringMatching(/could not be read/)]);
+    expect(await storedIds()).toEqual(before);
+    const real = await photo(900, 1200, 11);
+    const atLimit = Buffer.alloc(15 * 1024 * 1024);
+    real.copy(atLimit);
+    expect((await upload({ body: atLimit, meta: { date: '2025-01-05' } })).status).toBe(201);
   });
 
   it('answers 409 for the same photo at the same location unless a second copy is asked for', async () => {
@@ -364,6 +399,178 @@ describe('upload', () => {
     const res = await upload({ token: await t.tokenFor('demo@bistro.test') });
     expect(res).toMatchObject({ status: 403, body: { demo: true } });
     expect(await storedIds()).toEqual(before);
+  });
+});
+
+/** A small progressive JPEG whose frame header claims another size: a few hundred bytes that decode big. */
+async function bomb(width: number, height: number): Promise<Buffer> {
+  const b = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#a0b0c0' } })
+    .jpeg({ progressive: true })
+    .toBuffer();
+  let i = 2;
+  for (;;) {
+    const marker = b[i + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) break;
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  b.writeUInt16BE(height, i + 5);
+  b.writeUInt16BE(width, i + 7);
+  return b;
+}
+
+describe('photos that would cost more to decode than they weigh', () => {
+  it.each([
+    ['claims 16383×16383 pixels', 16383, 16383, /50 megapixels/],
+    ['claims 7000×7000 (under the bound) but holds 16×16', 7000, 7000, /could not be read/],
+  ])('refuses a JPEG that %s with 422, storing nothing', async (_what, w, h, error) => {
+    const body = await bomb(w, h);
+    expect(body.length).toBeLessThan(1000);
+    const before = await storedIds();
+    const res = await upload({ body, meta: { date: '2025-01-05' } });
+    expect([res.status, res.body.error]).toEqual([422, expect.stringMatching(error)]);
+    expect(await storedIds()).toEqual(before);
+  });
+
+  it('keeps a stored photo’s failed thumbnail as failed, so it is decoded once', async () => {
+    // A photo stored before uploads were decoded: its file is live, its data does not decode.
+    const db = t.svc.db;
+    const live = (await get(`${files(1)}?status=live&limit=1`)).body.files[0] as Body;
+    const bytes = await bomb(7000, 7000);
+    db.prepare(
+      "INSERT INTO invoice_photos (sha256, bytes, width, height) VALUES ('bomb', ?, 7000, 7000)",
+    ).run(bytes);
+    db.prepare("UPDATE invoice_files SET sha256 = 'bomb' WHERE id = ?").run(live.id);
+    const thumb = () =>
+      fetch(`${t.base}${files(1)}/${live.id}/thumb`, { headers: { Authorization: `Bearer ${manager}` } });
+    expect((await thumb()).status).toBe(404);
+    const kept = () =>
+      db.prepare("SELECT length(thumb) AS n FROM invoice_thumbs WHERE sha256 = 'bomb'").get() as {
+        n: number | null;
+      };
+    expect(kept().n).toBe(0);
+    expect((await thumb()).status).toBe(404);
+  });
+
+  it('makes the thumbnail at upload, so a new file’s first thumbnail decodes nothing', async () => {
+    await stage({ delayMs: 0 });
+    const res = await upload({ body: await photo(900, 1200, 12), meta: { date: '2025-01-05' } });
+    const { sha256 } = await stored(res.body.file.id);
+    const row = t.svc.db
+      .prepare('SELECT length(thumb) AS n FROM invoice_thumbs WHERE sha256 = ?')
+      .get(sha256) as {
+      n: number | null;
+    };
+    expect(row.n).toBeGreaterThan(100);
+  });
+});
+
+describe('what a listing reads', () => {
+  it('reads no photo for the list, a file or a kept thumbnail; sizes stay with the file', async () => {
+    const db = t.svc.db;
+    const live = (await get(`${files(1)}?status=live&limit=1`)).body.files[0] as Body;
+    const thumb = () =>
+      fetch(`${t.base}${live.thumbUrl}`, { headers: { Authorization: `Bearer ${manager}` } });
+    expect((await thumb()).status).toBe(200); // made and kept
+    const seen: string[] = [];
+    const prepare = db.prepare.bind(db);
+    const spy = jest.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    });
+    try {
+      const list = await get(`${files(1)}?limit=5&q=a`);
+      expect(list.body.files).toHaveLength(5);
+      expect(list.body.total).toBeGreaterThan(5);
+      expect((await get(`${files(1)}/${live.id}`)).status).toBe(200);
+      expect((await thumb()).status).toBe(200);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((sql) => /invoice_photos/.test(sql))).toEqual([]);
+    expect(await stored(live.id)).toMatchObject({ width: 900, height: 1200 });
+  });
+});
+
+describe('a file database from before the sizes moved to the files', () => {
+  it('is upgraded in place: sizes and kept thumbnails carried over, nothing reseeded', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-invoices-'));
+    const dbFile = join(dir, 'db.sqlite');
+    let s: TestService | null = null;
+    try {
+      s = await startTestService({ dbFile });
+      const db = s.svc.db;
+      const id = (db.prepare("SELECT id FROM invoice_files WHERE status = 'live' LIMIT 1").get() as Body).id;
+      db.prepare("UPDATE invoice_files SET name = 'kept-through-upgrade.jpg' WHERE id = ?").run(id);
+      // The older layout: the thumbnail inside the photo row, no sizes on the files.
+      db.exec(`ALTER TABLE invoice_photos ADD COLUMN thumb BLOB;
+        UPDATE invoice_photos SET thumb = x'ffd8ffd9';
+        DROP TABLE invoice_thumbs;
+        ALTER TABLE invoice_files DROP COLUMN width; ALTER TABLE invoice_files DROP COLUMN height;
+        UPDATE meta SET value = 'older' WHERE key = 'schema'`);
+      await s.close();
+      s = await startTestService({ dbFile });
+      const again = s.svc.db;
+      expect(again.prepare('SELECT name, width, height FROM invoice_files WHERE id = ?').get(id)).toEqual({
+        name: 'kept-through-upgrade.jpg',
+        width: 900,
+        height: 1200,
+      });
+      expect((again.prepare('SELECT COUNT(*) AS n FROM invoice_thumbs').get() as Body).n).toBeGreaterThan(0);
+      expect(
+        (again.prepare('SELECT COUNT(*) AS n FROM invoice_photos WHERE thumb IS NOT NULL').get() as Body).n,
+      ).toBe(0);
+      await s.close();
+    } finally {
+      await s?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('uploads at once', () => {
+  it('holds four upload bodies at once; a fifth answers 503 with Retry-After, and a place frees when one ends', async () => {
+    const bytes = await photo(900, 1200, 21);
+    const port = t.svc.primaryPort;
+    // Uploads whose bodies are still arriving: each holds its place.
+    const held = Array.from({ length: 4 }, (_, i) => {
+      const body = Buffer.concat([bytes, Buffer.alloc(i)]);
+      const req = http.request({
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: `/api/v1${files(1)}`,
+        headers: {
+          'Content-Type': 'image/jpeg',
+          'Content-Length': body.length,
+          Authorization: `Bearer ${manager}`,
+          'X-Meta': encodeURIComponent(JSON.stringify({ allowDuplicate: true })),
+        },
+      });
+      const answer = new Promise<number>((resolve, reject) => {
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+      });
+      req.write(body.subarray(0, 100));
+      return { finish: () => req.end(body.subarray(100)), answer };
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const res = await fetch(`${t.base}${files(1)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${manager}` },
+      body: new Uint8Array(bytes),
+    });
+    expect(res.status).toBe(503);
+    expect(res.headers.get('retry-after')).toBe('2');
+    expect(((await res.json()) as Body).error).toMatch(/Try again/);
+    held[0].finish();
+    expect(await held[0].answer).toBe(201);
+    expect((await upload({ body: await photo(900, 1200, 22) })).status).toBe(201);
+    held.slice(1).forEach((h) => h.finish());
+    expect(await Promise.all(held.slice(1).map((h) => h.answer))).toEqual([201, 201, 201]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { HttpError, type ServiceContext } from '../context';
 import { type DB } from '../db';
@@ -8,6 +8,7 @@ import { type Domain, domainState, dropDomainState } from '../domain';
 import { locationAccess, pathId, requireUser } from './common';
 import { makeThumb, seedPhotoSet } from '../domain/invoiceImages';
 import {
+  checkUpload,
   DEFAULT_PROCESSING,
   deleteFile,
   describeFile,
@@ -17,16 +18,23 @@ import {
   listFiles,
   listVendors,
   MAX_PHOTO_BYTES,
+  NOT_DECODABLE,
+  NOT_JPEG,
   type Outcome,
   parseListQuery,
-  photoOf,
+  photoBytes,
   type Processing,
   SCHEMA,
   storedFile,
   storedFileIds,
+  storeUpload,
+  thumbOf,
   TOO_SMALL,
-  uploadFile,
+  upgradeInvoices,
+  UPLOADS_AT_ONCE,
+  UPLOADS_BUSY,
 } from '../domain/invoices';
+import { Gate } from '../gate';
 
 type Params = { id: string; fid: string };
 
@@ -75,15 +83,37 @@ function routes(ctx: ServiceContext) {
       return listFiles(ctx, location.id, viewer, parseListQuery(req.query));
     });
 
-    app.post(base, { bodyLimit: MAX_PHOTO_BYTES }, async (req, reply) => {
+    // Refused before the body is read: only a JPEG is taken, and only so many bodies are held at once.
+    const uploads = domainState(ctx, 'invoices.uploads', () => new Gate(UPLOADS_AT_ONCE));
+    const admit = async (req: FastifyRequest, reply: FastifyReply) => {
+      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== 'image/jpeg') return reply.code(415).send({ error: NOT_JPEG });
+      const release = uploads.tryEnter();
+      if (!release) return reply.code(503).header('Retry-After', '2').send({ error: UPLOADS_BUSY });
+      // Finished, failed or cut off: the place is given back when the answer's connection is done.
+      reply.raw.once('close', release);
+    };
+
+    app.post(base, { bodyLimit: MAX_PHOTO_BYTES, onRequest: admit }, async (req, reply) => {
       const { location, viewer } = access(req);
-      const answer = uploadFile(ctx, {
+      const checked = checkUpload(ctx, {
         location,
-        viewer,
         body: req.body,
         filename: req.headers['x-filename'],
         meta: req.headers['x-meta'],
+      });
+      let thumb: Buffer;
+      try {
+        thumb = await makeThumb(checked.bytes);
+      } catch {
+        throw new HttpError(422, NOT_DECODABLE);
+      }
+      const answer = storeUpload(ctx, {
+        ...checked,
+        location,
+        viewer,
         processing: takeProcessing(ctx),
+        thumb,
       });
       return reply.code(201).send(answer);
     });
@@ -102,16 +132,17 @@ function routes(ctx: ServiceContext) {
     app.get(`${base}/:fid/thumb`, async (req, reply) => {
       const { location, viewer } = access(req);
       const row = findFile(ctx, location.id, fileId(req), viewer);
-      const photo = photoOf(db, row.sha256);
-      let thumb = photo.thumb;
+      let thumb = thumbOf(db, row.sha256);
       if (!thumb) {
         try {
-          thumb = await makeThumb(photo.bytes);
+          thumb = await makeThumb(photoBytes(db, row.sha256));
         } catch {
-          throw new HttpError(404, 'This photo has no thumbnail.');
+          // Kept as failed: the same bytes fail the same way, so they are never decoded again.
+          thumb = Buffer.alloc(0);
         }
         keepThumb(db, row.sha256, thumb);
       }
+      if (!thumb.length) throw new HttpError(404, 'This photo has no thumbnail.');
       return reply.type('image/jpeg').header('Cache-Control', 'private, max-age=3600').send(thumb);
     });
   };
@@ -192,8 +223,8 @@ function seed(db: DB, opts: { now: number }) {
   });
   const insertFile = db.prepare(
     `INSERT INTO invoice_files (location_id, name, sha256, size, vendor_id, invoice_number, date, amount_cents,
-       status, status_reason, outcome, outcome_reason, ready_at, uploaded_by, uploaded_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       status, status_reason, outcome, outcome_reason, ready_at, uploaded_by, uploaded_at, width, height)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const locations = db.prepare('SELECT id FROM locations ORDER BY id').all() as { id: number }[];
   let rnd = 20250105;
@@ -256,6 +287,8 @@ function seed(db: DB, opts: { now: number }) {
         f.status === 'processing' ? opts.now + 10 * 60_000 : null,
         f.by,
         new Date(uploaded).toISOString(),
+        photos[photo].width,
+        photos[photo].height,
       );
     });
   }
@@ -265,6 +298,7 @@ export const invoicesDomain: Domain = {
   name: 'invoices',
   schema: SCHEMA,
   seed,
+  upgrade: upgradeInvoices,
   routes,
   dev,
   resetDev: (ctx) => dropDomainState(ctx, 'invoices.processing'),

@@ -183,6 +183,18 @@ describe('reports of a small kitchen, worked out by hand', () => {
     ]);
   });
 
+  it('prices a unit cost with a half cent, and a usage cost that is a half cent, a cent up', async () => {
+    const db = t.svc.db;
+    // Milk at $1.005 is 100.5 ¢ a litre, 101 ¢ once rounded; 1.005 × 100 would have made it 100.
+    db.prepare('UPDATE items SET unit_cost = 1.005 WHERE id = ?').run(ITEMS.milk.id);
+    // Butter: 2.5 + 1 − 1.2 = 2.3 kg at 5 ¢ is 11.5 ¢ (2.3 × 5 is 11.499999999999998 in floats).
+    db.prepare('UPDATE items SET unit_cost = 0.05 WHERE id = ?').run(ITEMS.butter.id);
+    db.prepare('UPDATE counts SET qty = 1.2 WHERE period_id = 902 AND item_id = ?').run(ITEMS.butter.id);
+    const items = byName((await report('variance', `?weekEnding=${W2}`)).body.items);
+    expect(items.Milk.usageCost).toBe(18.18);
+    expect([items.Butter.usageQty, items.Butter.usageCost]).toEqual([2.3, 0.12]);
+  });
+
   it('usage: the week’s usage and purchase totals, items without the ideal', async () => {
     const { body } = await report('usage', `?weekEnding=${W2}`);
     // Usage 2 250 + 3 125 − 200 + 7 200 = 12 375 ¢ (Cream adds nothing); purchases as invoiced:

@@ -66,6 +66,7 @@ describe('my to-dos', () => {
     ['31 February', { text: 'a', kind: 'once', date: '2026-02-31' }, /date/],
     ['month 13', { text: 'a', kind: 'once', date: '2026-13-01' }, /date/],
     ['a short date', { text: 'a', kind: 'once', date: '2026-3-4' }, /date/],
+    ['a day before 2000', { text: 'a', kind: 'once', date: '1999-12-31' }, /2000 to 2099/],
     ['weekday 7', { text: 'a', kind: 'weekly', weekday: 7 }, /weekday/],
     ['weekday 1.5', { text: 'a', kind: 'weekly', weekday: 1.5 }, /weekday/],
     ['weekday as text', { text: 'a', kind: 'weekly', weekday: '1' }, /weekday/],
@@ -174,6 +175,21 @@ describe('assigning', () => {
     expect((await t.api('GET', '/me/assigned-todos/targets', undefined, corner)).body).toEqual({
       locations: [],
     });
+  });
+
+  it('leaves a deleted location and the people reached only through it out of assigning', async () => {
+    const gone = await as('owner', 'DELETE', '/team/locations/3', { confirmName: 'Old Town' });
+    expect(gone.status).toBe(200);
+    const { locations } = (await as('manager', 'GET', '/me/assigned-todos/targets')).body;
+    expect(locations.map((l: Body) => l.name)).toEqual(['Harbour Street', 'Mill Lane']);
+    expect((await as('manager', 'POST', '/me/assigned-todos', { ...task, locationId: 3 })).status).toBe(404);
+    // Priya Shah (4) is at Old Town only.
+    expect((await as('manager', 'POST', '/me/assigned-todos', { ...task, userIds: [4] })).status).toBe(403);
+    // Old Town was all that Priya managed: she assigns nowhere now.
+    expect((await as('solo', 'GET', '/me/assigned-todos/targets')).status).toBe(403);
+    expect((await as('solo', 'POST', '/me/assigned-todos', { ...task, userIds: [2] })).status).toBe(403);
+    expect((await mine('solo')).canAssign).toBe(false);
+    expect(await count('solo')).toBe(1);
   });
 
   it.each<[Who, string, string]>([
@@ -362,6 +378,126 @@ describe('reminders across a restart', () => {
       expect(await sent(s)).toBe(1);
       await s.close();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('floods', () => {
+  const remind = async () => (await t.dev('POST', '/__dev/todos/remind')).body;
+  const mailsTo = async (email: string) =>
+    ((await t.dev('GET', '/__dev/outbox')).body.messages as Body[]).filter((m) => m.to === email).length;
+  /** To-dos written straight into the database, as many as a flood leaves (the sweep sees them as new). */
+  function stuff(
+    userId: number,
+    n: number,
+    extra: Partial<Record<'assigned_by' | 'remind_at', unknown>> = {},
+  ) {
+    const insert = t.svc.db.prepare(
+      `INSERT INTO todos (user_id, text, kind, remind_at, remind_email, remind_from, assigned, assigned_by, created_at)
+       VALUES (?, ?, 'daily', ?, ?, '2026-03-04 09:00', ?, ?, ?)`,
+    );
+    t.svc.db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        insert.run(
+          userId,
+          `Flood ${i}`,
+          extra.remind_at ?? null,
+          extra.remind_at ? 1 : 0,
+          extra.assigned_by ? 1 : 0,
+          extra.assigned_by ?? null,
+          new Date(clock).toISOString(),
+        );
+      }
+    })();
+  }
+
+  it('reads only the reminders whose time has come, and mails one account a bounded number an hour', async () => {
+    stuff(5, 20_000, { remind_at: '23:00' });
+    // Each to-do is looked at once, in bounded batches, and then waits for its time.
+    let looked = 0;
+    for (let sweep = 0; sweep < 50; sweep++) {
+      const { checked, sent } = await remind();
+      expect(checked).toBeLessThanOrEqual(500);
+      expect(sent).toEqual([]);
+      looked += checked;
+      if (!checked) break;
+    }
+    // The flood and the few reminders of the starting data.
+    expect(looked).toBeGreaterThanOrEqual(20_000);
+    expect(looked).toBeLessThan(20_010);
+    expect((await remind()).checked).toBe(0);
+
+    await t.dev('POST', '/__dev/clock', { advanceMs: 13 * 3600_000 + 60_000 }); // 23:01 in London
+    let sent = 0;
+    for (let sweep = 0; sweep < 50; sweep++) {
+      const answer = await remind();
+      sent += (answer.sent as Body[]).filter((m) => m.to === 'nobody@bistro.test').length;
+      if (!answer.checked) break;
+    }
+    expect(sent).toBe(20);
+    expect(await mailsTo('nobody@bistro.test')).toBe(20);
+    // Each reminder had its day: none of them goes out later that day.
+    await t.dev('POST', '/__dev/clock', { advanceMs: 3600_000 });
+    expect(((await remind()).sent as Body[]).filter((m) => m.to === 'nobody@bistro.test')).toEqual([]);
+  });
+
+  it('holds at most 500 to-dos per account: the next answers 429 and writes nothing', async () => {
+    const have = (await mine('nobody')).todos.length;
+    stuff(5, 499 - have);
+    expect((await as('nobody', 'POST', '/me/todos', { text: 'One more', kind: 'once' })).status).toBe(201);
+    const over = await as('nobody', 'POST', '/me/todos', { text: 'Too many', kind: 'once' });
+    expect([over.status, over.body.error]).toEqual([429, expect.stringMatching(/500 to-dos/)]);
+    // Nor can anyone assign to a full account.
+    const assign = await as('owner', 'POST', '/me/assigned-todos', { text: 'x', kind: 'once', userIds: [5] });
+    expect(assign.status).toBe(403); // Noel has no location anyone manages
+    expect((await mine('nobody')).todos.length).toBe(500);
+  });
+
+  it('lets one person assign at most 100 tasks a minute, with a clear 429', async () => {
+    stuff(3, 99, { assigned_by: 2 });
+    // Mill Lane reaches three people: 99 + 3 is past the minute's 100.
+    const over = await as('manager', 'POST', '/me/assigned-todos', {
+      text: 'x',
+      kind: 'once',
+      locationId: 2,
+    });
+    expect([over.status, over.body.error]).toEqual([429, expect.stringMatching(/100 tasks a minute/)]);
+    expect(
+      (await as('manager', 'POST', '/me/assigned-todos', { text: 'x', kind: 'once', userIds: [3] })).status,
+    ).toBe(201);
+    clock += 61_000;
+    expect(
+      (await as('manager', 'POST', '/me/assigned-todos', { text: 'x', kind: 'once', locationId: 2 })).status,
+    ).toBe(201);
+  });
+});
+
+describe('a file database of the schema before the reminder index', () => {
+  it('is upgraded in place on start, keeping what it holds, and its reminders still go out once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-upgrade-'));
+    const dbFile = join(dir, 'db.sqlite');
+    let now = Date.parse('2026-03-04T06:00:00Z');
+    const start = () => startTestService({ dbFile, now: () => now });
+    let s: TestService | null = null;
+    try {
+      s = await start();
+      const token = await s.tokenFor('nobody@bistro.test');
+      await s.api('POST', '/me/todos', { ...daily, text: 'Kept across the upgrade' }, token);
+      // The older schema: no remind_next column, no index, another version.
+      s.svc.db.exec(`DROP INDEX todos_remind; ALTER TABLE todos DROP COLUMN remind_next;
+        UPDATE meta SET value = 'older' WHERE key = 'schema'`);
+      await s.close();
+      now = Date.parse('2026-03-04T07:06:00Z');
+      s = await start();
+      const todos = (await s.api('GET', '/me/todos', undefined, token)).body.todos as Body[];
+      expect(todos.map((x) => x.text)).toContain('Kept across the upgrade');
+      await s.dev('POST', '/__dev/todos/remind');
+      const { messages } = (await s.dev('GET', '/__dev/outbox')).body;
+      expect((messages as Body[]).filter((m) => m.to === 'nobody@bistro.test')).toHaveLength(1);
+      await s.close();
+    } finally {
+      await s?.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

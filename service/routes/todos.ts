@@ -3,7 +3,7 @@ import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { HttpError, type ServiceContext } from '../context';
 import { addDays, localDate } from '../dates';
 import { type DB } from '../db';
-import { type Domain, type SeedOptions } from '../domain';
+import { type Domain, dropDomainState, type SeedOptions } from '../domain';
 import { locationAccess, pathId, requireUser } from './common';
 import {
   assignedList,
@@ -18,6 +18,7 @@ import {
   myTodos,
   send,
   sendDueReminders,
+  sweepReminders,
   TODOS_SCHEMA,
   userTimeZone,
 } from '../domain/todos';
@@ -89,7 +90,10 @@ function routes(ctx: ServiceContext) {
 function dev(ctx: ServiceContext) {
   return async function todoDev(app: FastifyInstance) {
     // Sends the reminders that are due now, without waiting for the next sweep.
-    app.post('/__dev/todos/remind', async () => ({ sent: sendDueReminders(ctx) }));
+    app.post('/__dev/todos/remind', async () => {
+      const { sent, checked } = sweepReminders(ctx);
+      return { sent, checked };
+    });
   };
 }
 
@@ -186,4 +190,5 @@ export const todosDomain: Domain = {
   seed,
   routes,
   dev,
+  resetDev: (ctx) => dropDomainState(ctx, 'todos.mails'),
 };

@@ -103,6 +103,10 @@ describe('adding waste', () => {
     ['a date that does not exist', { date: '2026-02-30' }],
     ['a date in another form', { date: '04/03/2026' }],
     ['a date after tomorrow', { date: '2026-03-06' }],
+    ['a quantity below what the keypad makes', { qty: 5e-324 }],
+    ['a quantity just below 0.0001', { qty: 0.000099 }],
+    ['year 0', { date: '0000-01-01' }],
+    ['a date before 2000', { date: '1999-12-31' }],
   ])('refuses %s with 400 and writes nothing', async (_name, change) => {
     const rib = await itemAt('Braised short rib', 4.2);
     const before = storedCount();
@@ -129,6 +133,8 @@ describe('adding waste', () => {
     const [first] = await entries();
     expect(first).toMatchObject({ item: 'Braised short rib', date: '2026-03-05', initials: 'ab' });
     expect(first).not.toHaveProperty('notes');
+    // The smallest quantity the keypad makes is taken.
+    expect((await add(entryOf(rib.id, { qty: 0.0001 }), staff)).status).toBe(201);
   });
 
   it('refuses the demo account with the demo flag', async () => {
@@ -181,6 +187,7 @@ describe('correcting and deleting', () => {
 
   it.each([
     ['a quantity of 0', { qty: 0 }],
+    ['a quantity below what the keypad makes', { qty: 5e-324 }],
     ['an unknown reason', { reason: 'lost' }],
     ['notes of 501 characters', { notes: 'y'.repeat(501) }],
     ['no body', null],
