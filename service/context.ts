@@ -106,6 +106,8 @@ export type CountsSettings = {
 export type ServiceContext = {
   db: DB;
   now(): number;
+  /** Whether reminders go out on the service's own timer (the dev control sends them either way). */
+  reminderTimer: boolean;
   /** ISO time for a change: never the same twice, so a base time names one change. */
   changeTime(): string;
   /** Keeps later change times above `iso` (the newest stored one), whatever the wall clock says. */
@@ -152,6 +154,7 @@ export const LIMITS = {
 export function createContext(opts: {
   db: DB;
   now?: () => number;
+  reminderTimer?: boolean;
   log: (line: string) => void;
   seedPassword: string;
 }): ServiceContext {
@@ -169,6 +172,7 @@ export function createContext(opts: {
     },
     log: opts.log,
     seedPassword: opts.seedPassword,
+    reminderTimer: opts.reminderTimer ?? true,
     outbox: [],
     limits: {
       email: new FailureLimiter(LIMITS.emailFailures, LIMITS.failureWindowMs, LIMITS.lockoutMs, () =>

@@ -29,6 +29,11 @@ export type ServiceOptions = {
   devPort?: number;
   /** The service's clock, for tests; the dev clock control shifts it further. */
   now?: () => number;
+  /**
+   * The reminder sweep on its own timer (default on). Tests that run the sweep through the dev control
+   * turn it off, so a sweep of its own cannot take their reminders in between.
+   */
+  reminderTimer?: boolean;
   log?: (line: string) => void;
   /** Password of every seeded account (default: LARDERFOX_SEED_PASSWORD, else larder-pass). */
   seedPassword?: string;
@@ -49,6 +54,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const ctx = createContext({
     db,
     now: opts.now,
+    reminderTimer: opts.reminderTimer ?? true,
     log: opts.log ?? (() => {}),
     seedPassword: opts.seedPassword ?? seedPasswordSetting(),
   });

@@ -13,7 +13,7 @@ const who = ['owner', 'manager', 'staff', 'solo', 'nobody', 'demo'] as const;
 type Who = (typeof who)[number];
 
 beforeAll(async () => {
-  t = await startTestService({ now: () => clock });
+  t = await startTestService({ now: () => clock, reminderTimer: false });
 });
 afterAll(() => t.close());
 beforeEach(async () => {

@@ -31,16 +31,18 @@ const idOf = (req: FastifyRequest, what: string) => pathId((req.params as { id: 
 function routes(ctx: ServiceContext) {
   return async function todoRoutes(app: FastifyInstance) {
     // Reminders go out on the service's clock, whoever is signed in; a switched-off feature sends none.
-    const timer = setInterval(() => {
-      if (ctx.featuresOff.has('todos')) return;
-      try {
-        sendDueReminders(ctx);
-      } catch (e) {
-        ctx.log(`to-do reminders failed: ${(e as Error).message}`);
-      }
-    }, REMINDER_SWEEP_MS);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    if (ctx.reminderTimer) {
+      const timer = setInterval(() => {
+        if (ctx.featuresOff.has('todos')) return;
+        try {
+          sendDueReminders(ctx);
+        } catch (e) {
+          ctx.log(`to-do reminders failed: ${(e as Error).message}`);
+        }
+      }, REMINDER_SWEEP_MS);
+      timer.unref();
+      app.addHook('onClose', async () => clearInterval(timer));
+    }
 
     app.get('/me/todos', async (req) => myTodos(ctx, requireUser(req)));
 
