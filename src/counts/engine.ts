@@ -1,6 +1,15 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
 import { type WeekCopy } from './copies';
 import {
+  type EngineRegistry,
+  holderOf,
+  type Member,
+  NOTHING,
+  type Outcome,
+  seatOf,
+  type Served,
+} from './engineRegistry';
+import {
   afterAnswer,
   afterRefusal,
   afterResolve,
@@ -32,6 +41,7 @@ import { paths } from '../core/paths';
 import { isRecord } from '../core/records';
 import { evalQty } from '../entry/evalQty';
 
+export { createEngineRegistry, type EngineRegistry } from './engineRegistry';
 export type { BaseMap, Line, SheetSettings } from './sheetState';
 export type { QtyMap } from './store';
 export type { Conflict, CountPeriod, CountSheet, SheetItem } from './types';
@@ -125,53 +135,6 @@ export interface SheetEngine {
   finished(): Promise<void>;
 }
 
-export interface EngineRegistry {
-  /** Sign-out: closed sheets stop retrying once their request under way settles; their entries wait in the store. */
-  endClosed(): void;
-  /** How many engines are still running (open, or closed and retrying). */
-  active(): number;
-}
-
-type Handed = WeekMaps;
-// How a lines request ended, handed to whichever engine holds the week by then.
-type Outcome =
-  | { kind: 'answer'; sent: QtyMap; answer: unknown }
-  | { kind: 'failure'; sent: QtyMap; error: unknown }
-  | { kind: 'kept'; conflict: Conflict }
-  | { kind: 'none' };
-type Member = {
-  gen: number;
-  /**
-   * A newer engine of the week takes over: this one stops for good and gives its state now (none while
-   * its stored state is still being read) and how many of its requests are still under way; their
-   * outcomes go to the newer engine when they come.
-   */
-  handOver(to: Member): {
-    state: Handed | null;
-    underWay: number;
-    served: { sheet: CountSheet; at: string } | null;
-  };
-  receive(outcome: Outcome): void;
-  endRetries(): void;
-  weekCleared(): void;
-};
-// The engine of each week, and every engine not yet stopped (a replaced one may still finish a request).
-type Running = { byWeek: Map<string, Member>; live: Set<Member> };
-
-const members = new WeakMap<EngineRegistry, Running>();
-
-export function createEngineRegistry(): EngineRegistry {
-  const running: Running = { byWeek: new Map(), live: new Set() };
-  const registry: EngineRegistry = {
-    endClosed: () => {
-      for (const m of [...running.live]) m.endRetries();
-    },
-    active: () => running.live.size,
-  };
-  members.set(registry, running);
-  return registry;
-}
-
 /**
  * The week was cleared on the service: whichever engine holds it, open or closed, has nothing left to
  * send or settle, and the store forgets the week too when no engine holds it.
@@ -186,8 +149,7 @@ export function clearWeek(
 ): void {
   // The copy of the erased week goes too, whether or not an engine holds the week.
   copies?.dropWeek(locationId, periodId).catch(() => {});
-  const running = members.get(registry);
-  const holder = running?.byWeek.get(engineKey(owner, locationId, periodId));
+  const holder = holderOf(registry, owner, locationId, periodId);
   if (holder) return holder.weekCleared();
   const keys = [
     qKey(locationId, periodId, owner),
@@ -196,10 +158,6 @@ export function clearWeek(
   ];
   store.forget(keys).catch(() => {});
 }
-
-// One engine per week of each account: another account's engine of the same week never hands its entries on.
-const engineKey = (owner: Owner, locationId: number, periodId: number) =>
-  `${owner ?? ''}.${locationId}.${periodId}`;
 
 export const FOLLOW_UP_MS = 300;
 export const TICK_MS = 20_000;
@@ -225,8 +183,6 @@ export const INITIAL_SHEET_STATE: SheetState = {
   keypadTarget: null,
   asOf: null,
 };
-
-const NOTHING: Outcome = { kind: 'none' };
 
 // Where an engine is in its life. `ready`: the stored (or handed-over) state has been laid in; until
 // then nothing is sent or saved, and edits wait in memory to be merged over it.
@@ -256,9 +212,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   const owner = store.owner();
   const baseKey = bKey(locationId, periodId, owner);
   const conflictKey = cKey(locationId, periodId, owner);
-  const running = members.get(opts.registry);
-  if (!running) throw new Error('Unknown engine registry');
-  const weekKey = engineKey(owner, locationId, periodId);
+  const seat = seatOf(opts.registry, owner, locationId, periodId);
   const gen = store.generation();
   const copies = opts.copies;
   const copyGen = copies?.generation() ?? 0;
@@ -277,7 +231,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   let unsubscribeForeground: (() => void) | null = null;
   // The week as the service last gave it (or as its copy holds it), with what the service took since:
   // the copy on the phone is this, never the entries still to be sent.
-  let served: { sheet: CountSheet; at: string } | null = null;
+  let served: Served | null = null;
   let settingsAnswer: Record<string, unknown> | null = null;
   let finish!: () => void;
   const finishedPromise = new Promise<void>((r) => (finish = r));
@@ -317,8 +271,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     phase = { name: 'finished', handedOver: phase.name === 'handedOver' };
     stopTriggers();
     cancelFollowUp();
-    if (running!.byWeek.get(weekKey) === member) running!.byWeek.delete(weekKey);
-    running!.live.delete(member);
+    seat.leave(member);
     finish();
   }
 
@@ -666,7 +619,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     weekCleared: clearedHere,
   };
 
-  async function readStored(): Promise<Handed> {
+  async function readStored(): Promise<WeekMaps> {
     const pending = await store.loadPending(locationId, periodId, owner);
     const baseRecord = await store.loadJSON<unknown>(baseKey, {});
     const conflictRecord = await store.loadJSON<unknown>(conflictKey, {});
@@ -674,7 +627,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   // Lays in the stored (or handed-over) state, then the first flush and load follow it.
-  function begin(from: Handed) {
+  function begin(from: WeekMaps) {
     if (phase.name === 'finished' || phase.name === 'handedOver') return;
     // Anything done before the state arrived is newer than it; first edits keep the older base.
     const local = touched(state);
@@ -694,9 +647,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   // Opening: settings, triggers and the stored state start together; the first flush and load follow the state.
   async function open() {
-    const previous = running!.byWeek.get(weekKey);
-    running!.byWeek.set(weekKey, member);
-    running!.live.add(member);
+    const previous = seat.take(member);
     const openedAt = clears;
     if (previous) {
       // The previous engine stops at once and its state goes on here; only the outcome of its request
