@@ -1,14 +1,6 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
-import { type WeekCopy } from './copies';
-import {
-  type EngineRegistry,
-  holderOf,
-  type Member,
-  NOTHING,
-  type Outcome,
-  seatOf,
-  type Served,
-} from './engineRegistry';
+import { createCopyKeeper, type WeekCopies } from './copyKeeper';
+import { type EngineRegistry, holderOf, type Member, NOTHING, type Outcome, seatOf } from './engineRegistry';
 import {
   afterAnswer,
   afterRefusal,
@@ -31,7 +23,6 @@ import {
   touched,
   type WeekMaps,
   withItem,
-  withTaken,
 } from './sheetState';
 import { bKey, cKey, type CountStore, type Owner, qKey, type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
@@ -41,6 +32,7 @@ import { paths } from '../core/paths';
 import { isRecord } from '../core/records';
 import { evalQty } from '../entry/evalQty';
 
+export { unreachable, type WeekCopies } from './copyKeeper';
 export { createEngineRegistry, type EngineRegistry } from './engineRegistry';
 export type { BaseMap, Line, SheetSettings } from './sheetState';
 export type { QtyMap } from './store';
@@ -95,19 +87,6 @@ export type SheetEngineOptions = {
   /** The copies kept on this phone for counting without the service; none in tests that do not need them. */
   copies?: WeekCopies;
 };
-
-/** The part of the copy store the engine uses. */
-export interface WeekCopies {
-  saveWeek(locationId: number, periodId: number, part: Partial<WeekCopy>, gen?: number): Promise<void>;
-  loadWeek(locationId: number, periodId: number): Promise<WeekCopy | null>;
-  dropWeek(locationId: number, periodId: number): Promise<void>;
-  generation(): number;
-}
-
-/** No answer, or one that says nothing about the request (429, 5xx): the copy may stand in. */
-export function unreachable(e: unknown): boolean {
-  return !(e instanceof ApiError) || e.status === 429 || e.status >= 500;
-}
 
 export interface SheetEngine {
   readonly locationId: number;
@@ -214,8 +193,6 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   const conflictKey = cKey(locationId, periodId, owner);
   const seat = seatOf(opts.registry, owner, locationId, periodId);
   const gen = store.generation();
-  const copies = opts.copies;
-  const copyGen = copies?.generation() ?? 0;
 
   let state: SheetState = INITIAL_SHEET_STATE;
   const listeners = new Set<() => void>();
@@ -229,15 +206,12 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   let followTimer: unknown = null;
   let tickTimer: unknown = null;
   let unsubscribeForeground: (() => void) | null = null;
-  // The week as the service last gave it (or as its copy holds it), with what the service took since:
-  // the copy on the phone is this, never the entries still to be sent.
-  let served: Served | null = null;
-  let settingsAnswer: Record<string, unknown> | null = null;
   let finish!: () => void;
   const finishedPromise = new Promise<void>((r) => (finish = r));
 
   // A wipe of the store (account deletion) ends this engine: nothing it holds may be written again.
   const wiped = () => store.generation() !== gen;
+  const keeper = createCopyKeeper(opts.copies, locationId, periodId, wiped);
 
   const retired = () => phase.name === 'finished';
   const ready = () => phase.name !== 'finished' && phase.ready;
@@ -315,22 +289,6 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     store.saveJSON(conflictKey, storedConflicts(conflicts), gen).catch(ignore);
   }
 
-  function keepCopy(part: Partial<WeekCopy>) {
-    if (!copies || wiped()) return;
-    copies.saveWeek(locationId, periodId, part, copyGen).catch(() => {});
-  }
-
-  function keepServed(sheet: CountSheet, at: string) {
-    served = { sheet, at };
-    keepCopy({ sheet, savedAt: at, ...(settingsAnswer ? { settings: settingsAnswer } : {}) });
-  }
-
-  // What the service has just taken, in the copy: a restart then bases a new edit on the service's time.
-  function servedTook(values: QtyMap, updatedAt: string | null) {
-    if (!served) return;
-    keepServed(withTaken(served.sheet, values, updatedAt), served.at);
-  }
-
   const shownSheet = (sheet: CountSheet) => overlay(sheet, state.pending, state.conflicts);
 
   async function loadSheet(): Promise<void> {
@@ -341,17 +299,17 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     } catch (e) {
       if (retired()) return;
       // Without the service the week opens from its copy; a live sheet already shown stays as it is.
-      if (copies && unreachable(e) && state.sheet === null) {
-        const copy = await copies.loadWeek(locationId, periodId);
+      const reading = state.sheet === null ? keeper.standIn(e) : null;
+      if (reading) {
+        const copy = await reading;
         if (retired()) return;
         if (copy && state.sheet === null) {
-          served = { sheet: copy.sheet, at: copy.savedAt };
+          keeper.shownFromCopy(copy);
           set({ sheet: shownSheet(copy.sheet), asOf: copy.savedAt, loadError: '' });
           return;
         }
       }
-      if (copies && e instanceof ApiError && e.status === 404)
-        copies.dropWeek(locationId, periodId).catch(() => {});
+      keeper.loadFailed(e);
       set({ loadError: messageOf(errorOnly(e)) });
       return;
     }
@@ -359,7 +317,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const sheet = readSheet(answer);
     set({ sheet: shownSheet(sheet), loadError: '', asOf: null });
     // A week that is no longer open loses its copy here.
-    keepServed(sheet, new Date(opts.now()).toISOString());
+    keeper.keepServed(sheet, new Date(opts.now()).toISOString());
   }
 
   function applySettings(answer: unknown) {
@@ -370,13 +328,11 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     try {
       const answer = await client.api(at.settings);
       applySettings(answer);
-      if (isRecord(answer)) {
-        settingsAnswer = answer;
-        keepCopy({ settings: answer });
-      }
+      if (isRecord(answer)) keeper.keepSettings(answer);
     } catch (e) {
       // The copy's settings keep base times on offline, so a colleague's change still comes back as a conflict.
-      const copy = copies && unreachable(e) ? await copies.loadWeek(locationId, periodId) : null;
+      const reading = keeper.standIn(e);
+      const copy = reading ? await reading : null;
       if (copy?.settings) {
         applySettings(copy.settings);
         return;
@@ -392,7 +348,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   function applyAnswer(sent: QtyMap, answer: unknown) {
     const { pending, base, sheet, conflicts, taken, serverTime } = afterAnswer(state, sent, answer);
-    if (!isEmpty(taken)) servedTook(taken, serverTime);
+    if (!isEmpty(taken)) keeper.took(taken, serverTime);
     set({ pending, base, sheet, conflicts, status: isEmpty(pending) ? 'saved' : 'saving' });
     persist();
     // The service answers again: the live sheet takes over from the copy now, not at the next tick.
@@ -426,7 +382,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const qty = settledQty(state.pending, id, conflict.yourQty);
     const updatedAt = new Date(opts.now()).toISOString();
     setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt });
-    servedTook({ [id]: conflict.yourQty }, updatedAt);
+    keeper.took({ [id]: conflict.yourQty }, updatedAt);
     set(afterResolve(state, id));
     persist();
   }
@@ -555,7 +511,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const item = state.sheet?.items.find((it) => it.itemId === id);
     const qty = settledQty(state.pending, id, conflict.serverQty);
     setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt: conflict.serverUpdatedAt });
-    servedTook({ [id]: conflict.serverQty }, conflict.serverUpdatedAt);
+    keeper.took({ [id]: conflict.serverQty }, conflict.serverUpdatedAt);
     set(afterResolve(state, id));
     persist();
     settle();
@@ -565,8 +521,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     clears += 1;
     cancelFollowUp();
     // The erased counts leave the phone too; the reload that follows keeps the blank week.
-    served = null;
-    copies?.dropWeek(locationId, periodId).catch(() => {});
+    keeper.cleared();
     set({ pending: {}, base: {}, conflicts: [] });
     persist();
     set({ status: 'saved' });
@@ -594,7 +549,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
         same && wasReady ? { pending: state.pending, base: state.base, conflicts: state.conflicts } : null;
       const underWay = same ? inFlight + upstream : 0;
       settle();
-      return { state: handed, underWay, served: same ? served : null };
+      return { state: handed, underWay, served: same ? keeper.served() : null };
     },
     receive(outcome) {
       const current = upstreamClears === clears ? outcome : NOTHING;
@@ -654,7 +609,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       // still under way is waited for, before this engine sends anything itself.
       const { state: handed, underWay, served: prior } = previous.handOver(member);
       // What the old engine's answers take must still reach the copy, before this one loads a sheet.
-      if (served === null) served = prior;
+      keeper.inherit(prior);
       upstream = underWay;
       upstreamClears = clears;
       if (handed) return begin(handed);
@@ -705,7 +660,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     setKeypadTarget(itemId) {
       set({ keypadTarget: itemId });
     },
-    weekCleared: () => clearWeek(opts.registry, store, locationId, periodId, copies, owner),
+    weekCleared: () => clearWeek(opts.registry, store, locationId, periodId, opts.copies, owner),
     close,
     finished: () => finishedPromise,
   };
