@@ -14,6 +14,7 @@ import {
   mergeOnOpen,
   NO_SETTINGS,
   overlay,
+  parseCount,
   readSettings,
   readSheet,
   readStoredMaps,
@@ -30,7 +31,6 @@ import { ApiError } from '../core/client';
 import { failText, messageOf } from '../core/errors';
 import { paths } from '../core/paths';
 import { isRecord } from '../core/records';
-import { evalQty } from '../entry/evalQty';
 
 export { unreachable, type WeekCopies } from './copyKeeper';
 export { createEngineRegistry, type EngineRegistry } from './engineRegistry';
@@ -140,7 +140,6 @@ export function clearWeek(
 
 export const FOLLOW_UP_MS = 300;
 export const TICK_MS = 20_000;
-export const INVALID_FORMULA = 'Invalid formula';
 
 export const INITIAL_SETTINGS: SheetSettings = {
   clearPeriod: true,
@@ -467,23 +466,14 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   function commit(item: SheetItem, text: string): boolean {
     const current = shown(item);
-    let value: number | null = null;
-    if (text.trim() !== '') {
-      let v = NaN;
-      try {
-        v = evalQty(text);
-      } catch {
-        v = NaN;
-      }
-      if (!Number.isFinite(v) || v < 0) {
-        setFormulaError(item.itemId, INVALID_FORMULA);
-        return false;
-      }
-      value = v;
+    const parsed = parseCount(text);
+    if ('error' in parsed) {
+      setFormulaError(item.itemId, parsed.error);
+      return false;
     }
     setFormulaError(item.itemId, null);
-    if (value === current.qty) return true;
-    take(current, value);
+    if (parsed.qty === current.qty) return true;
+    take(current, parsed.qty);
     return true;
   }
 
