@@ -374,14 +374,14 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     set({ status: isEmpty(state.pending) ? 'saved' : 'offline' });
   }
 
-  function applyKept(conflict: Conflict) {
-    const id = conflict.itemId;
+  // A conflict settled either way (USE THEIRS, or a keep-mine the service took): the row and the copy take
+  // the value chosen at its time, and the item's base and conflict go.
+  function settleConflict(id: number, chosen: number | null, updatedAt: string | null) {
     const item = state.sheet?.items.find((it) => it.itemId === id);
     // A value typed since is still to be sent, so the row goes on showing it.
-    const qty = settledQty(state.pending, id, conflict.yourQty);
-    const updatedAt = new Date(opts.now()).toISOString();
+    const qty = settledQty(state.pending, id, chosen);
     setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt });
-    keeper.took({ [id]: conflict.yourQty }, updatedAt);
+    keeper.took({ [id]: chosen }, updatedAt);
     set(afterResolve(state, id));
     persist();
   }
@@ -389,7 +389,10 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   function apply(outcome: Outcome) {
     if (outcome.kind === 'answer') applyAnswer(outcome.sent, outcome.answer);
     else if (outcome.kind === 'failure') applyFailure(outcome.sent, outcome.error);
-    else if (outcome.kind === 'kept') applyKept(outcome.conflict);
+    else if (outcome.kind === 'kept') {
+      const { itemId, yourQty } = outcome.conflict;
+      settleConflict(itemId, yourQty, new Date(opts.now()).toISOString());
+    }
   }
 
   // The outcome of a request of this engine: its own to apply, or the newer engine's once replaced.
@@ -498,12 +501,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       requestEnded(outcome, sentAt);
       return settle();
     }
-    const item = state.sheet?.items.find((it) => it.itemId === id);
-    const qty = settledQty(state.pending, id, conflict.serverQty);
-    setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt: conflict.serverUpdatedAt });
-    keeper.took({ [id]: conflict.serverQty }, conflict.serverUpdatedAt);
-    set(afterResolve(state, id));
-    persist();
+    settleConflict(id, conflict.serverQty, conflict.serverUpdatedAt);
     settle();
   }
 
