@@ -40,7 +40,7 @@ export type { Conflict, CountPeriod, CountSheet, SheetItem } from './types';
 
 export type SyncStatus = 'saved' | 'saving' | 'offline';
 
-export type LinesAnswer = { conflicts?: Conflict[]; serverTime?: string };
+type LinesAnswer = { conflicts?: Conflict[]; serverTime?: string };
 
 export type SheetState = {
   sheet: CountSheet | null;
@@ -89,7 +89,6 @@ export type SheetEngineOptions = {
 };
 
 export interface SheetEngine {
-  readonly locationId: number;
   readonly periodId: number;
   getState(): SheetState;
   subscribe(listener: () => void): () => void;
@@ -97,14 +96,12 @@ export interface SheetEngine {
   loadSettings(): Promise<void>;
   /** Resolves when this flush has finished, or at once when it has nothing to do. */
   flush(): Promise<void>;
+  /** Starts the saves of the week's maps; changes save themselves, so this is for measuring them. */
   persist(): void;
-  setConf(list: readonly Conflict[]): void;
   /** Takes a keypad value; false when it is refused (the keypad stays open). */
   commit(item: SheetItem, text: string): boolean;
   deleteCount(item: SheetItem): void;
   resolve(conflict: Conflict, keepMine: boolean): Promise<void>;
-  markBase(item: SheetItem): void;
-  putLinesSync(entries: QtyMap, base?: BaseMap | null, force?: boolean): Promise<LinesAnswer>;
   setKeypadTarget(itemId: number | null): void;
   /** After the week was cleared on the service: nothing is left to send or settle. */
   weekCleared(): void;
@@ -438,10 +435,6 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     settle();
   }
 
-  function markBaseOf(item: SheetItem) {
-    set({ base: markBase(state.base, item) });
-  }
-
   function shown(item: SheetItem): SheetItem {
     return state.sheet?.items.find((it) => it.itemId === item.itemId) ?? item;
   }
@@ -461,7 +454,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   function take(item: SheetItem, value: number | null) {
     setItem(item.itemId, { qty: value, extended: (value ?? 0) * item.unitCost });
-    markBaseOf(item);
+    set({ base: markBase(state.base, item) });
     set({ pending: { ...state.pending, [item.itemId]: value } });
     persist();
     void flush();
@@ -621,7 +614,6 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   void open();
 
   return {
-    locationId,
     periodId,
     getState: () => state,
     subscribe(listener) {
@@ -634,17 +626,9 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     loadSettings,
     flush,
     persist,
-    setConf(list) {
-      set({ conflicts: list });
-    },
     commit,
     deleteCount,
     resolve,
-    markBase(item) {
-      markBaseOf(item);
-      persist();
-    },
-    putLinesSync,
     setKeypadTarget(itemId) {
       set({ keypadTarget: itemId });
     },

@@ -45,7 +45,6 @@ function createHandle(locationId: number, periodId: number, deps: SheetDeps): Ha
   };
   const on = <T>(run: (e: SheetEngine) => T, otherwise: () => T): T => (current ? run(current) : otherwise());
   return {
-    locationId,
     periodId,
     attach(engine) {
       current = engine;
@@ -89,11 +88,6 @@ function createHandle(locationId: number, periodId: number, deps: SheetDeps): Ha
         (e) => e.persist(),
         () => undefined,
       ),
-    setConf: (list) =>
-      on(
-        (e) => e.setConf(list),
-        () => undefined,
-      ),
     commit: (item, text) =>
       on(
         (e) => e.commit(item, text),
@@ -108,16 +102,6 @@ function createHandle(locationId: number, periodId: number, deps: SheetDeps): Ha
       on(
         (e) => e.resolve(conflict, keepMine),
         () => Promise.resolve(),
-      ),
-    markBase: (item) =>
-      on(
-        (e) => e.markBase(item),
-        () => undefined,
-      ),
-    putLinesSync: (entries, base, force) =>
-      on(
-        (e) => e.putLinesSync(entries, base, force),
-        () => Promise.reject(new Error('The sheet is closed.')),
       ),
     setKeypadTarget: (itemId) =>
       on(
