@@ -40,6 +40,8 @@ export interface CopyKeeper {
   loadFailed(e: unknown): void;
   /** The week was cleared: the erased counts leave the phone too. */
   cleared(): void;
+  /** The week was submitted and locked: a locked week is not counted offline. */
+  drop(): void;
 }
 
 /**
@@ -96,5 +98,6 @@ export function createCopyKeeper(
       served = null;
       drop();
     },
+    drop,
   };
 }

@@ -105,6 +105,8 @@ export interface SheetEngine {
   setKeypadTarget(itemId: number | null): void;
   /** After the week was cleared on the service: nothing is left to send or settle. */
   weekCleared(): void;
+  /** After the week was submitted: its copy leaves the phone, even if the reload after it gets no answer. */
+  weekLocked(): void;
   /** Stops the timer and the foreground subscription and makes the last flush. */
   close(): void;
   /** Resolves when the engine has stopped for good: closed and done, handed over, or wiped. */
@@ -633,6 +635,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       set({ keypadTarget: itemId });
     },
     weekCleared: () => clearWeek(opts.registry, store, locationId, periodId, opts.copies, owner),
+    weekLocked: keeper.drop,
     close,
     finished: () => finishedPromise,
   };

@@ -110,6 +110,12 @@ function createHandle(locationId: number, periodId: number, deps: SheetDeps): Ha
       ),
     // A clear answered after the sheet closed still reaches the engine that holds the week.
     weekCleared: () => clearWeek(deps.registry, deps.store, locationId, periodId, deps.copies),
+    // So does a submit: the copy of the locked week goes whether or not the sheet is still open.
+    weekLocked: () =>
+      on(
+        (e) => e.weekLocked(),
+        () => void deps.copies?.dropWeek(locationId, periodId).catch(() => {}),
+      ),
     close: () =>
       on(
         (e) => e.close(),
