@@ -4,7 +4,8 @@ import { Bench } from 'tinybench';
 
 import { type BenchResult } from './index';
 import { REGISTRY_KEY } from '../src/core/session';
-import { type CountsClient, createEngineRegistry, createSheetEngine } from '../src/counts/engine';
+import { type CountsClient, createSheetEngine } from '../src/counts/engine';
+import { createEngineRegistry } from '../src/counts/engineRegistry';
 import { createCountStore } from '../src/counts/store';
 import { globalTimers, item, memoryKV } from '../src/testkit/counts';
 

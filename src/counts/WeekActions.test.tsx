@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { createCopyStore, weekKey } from './copies';
 import Sheet from './Sheet';
 import { type MissingItem } from './types';
 import { type SheetDeps } from './useSheetSync';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
-import { item } from '../testkit/counts';
+import { item, memoryKV } from '../testkit/counts';
 import {
   answerDialog,
   area,
@@ -100,6 +101,26 @@ describe('WeekActions', () => {
       'Some counts are still saving. Get back online, wait for ✓ Saved, then submit.',
     );
     expect([...requests('/missing'), ...requests('/submit')]).toEqual([]);
+  });
+
+  it('takes a submitted week’s copy off the phone, even when the reload after the submit gets no answer', async () => {
+    const svc = fakeService(sheetOf([item(1, 2)]));
+    const { deps, scheduler } = engineDeps(svc);
+    const copyKV = memoryKV();
+    mockSvc = svc;
+    mockDeps = { ...deps, copies: createCopyStore(copyKV, scheduler.now) };
+    render(<Sheet location={{ id: LOC, name: 'Harbour', canManage: true }} pid={PID} onBack={() => {}} />);
+    await settle();
+    expect(copyKV.data.has(weekKey(LOC, PID))).toBe(true);
+
+    const submitted = () => requests('/submit').length > 0;
+    svc.fail = (r) => (r.method === 'GET' && submitted() ? new TypeError('Network request failed') : null);
+    tap('SUBMIT WEEK');
+    await settle();
+    answerDialog(alertMock, 'Submit and lock this week?', 'Submit');
+    await settle();
+    expect(requests('/submit')).toHaveLength(1);
+    expect(copyKV.data.has(weekKey(LOC, PID))).toBe(false);
   });
 
   it('checks for blank items before locking: eight rows of nine, a jump, then submit anyway', async () => {

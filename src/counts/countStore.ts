@@ -1,5 +1,5 @@
 import { createCopyStore } from './copies';
-import { createEngineRegistry } from './engine';
+import { createEngineRegistry } from './engineRegistry';
 import { createCountStore } from './store';
 import { type Account, accountTag } from '../core/owner';
 import { fileStore } from '../platform/fileStore';

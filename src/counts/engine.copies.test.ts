@@ -142,6 +142,8 @@ describe('the copy of a week', () => {
       },
     ],
     ['cleared', async (e: SheetEngine) => e.weekCleared()],
+    // Submitted, with no answer yet to the reload that would show it locked.
+    ['locked', async (e: SheetEngine) => e.weekLocked()],
   ])('goes when the week is %s', async (_, act) => {
     const p = phone();
     const service: { items: SheetItem[]; status?: string; hold?: boolean } = { items: [item(1)] };

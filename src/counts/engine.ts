@@ -1,5 +1,6 @@
 // The count sheet's sync engine: one per open week, plain TypeScript, driven through its dependencies.
-import { type WeekCopy } from './copies';
+import { createCopyKeeper, type WeekCopies } from './copyKeeper';
+import { type EngineRegistry, holderOf, type Member, NOTHING, type Outcome, seatOf } from './engineRegistry';
 import {
   afterAnswer,
   afterRefusal,
@@ -13,6 +14,7 @@ import {
   mergeOnOpen,
   NO_SETTINGS,
   overlay,
+  parseCount,
   readSettings,
   readSheet,
   readStoredMaps,
@@ -22,7 +24,6 @@ import {
   touched,
   type WeekMaps,
   withItem,
-  withTaken,
 } from './sheetState';
 import { bKey, cKey, type CountStore, type Owner, qKey, type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
@@ -30,15 +31,16 @@ import { ApiError } from '../core/client';
 import { failText, messageOf } from '../core/errors';
 import { paths } from '../core/paths';
 import { isRecord } from '../core/records';
-import { evalQty } from '../entry/evalQty';
 
+export { unreachable, type WeekCopies } from './copyKeeper';
+export { createEngineRegistry, type EngineRegistry } from './engineRegistry';
 export type { BaseMap, Line, SheetSettings } from './sheetState';
 export type { QtyMap } from './store';
 export type { Conflict, CountPeriod, CountSheet, SheetItem } from './types';
 
 export type SyncStatus = 'saved' | 'saving' | 'offline';
 
-export type LinesAnswer = { conflicts?: Conflict[]; serverTime?: string };
+type LinesAnswer = { conflicts?: Conflict[]; serverTime?: string };
 
 export type SheetState = {
   sheet: CountSheet | null;
@@ -86,21 +88,7 @@ export type SheetEngineOptions = {
   copies?: WeekCopies;
 };
 
-/** The part of the copy store the engine uses. */
-export interface WeekCopies {
-  saveWeek(locationId: number, periodId: number, part: Partial<WeekCopy>, gen?: number): Promise<void>;
-  loadWeek(locationId: number, periodId: number): Promise<WeekCopy | null>;
-  dropWeek(locationId: number, periodId: number): Promise<void>;
-  generation(): number;
-}
-
-/** No answer, or one that says nothing about the request (429, 5xx): the copy may stand in. */
-export function unreachable(e: unknown): boolean {
-  return !(e instanceof ApiError) || e.status === 429 || e.status >= 500;
-}
-
 export interface SheetEngine {
-  readonly locationId: number;
   readonly periodId: number;
   getState(): SheetState;
   subscribe(listener: () => void): () => void;
@@ -108,68 +96,21 @@ export interface SheetEngine {
   loadSettings(): Promise<void>;
   /** Resolves when this flush has finished, or at once when it has nothing to do. */
   flush(): Promise<void>;
+  /** Starts the saves of the week's maps; changes save themselves, so this is for measuring them. */
   persist(): void;
-  setConf(list: readonly Conflict[]): void;
   /** Takes a keypad value; false when it is refused (the keypad stays open). */
   commit(item: SheetItem, text: string): boolean;
   deleteCount(item: SheetItem): void;
   resolve(conflict: Conflict, keepMine: boolean): Promise<void>;
-  markBase(item: SheetItem): void;
-  putLinesSync(entries: QtyMap, base?: BaseMap | null, force?: boolean): Promise<LinesAnswer>;
   setKeypadTarget(itemId: number | null): void;
   /** After the week was cleared on the service: nothing is left to send or settle. */
   weekCleared(): void;
+  /** After the week was submitted: its copy leaves the phone, even if the reload after it gets no answer. */
+  weekLocked(): void;
   /** Stops the timer and the foreground subscription and makes the last flush. */
   close(): void;
   /** Resolves when the engine has stopped for good: closed and done, handed over, or wiped. */
   finished(): Promise<void>;
-}
-
-export interface EngineRegistry {
-  /** Sign-out: closed sheets stop retrying once their request under way settles; their entries wait in the store. */
-  endClosed(): void;
-  /** How many engines are still running (open, or closed and retrying). */
-  active(): number;
-}
-
-type Handed = WeekMaps;
-// How a lines request ended, handed to whichever engine holds the week by then.
-type Outcome =
-  | { kind: 'answer'; sent: QtyMap; answer: unknown }
-  | { kind: 'failure'; sent: QtyMap; error: unknown }
-  | { kind: 'kept'; conflict: Conflict }
-  | { kind: 'none' };
-type Member = {
-  gen: number;
-  /**
-   * A newer engine of the week takes over: this one stops for good and gives its state now (none while
-   * its stored state is still being read) and how many of its requests are still under way; their
-   * outcomes go to the newer engine when they come.
-   */
-  handOver(to: Member): {
-    state: Handed | null;
-    underWay: number;
-    served: { sheet: CountSheet; at: string } | null;
-  };
-  receive(outcome: Outcome): void;
-  endRetries(): void;
-  weekCleared(): void;
-};
-// The engine of each week, and every engine not yet stopped (a replaced one may still finish a request).
-type Running = { byWeek: Map<string, Member>; live: Set<Member> };
-
-const members = new WeakMap<EngineRegistry, Running>();
-
-export function createEngineRegistry(): EngineRegistry {
-  const running: Running = { byWeek: new Map(), live: new Set() };
-  const registry: EngineRegistry = {
-    endClosed: () => {
-      for (const m of [...running.live]) m.endRetries();
-    },
-    active: () => running.live.size,
-  };
-  members.set(registry, running);
-  return registry;
 }
 
 /**
@@ -186,8 +127,7 @@ export function clearWeek(
 ): void {
   // The copy of the erased week goes too, whether or not an engine holds the week.
   copies?.dropWeek(locationId, periodId).catch(() => {});
-  const running = members.get(registry);
-  const holder = running?.byWeek.get(engineKey(owner, locationId, periodId));
+  const holder = holderOf(registry, owner, locationId, periodId);
   if (holder) return holder.weekCleared();
   const keys = [
     qKey(locationId, periodId, owner),
@@ -197,13 +137,8 @@ export function clearWeek(
   store.forget(keys).catch(() => {});
 }
 
-// One engine per week of each account: another account's engine of the same week never hands its entries on.
-const engineKey = (owner: Owner, locationId: number, periodId: number) =>
-  `${owner ?? ''}.${locationId}.${periodId}`;
-
 export const FOLLOW_UP_MS = 300;
 export const TICK_MS = 20_000;
-export const INVALID_FORMULA = 'Invalid formula';
 
 export const INITIAL_SETTINGS: SheetSettings = {
   clearPeriod: true,
@@ -225,8 +160,6 @@ export const INITIAL_SHEET_STATE: SheetState = {
   keypadTarget: null,
   asOf: null,
 };
-
-const NOTHING: Outcome = { kind: 'none' };
 
 // Where an engine is in its life. `ready`: the stored (or handed-over) state has been laid in; until
 // then nothing is sent or saved, and edits wait in memory to be merged over it.
@@ -256,12 +189,8 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   const owner = store.owner();
   const baseKey = bKey(locationId, periodId, owner);
   const conflictKey = cKey(locationId, periodId, owner);
-  const running = members.get(opts.registry);
-  if (!running) throw new Error('Unknown engine registry');
-  const weekKey = engineKey(owner, locationId, periodId);
+  const seat = seatOf(opts.registry, owner, locationId, periodId);
   const gen = store.generation();
-  const copies = opts.copies;
-  const copyGen = copies?.generation() ?? 0;
 
   let state: SheetState = INITIAL_SHEET_STATE;
   const listeners = new Set<() => void>();
@@ -275,15 +204,12 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   let followTimer: unknown = null;
   let tickTimer: unknown = null;
   let unsubscribeForeground: (() => void) | null = null;
-  // The week as the service last gave it (or as its copy holds it), with what the service took since:
-  // the copy on the phone is this, never the entries still to be sent.
-  let served: { sheet: CountSheet; at: string } | null = null;
-  let settingsAnswer: Record<string, unknown> | null = null;
   let finish!: () => void;
   const finishedPromise = new Promise<void>((r) => (finish = r));
 
   // A wipe of the store (account deletion) ends this engine: nothing it holds may be written again.
   const wiped = () => store.generation() !== gen;
+  const keeper = createCopyKeeper(opts.copies, locationId, periodId, wiped);
 
   const retired = () => phase.name === 'finished';
   const ready = () => phase.name !== 'finished' && phase.ready;
@@ -317,8 +243,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     phase = { name: 'finished', handedOver: phase.name === 'handedOver' };
     stopTriggers();
     cancelFollowUp();
-    if (running!.byWeek.get(weekKey) === member) running!.byWeek.delete(weekKey);
-    running!.live.delete(member);
+    seat.leave(member);
     finish();
   }
 
@@ -362,22 +287,6 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     store.saveJSON(conflictKey, storedConflicts(conflicts), gen).catch(ignore);
   }
 
-  function keepCopy(part: Partial<WeekCopy>) {
-    if (!copies || wiped()) return;
-    copies.saveWeek(locationId, periodId, part, copyGen).catch(() => {});
-  }
-
-  function keepServed(sheet: CountSheet, at: string) {
-    served = { sheet, at };
-    keepCopy({ sheet, savedAt: at, ...(settingsAnswer ? { settings: settingsAnswer } : {}) });
-  }
-
-  // What the service has just taken, in the copy: a restart then bases a new edit on the service's time.
-  function servedTook(values: QtyMap, updatedAt: string | null) {
-    if (!served) return;
-    keepServed(withTaken(served.sheet, values, updatedAt), served.at);
-  }
-
   const shownSheet = (sheet: CountSheet) => overlay(sheet, state.pending, state.conflicts);
 
   async function loadSheet(): Promise<void> {
@@ -388,17 +297,17 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     } catch (e) {
       if (retired()) return;
       // Without the service the week opens from its copy; a live sheet already shown stays as it is.
-      if (copies && unreachable(e) && state.sheet === null) {
-        const copy = await copies.loadWeek(locationId, periodId);
+      const reading = state.sheet === null ? keeper.standIn(e) : null;
+      if (reading) {
+        const copy = await reading;
         if (retired()) return;
         if (copy && state.sheet === null) {
-          served = { sheet: copy.sheet, at: copy.savedAt };
+          keeper.shownFromCopy(copy);
           set({ sheet: shownSheet(copy.sheet), asOf: copy.savedAt, loadError: '' });
           return;
         }
       }
-      if (copies && e instanceof ApiError && e.status === 404)
-        copies.dropWeek(locationId, periodId).catch(() => {});
+      keeper.loadFailed(e);
       set({ loadError: messageOf(errorOnly(e)) });
       return;
     }
@@ -406,7 +315,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     const sheet = readSheet(answer);
     set({ sheet: shownSheet(sheet), loadError: '', asOf: null });
     // A week that is no longer open loses its copy here.
-    keepServed(sheet, new Date(opts.now()).toISOString());
+    keeper.keepServed(sheet, new Date(opts.now()).toISOString());
   }
 
   function applySettings(answer: unknown) {
@@ -417,13 +326,11 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     try {
       const answer = await client.api(at.settings);
       applySettings(answer);
-      if (isRecord(answer)) {
-        settingsAnswer = answer;
-        keepCopy({ settings: answer });
-      }
+      if (isRecord(answer)) keeper.keepSettings(answer);
     } catch (e) {
       // The copy's settings keep base times on offline, so a colleague's change still comes back as a conflict.
-      const copy = copies && unreachable(e) ? await copies.loadWeek(locationId, periodId) : null;
+      const reading = keeper.standIn(e);
+      const copy = reading ? await reading : null;
       if (copy?.settings) {
         applySettings(copy.settings);
         return;
@@ -439,7 +346,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   function applyAnswer(sent: QtyMap, answer: unknown) {
     const { pending, base, sheet, conflicts, taken, serverTime } = afterAnswer(state, sent, answer);
-    if (!isEmpty(taken)) servedTook(taken, serverTime);
+    if (!isEmpty(taken)) keeper.took(taken, serverTime);
     set({ pending, base, sheet, conflicts, status: isEmpty(pending) ? 'saved' : 'saving' });
     persist();
     // The service answers again: the live sheet takes over from the copy now, not at the next tick.
@@ -466,14 +373,14 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     set({ status: isEmpty(state.pending) ? 'saved' : 'offline' });
   }
 
-  function applyKept(conflict: Conflict) {
-    const id = conflict.itemId;
+  // A conflict settled either way (USE THEIRS, or a keep-mine the service took): the row and the copy take
+  // the value chosen at its time, and the item's base and conflict go.
+  function settleConflict(id: number, chosen: number | null, updatedAt: string | null) {
     const item = state.sheet?.items.find((it) => it.itemId === id);
     // A value typed since is still to be sent, so the row goes on showing it.
-    const qty = settledQty(state.pending, id, conflict.yourQty);
-    const updatedAt = new Date(opts.now()).toISOString();
+    const qty = settledQty(state.pending, id, chosen);
     setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt });
-    servedTook({ [id]: conflict.yourQty }, updatedAt);
+    keeper.took({ [id]: chosen }, updatedAt);
     set(afterResolve(state, id));
     persist();
   }
@@ -481,7 +388,10 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   function apply(outcome: Outcome) {
     if (outcome.kind === 'answer') applyAnswer(outcome.sent, outcome.answer);
     else if (outcome.kind === 'failure') applyFailure(outcome.sent, outcome.error);
-    else if (outcome.kind === 'kept') applyKept(outcome.conflict);
+    else if (outcome.kind === 'kept') {
+      const { itemId, yourQty } = outcome.conflict;
+      settleConflict(itemId, yourQty, new Date(opts.now()).toISOString());
+    }
   }
 
   // The outcome of a request of this engine: its own to apply, or the newer engine's once replaced.
@@ -527,10 +437,6 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     settle();
   }
 
-  function markBaseOf(item: SheetItem) {
-    set({ base: markBase(state.base, item) });
-  }
-
   function shown(item: SheetItem): SheetItem {
     return state.sheet?.items.find((it) => it.itemId === item.itemId) ?? item;
   }
@@ -550,7 +456,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   function take(item: SheetItem, value: number | null) {
     setItem(item.itemId, { qty: value, extended: (value ?? 0) * item.unitCost });
-    markBaseOf(item);
+    set({ base: markBase(state.base, item) });
     set({ pending: { ...state.pending, [item.itemId]: value } });
     persist();
     void flush();
@@ -558,23 +464,14 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   function commit(item: SheetItem, text: string): boolean {
     const current = shown(item);
-    let value: number | null = null;
-    if (text.trim() !== '') {
-      let v = NaN;
-      try {
-        v = evalQty(text);
-      } catch {
-        v = NaN;
-      }
-      if (!Number.isFinite(v) || v < 0) {
-        setFormulaError(item.itemId, INVALID_FORMULA);
-        return false;
-      }
-      value = v;
+    const parsed = parseCount(text);
+    if ('error' in parsed) {
+      setFormulaError(item.itemId, parsed.error);
+      return false;
     }
     setFormulaError(item.itemId, null);
-    if (value === current.qty) return true;
-    take(current, value);
+    if (parsed.qty === current.qty) return true;
+    take(current, parsed.qty);
     return true;
   }
 
@@ -599,12 +496,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
       requestEnded(outcome, sentAt);
       return settle();
     }
-    const item = state.sheet?.items.find((it) => it.itemId === id);
-    const qty = settledQty(state.pending, id, conflict.serverQty);
-    setItem(id, { qty, extended: (qty ?? 0) * (item?.unitCost ?? 0), updatedAt: conflict.serverUpdatedAt });
-    servedTook({ [id]: conflict.serverQty }, conflict.serverUpdatedAt);
-    set(afterResolve(state, id));
-    persist();
+    settleConflict(id, conflict.serverQty, conflict.serverUpdatedAt);
     settle();
   }
 
@@ -612,8 +504,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     clears += 1;
     cancelFollowUp();
     // The erased counts leave the phone too; the reload that follows keeps the blank week.
-    served = null;
-    copies?.dropWeek(locationId, periodId).catch(() => {});
+    keeper.cleared();
     set({ pending: {}, base: {}, conflicts: [] });
     persist();
     set({ status: 'saved' });
@@ -641,7 +532,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
         same && wasReady ? { pending: state.pending, base: state.base, conflicts: state.conflicts } : null;
       const underWay = same ? inFlight + upstream : 0;
       settle();
-      return { state: handed, underWay, served: same ? served : null };
+      return { state: handed, underWay, served: same ? keeper.served() : null };
     },
     receive(outcome) {
       const current = upstreamClears === clears ? outcome : NOTHING;
@@ -666,7 +557,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     weekCleared: clearedHere,
   };
 
-  async function readStored(): Promise<Handed> {
+  async function readStored(): Promise<WeekMaps> {
     const pending = await store.loadPending(locationId, periodId, owner);
     const baseRecord = await store.loadJSON<unknown>(baseKey, {});
     const conflictRecord = await store.loadJSON<unknown>(conflictKey, {});
@@ -674,7 +565,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   // Lays in the stored (or handed-over) state, then the first flush and load follow it.
-  function begin(from: Handed) {
+  function begin(from: WeekMaps) {
     if (phase.name === 'finished' || phase.name === 'handedOver') return;
     // Anything done before the state arrived is newer than it; first edits keep the older base.
     const local = touched(state);
@@ -694,16 +585,14 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
 
   // Opening: settings, triggers and the stored state start together; the first flush and load follow the state.
   async function open() {
-    const previous = running!.byWeek.get(weekKey);
-    running!.byWeek.set(weekKey, member);
-    running!.live.add(member);
+    const previous = seat.take(member);
     const openedAt = clears;
     if (previous) {
       // The previous engine stops at once and its state goes on here; only the outcome of its request
       // still under way is waited for, before this engine sends anything itself.
       const { state: handed, underWay, served: prior } = previous.handOver(member);
       // What the old engine's answers take must still reach the copy, before this one loads a sheet.
-      if (served === null) served = prior;
+      keeper.inherit(prior);
       upstream = underWay;
       upstreamClears = clears;
       if (handed) return begin(handed);
@@ -727,7 +616,6 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   void open();
 
   return {
-    locationId,
     periodId,
     getState: () => state,
     subscribe(listener) {
@@ -740,21 +628,14 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
     loadSettings,
     flush,
     persist,
-    setConf(list) {
-      set({ conflicts: list });
-    },
     commit,
     deleteCount,
     resolve,
-    markBase(item) {
-      markBaseOf(item);
-      persist();
-    },
-    putLinesSync,
     setKeypadTarget(itemId) {
       set({ keypadTarget: itemId });
     },
-    weekCleared: () => clearWeek(opts.registry, store, locationId, periodId, copies, owner),
+    weekCleared: () => clearWeek(opts.registry, store, locationId, periodId, opts.copies, owner),
+    weekLocked: keeper.drop,
     close,
     finished: () => finishedPromise,
   };

@@ -7,6 +7,8 @@ import {
   markBase,
   mergeOnOpen,
   overlay,
+  parseCount,
+  type ParsedCount,
   readBase,
   readConflicts,
   readSettings,
@@ -198,6 +200,22 @@ describe('the sheet as shown and as kept', () => {
     expect(markBase({}, item(3))).toEqual({ 3: null });
     expect(markBase({ 1: OLD }, item(1, 4))).toEqual({ 1: OLD });
     expect(markBase({}, item(1, 4))).toEqual({ 1: T0 });
+  });
+});
+
+describe('a keypad text as a count', () => {
+  test.each<[string, string, ParsedCount]>([
+    ['blank blanks the count', '', { qty: null }],
+    ['spaces alone blank it too', '  ', { qty: null }],
+    ['zero is a count', '0', { qty: 0 }],
+    ['a formula gives its value', '2×6+3', { qty: 15 }],
+    ['a decimal', '1.5', { qty: 1.5 }],
+    ['below zero is refused', '3-5', { error: 'Invalid formula' }],
+    ['a division by zero is refused', '1/0', { error: 'Invalid formula' }],
+    ['a broken formula is refused', '2++', { error: 'Invalid formula' }],
+    ['words are refused', 'abc', { error: 'Invalid formula' }],
+  ])('%s', (_, text, expected) => {
+    expect(parseCount(text)).toEqual(expected);
   });
 });
 

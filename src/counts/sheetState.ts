@@ -1,9 +1,11 @@
-// The count sheet's map work, apart from the engine's timers, requests and saves: what a stored state,
-// an answer, a refusal or a settled conflict turns the pending, base and conflict maps into. Plain
-// functions of their inputs, so each step can be checked by a table and the engine only sequences them.
+// The count sheet's map work, apart from the engine's timers, requests and saves: what a keypad text
+// counts as, and what a stored state, an answer, a refusal or a settled conflict turns the pending, base
+// and conflict maps into. Plain functions of their inputs, so each step can be checked by a table and
+// the engine only sequences them.
 import { type QtyMap } from './store';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
 import { isRecord } from '../core/records';
+import { evalQty } from '../entry/evalQty';
 
 /** Item id → the `updatedAt` (or null) that the first unsent edit of the item was based on. */
 export type BaseMap = Readonly<Record<number, string | null>>;
@@ -152,6 +154,24 @@ export function withTaken(sheet: CountSheet, values: QtyMap, updatedAt: string |
     return { ...it, qty, extended: (qty ?? 0) * it.unitCost, updatedAt: updatedAt ?? it.updatedAt };
   });
   return { ...sheet, items };
+}
+
+export const INVALID_FORMULA = 'Invalid formula';
+
+/** A keypad text read as a count: a quantity, none (a blank count), or refused with the row's error. */
+export type ParsedCount = { qty: number | null } | { error: string };
+
+/** Blank text blanks the count; a formula must come to a finite number of at least zero. */
+export function parseCount(text: string): ParsedCount {
+  if (text.trim() === '') return { qty: null };
+  let v = NaN;
+  try {
+    v = evalQty(text);
+  } catch {
+    v = NaN;
+  }
+  if (!Number.isFinite(v) || v < 0) return { error: INVALID_FORMULA };
+  return { qty: v };
 }
 
 /** The base map once the item is edited: the first edit's base stays. */

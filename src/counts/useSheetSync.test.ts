@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { createCopyStore, weekKey } from './copies';
 import { createEngineRegistry, INITIAL_SHEET_STATE } from './engine';
 import { createCountStore } from './store';
 import { type SheetDeps, useSheetEngine } from './useSheetSync';
@@ -19,6 +20,7 @@ function deps() {
   });
   const foreground = new Set<() => void>();
   const kv = memoryKV();
+  const copyKV = memoryKV();
   const d: SheetDeps = {
     client,
     store: createCountStore(kv),
@@ -30,8 +32,9 @@ function deps() {
       return () => foreground.delete(cb);
     },
     dialog: { alert: () => {} },
+    copies: createCopyStore(copyKV, Date.now),
   };
-  return { d, client, foreground, kv };
+  return { d, client, foreground, kv, copyKV };
 }
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
@@ -107,6 +110,18 @@ describe('useSheetEngine', () => {
     expect(client.puts()).toHaveLength(1);
     expect(d.registry.active()).toBe(0);
     expect(kv.data.has('lf.q.3.41')).toBe(false);
+  });
+
+  it('a submit answered after the sheet closed still takes the locked week’s copy off the phone', async () => {
+    const { d, copyKV } = deps();
+    const { result, unmount } = renderHook(() => useSheetEngine(location, 41, d));
+    await settle();
+    const engine = result.current.engine;
+    expect(copyKV.data.has(weekKey(3, 41))).toBe(true);
+    unmount();
+    engine.weekLocked();
+    await settle();
+    expect(copyKV.data.has(weekKey(3, 41))).toBe(false);
   });
 
   it('opens the new week when the period changes, and the old one closes', async () => {

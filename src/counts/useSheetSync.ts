@@ -45,7 +45,6 @@ function createHandle(locationId: number, periodId: number, deps: SheetDeps): Ha
   };
   const on = <T>(run: (e: SheetEngine) => T, otherwise: () => T): T => (current ? run(current) : otherwise());
   return {
-    locationId,
     periodId,
     attach(engine) {
       current = engine;
@@ -89,11 +88,6 @@ function createHandle(locationId: number, periodId: number, deps: SheetDeps): Ha
         (e) => e.persist(),
         () => undefined,
       ),
-    setConf: (list) =>
-      on(
-        (e) => e.setConf(list),
-        () => undefined,
-      ),
     commit: (item, text) =>
       on(
         (e) => e.commit(item, text),
@@ -109,16 +103,6 @@ function createHandle(locationId: number, periodId: number, deps: SheetDeps): Ha
         (e) => e.resolve(conflict, keepMine),
         () => Promise.resolve(),
       ),
-    markBase: (item) =>
-      on(
-        (e) => e.markBase(item),
-        () => undefined,
-      ),
-    putLinesSync: (entries, base, force) =>
-      on(
-        (e) => e.putLinesSync(entries, base, force),
-        () => Promise.reject(new Error('The sheet is closed.')),
-      ),
     setKeypadTarget: (itemId) =>
       on(
         (e) => e.setKeypadTarget(itemId),
@@ -126,6 +110,12 @@ function createHandle(locationId: number, periodId: number, deps: SheetDeps): Ha
       ),
     // A clear answered after the sheet closed still reaches the engine that holds the week.
     weekCleared: () => clearWeek(deps.registry, deps.store, locationId, periodId, deps.copies),
+    // So does a submit: the copy of the locked week goes whether or not the sheet is still open.
+    weekLocked: () =>
+      on(
+        (e) => e.weekLocked(),
+        () => void deps.copies?.dropWeek(locationId, periodId).catch(() => {}),
+      ),
     close: () =>
       on(
         (e) => e.close(),

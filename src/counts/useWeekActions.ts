@@ -1,7 +1,6 @@
 // The week-level flows of the count sheet (submit and lock, unlock, clear) and the state of their cards.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { copyStore } from './countStore';
 import { type SheetEngine, type SheetState } from './engine';
 import { clearPeriod, getMissing, submitPeriod, unlockPeriod } from './requests';
 import { type MissingItem } from './types';
@@ -89,7 +88,7 @@ export function useWeekActions({ location, engine, state, readOnly, counted, tot
     try {
       const missing = await submitPeriod(locId, pid);
       // A locked week is not counted offline, even when the reload below does not arrive.
-      void copyStore.dropWeek(locId, pid).catch(() => {});
+      engine.weekLocked();
       if (missing && alive.current) setPostList(missing);
       await engine.loadSheet();
     } catch (e) {
