@@ -190,7 +190,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   const baseKey = bKey(locationId, periodId, owner);
   const conflictKey = cKey(locationId, periodId, owner);
   const seat = seatOf(opts.registry, owner, locationId, periodId);
-  const gen = store.generation();
+  const gen = store.generation(owner);
 
   let state: SheetState = INITIAL_SHEET_STATE;
   const listeners = new Set<() => void>();
@@ -208,7 +208,7 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   const finishedPromise = new Promise<void>((r) => (finish = r));
 
   // A wipe of the store (account deletion) ends this engine: nothing it holds may be written again.
-  const wiped = () => store.generation() !== gen;
+  const wiped = () => store.generation(owner) !== gen;
   const keeper = createCopyKeeper(opts.copies, locationId, periodId, wiped);
 
   const retired = () => phase.name === 'finished';

@@ -178,6 +178,24 @@ describe('count store wipe', () => {
     expect(kv.data.get(qKey(4, 4))).toBe('{"1":1}');
   });
 
+  it('of one account leaves another account’s sheets going: their saves, also those under way, land', async () => {
+    const kv = memoryKV();
+    kv.hops = () => 3;
+    const store = createCountStore(kv);
+    await store.setOwner('u4-c1');
+    const ada = store.generation('u4-c1');
+    await store.savePending(1, 2, { 5: 3 }, ada, 'u4-c1');
+    await store.savePending(1, 2, { 5: 7 }, store.generation('u9-c2'), 'u9-c2');
+    // Ada's sheet is still writing when the other account is deleted on this phone.
+    const under = store.saveJSON(bKey(1, 2, 'u4-c1'), { 5: '2026-01-01T00:00:00Z' }, ada);
+    await Promise.all([store.wipe('u9-c2'), under]);
+    expect(store.generation('u4-c1')).toBe(ada);
+    await store.savePending(1, 2, { 5: 4 }, ada, 'u4-c1');
+    expect(await store.loadPending(1, 2, 'u4-c1')).toEqual({ 5: 4 });
+    expect(kv.data.get(bKey(1, 2, 'u4-c1'))).toBe('{"5":"2026-01-01T00:00:00Z"}');
+    expect(kv.data.has(qKey(1, 2, 'u9-c2'))).toBe(false);
+  });
+
   it('keeps saves of the new generation that start during the wipe', async () => {
     const kv = memoryKV();
     kv.hops = () => 4;

@@ -42,8 +42,11 @@ export interface CountStore {
    * them out of the registry; saves started before it are dropped. Other accounts' keys stay.
    */
   wipe(owner?: Owner): Promise<void>;
-  /** Bumped by each wipe; a save tagged with an older generation writes nothing. */
-  generation(): number;
+  /**
+   * The owner's generation (default: the current owner), bumped by each wipe of that owner's keys; a save
+   * tagged with an older generation writes nothing. Other accounts' engines go on through a wipe.
+   */
+  generation(owner?: Owner): number;
 }
 
 const noop = () => {};
@@ -74,7 +77,10 @@ function parsePending(text: string | null): QtyMap {
 }
 
 export function createCountStore(kv: KeyValueStore): CountStore {
-  let gen = 0;
+  // One generation per owner: deleting one account must not stop the sheets of another.
+  const gens = new Map<string, number>();
+  const genOf = (who: Owner) => gens.get(who ?? '') ?? 0;
+  const genOfKey = (key: string) => genOf(tagOfKey(key));
   let owner: Owner = null;
   let claimed = false;
   let claiming: Promise<void> | null = null;
@@ -82,7 +88,9 @@ export function createCountStore(kv: KeyValueStore): CountStore {
   let registry: string[] | null = null;
   let registered = new Set<string>();
   let registryTail: Promise<unknown> = Promise.resolve();
-  let wiping: Promise<void> | null = null;
+  // A wipe under way, by owner: only that owner's later steps wait for it (another's would wait on a wipe
+  // that itself waits for their writes to land).
+  const wipings = new Map<string, Promise<void>>();
   const keyTails = new Map<string, Promise<void>>();
 
   // Steps on one key run in the order they were started, whatever became of the step before.
@@ -120,7 +128,7 @@ export function createCountStore(kv: KeyValueStore): CountStore {
     // Known keys cost nothing: the registry is neither re-read nor re-written.
     if (registered.has(key)) return Promise.resolve();
     return onRegistry(async () => {
-      if (g !== gen) return;
+      if (g !== genOfKey(key)) return;
       const list = await readRegistry();
       if (registered.has(key)) return;
       const next = [...list, key];
@@ -130,13 +138,14 @@ export function createCountStore(kv: KeyValueStore): CountStore {
     });
   }
 
-  // Steps of an older generation do nothing; steps of the current one wait for a wipe under way.
-  async function current(g: number): Promise<boolean> {
-    if (g !== gen) return false;
+  // Steps of an older generation of the key's owner do nothing; the others wait for a wipe under way.
+  async function current(key: string, g: number): Promise<boolean> {
+    if (g !== genOfKey(key)) return false;
+    const wiping = wipings.get(tagOfKey(key) ?? '');
     if (wiping) await wiping;
     // Unowned keys are moved before anyone reads or writes a week of the account taking them.
     if (claiming) await claiming;
-    return g === gen;
+    return g === genOfKey(key);
   }
 
   // Register the new keys, copy each value over (unless the account has one already), delete the old one,
@@ -173,20 +182,20 @@ export function createCountStore(kv: KeyValueStore): CountStore {
 
   function save(key: string, text: string | null, g: number): Promise<void> {
     return onKey(key, async () => {
-      if (!(await current(g))) return;
+      if (!(await current(key, g))) return;
       await register(key, g);
       // A wipe that began while the registry was written wins.
-      if (g !== gen) return;
+      if (g !== genOfKey(key)) return;
       if (text === null) await kv.deleteItem(key);
       else await kv.setItem(key, text);
     });
   }
 
   function read(key: string): Promise<string | null> {
-    const g = gen;
+    const g = genOfKey(key);
     return onKey(key, async () => {
       try {
-        return (await current(g)) ? await kv.getItem(key) : null;
+        return (await current(key, g)) ? await kv.getItem(key) : null;
       } catch {
         return null;
       }
@@ -195,7 +204,7 @@ export function createCountStore(kv: KeyValueStore): CountStore {
 
   return {
     qKey: (locationId, periodId, who = owner) => qKey(locationId, periodId, who),
-    generation: () => gen,
+    generation: (who = owner) => genOf(who),
     owner: () => owner,
 
     setOwner(next) {
@@ -214,16 +223,17 @@ export function createCountStore(kv: KeyValueStore): CountStore {
       });
     },
 
-    savePending(locationId, periodId, map, g = gen, who = owner) {
+    savePending(locationId, periodId, map, g, who = owner) {
+      const key = qKey(locationId, periodId, who);
       // Serialised now, so the save holds the map as it was when the save was started.
-      return save(qKey(locationId, periodId, who), hasMembers(map) ? JSON.stringify(map) : null, g);
+      return save(key, hasMembers(map) ? JSON.stringify(map) : null, g ?? genOfKey(key));
     },
 
     async loadPending(locationId, periodId, who = owner) {
       return parsePending(await read(qKey(locationId, periodId, who)));
     },
 
-    saveJSON(key, value, g = gen) {
+    saveJSON(key, value, g = genOfKey(key)) {
       return save(key, hasMembers(value) ? JSON.stringify(value) : null, g);
     },
 
@@ -239,7 +249,7 @@ export function createCountStore(kv: KeyValueStore): CountStore {
     },
 
     async forget(keys) {
-      const g = gen;
+      const at = new Map(keys.map((k) => [k, genOfKey(k)]));
       let listed: Set<string>;
       try {
         listed = new Set(await onRegistry(readRegistry));
@@ -247,12 +257,12 @@ export function createCountStore(kv: KeyValueStore): CountStore {
         // An unreadable registry lists nothing this can delete.
         return;
       }
-      await Promise.all(keys.filter((k) => listed.has(k)).map((k) => save(k, null, g)));
+      await Promise.all(keys.filter((k) => listed.has(k)).map((k) => save(k, null, at.get(k)!)));
     },
 
     async wipe(who = owner) {
-      gen += 1;
-      const g = gen;
+      const g = genOf(who) + 1;
+      gens.set(who ?? '', g);
       // Writes already handed to the secure store land before the deletions below.
       const earlier = [...keyTails.values()];
       const run = (async () => {
@@ -269,11 +279,11 @@ export function createCountStore(kv: KeyValueStore): CountStore {
         });
       })();
       const gate = run.then(noop, noop);
-      wiping = gate;
+      wipings.set(who ?? '', gate);
       try {
         await run;
       } finally {
-        if (wiping === gate && g === gen) wiping = null;
+        if (wipings.get(who ?? '') === gate && g === genOf(who)) wipings.delete(who ?? '');
       }
     },
   };
