@@ -80,4 +80,10 @@ test('a revoked sign-in returns the app to the sign-in screen at the next reques
   await page.getByRole('tab', { name: 'WASTE' }).click();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expect(page.getByLabel('Password')).toHaveValue('');
+  // Nothing of the refused account stays: its token, the mark naming it, its copies.
+  const kept = () =>
+    page.evaluate(() =>
+      Object.keys(window.localStorage).filter((k) => /^lf\.(token|account)$|^lf\.file:/.test(k)),
+    );
+  await expect.poll(kept).toEqual([]);
 });

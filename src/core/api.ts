@@ -24,7 +24,6 @@ export const apiDelete = client.apiDelete;
 export const uploadRaw = client.uploadRaw;
 export const absUrl = client.absUrl;
 export const authHeaders = client.authHeaders;
-export const setOnUnauthorized = client.setOnUnauthorized;
 export const setOnAnswered = client.setOnAnswered;
 export const hasToken = client.hasToken;
 
@@ -36,6 +35,7 @@ export const restore = session.restore;
 export const recheck = session.recheck;
 export const me = session.me;
 export const logout = session.logout;
+export const setOnUnauthorized = session.setOnUnauthorized;
 export const clearAll = session.clearAll;
 export const keptAccount = session.keptAccount;
 export const deleteAccount = session.deleteAccount;

@@ -344,6 +344,32 @@ describe('the account of the kept sign-in', () => {
     expect(t.data.has('lf.account')).toBe(false);
   });
 
+  it.each([401, 403])('goes with a kept sign-in refused at start (%i)', async (status) => {
+    const t = setup({ 'lf.token': 'tok', 'lf.account': '{"user":"4","company":"1"}' }, () => ({
+      status,
+      body: { error: 'no' },
+    }));
+    await expect(t.session.restore()).resolves.toEqual({ kind: 'signedOut' });
+    expect(t.data.has('lf.account')).toBe(false);
+    await expect(t.session.keptAccount()).resolves.toBeNull();
+  });
+
+  it('goes with a token refused on any request, before the app hears of it', async () => {
+    let refuse = false;
+    const t = setup({ 'lf.token': 'tok' }, () =>
+      refuse ? { status: 401, body: { error: 'no' } } : { status: 200, body: ADA },
+    );
+    const heard = jest.fn(async () => expect(await t.session.keptAccount()).toBeNull());
+    t.session.setOnUnauthorized(() => void heard());
+    await t.session.restore();
+    refuse = true;
+    await expect(t.client.api('/locations/1/counts/periods')).rejects.toThrow();
+    expect(heard).toHaveBeenCalledTimes(1);
+    await heard.mock.results[0].value;
+    expect(t.data.has('lf.account')).toBe(false);
+    expect(t.data.has('lf.token')).toBe(false);
+  });
+
   it('goes with a sign-out', async () => {
     const t = setup({ 'lf.token': 'tok' }, () => ({ status: 200, body: ADA }));
     await t.session.restore();

@@ -46,6 +46,8 @@ export type Session = {
   /** The account of the kept sign-in, as its last profile named it; null when none is known. */
   keptAccount(): Promise<Account | null>;
   logout(): Promise<void>;
+  /** The app's handler of a token the service refused (the client has dropped it); the account's mark goes first. */
+  setOnUnauthorized(handler: () => void): void;
   /** After the account's deletion: its unsent counts, its sign-in; other accounts' counts stay. */
   clearAll(account: Account | null): Promise<void>;
   deleteAccount(password: string): Promise<DeleteAnswer>;
@@ -136,9 +138,11 @@ export function createSession(client: ServiceClient, store: KeyValueStore): Sess
       // Only a refusal of the token ends the sign-in. A 500, 502, 503 or 429 while the phone restarts says
       // nothing about the token, and signing out then would cost an owner an e-mailed code to get back.
       if (!(e instanceof ApiError) || (e.status !== 401 && e.status !== 403)) return { kind: 'unreachable' };
-      // A token saved meanwhile (another account signed in) is not the one refused here.
-      // The memory copy is cleared first, so a failed store delete still signs out.
-      if (client.getToken() === sent) await logout().catch(() => {});
+      // A token saved meanwhile (another account signed in) is not the one refused here. One the client
+      // dropped itself (a 401) still leaves its account's mark to go. The memory copy is cleared first, so a
+      // failed store delete still signs out.
+      const now = client.getToken();
+      if (now === sent || !now) await logout().catch(() => {});
       return { kind: 'signedOut' };
     }
   };
@@ -172,6 +176,13 @@ export function createSession(client: ServiceClient, store: KeyValueStore): Sess
     }
   };
 
+  const setOnUnauthorized = (handler: () => void) =>
+    client.setOnUnauthorized(() => {
+      // Signed out by the service: the phone no longer names that account or its company.
+      forgetAccount().catch(() => {});
+      handler();
+    });
+
   const deleteAccount = (password: string) => client.post<DeleteAnswer>(paths.meDelete, { password });
 
   return {
@@ -184,6 +195,7 @@ export function createSession(client: ServiceClient, store: KeyValueStore): Sess
     me,
     keptAccount,
     logout,
+    setOnUnauthorized,
     clearAll,
     deleteAccount,
   };
