@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -29,8 +29,6 @@ import {
   summaryFigures,
   type WasteEntry,
   type WasteItem,
-  type WasteSettings,
-  type WasteSummary,
 } from './model';
 import {
   addWaste,
@@ -41,7 +39,6 @@ import {
   getWasteSummary,
 } from './requests';
 import { errMsg } from '../core/errors';
-import { createLatest, newest } from '../core/latest';
 import { type Location } from '../core/session';
 import { CalcPad } from '../entry/CalcPad';
 import { useSpokenValue } from '../platform/a11y';
@@ -50,6 +47,7 @@ import { money, today } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
+import { useLoad } from '../ui/useLoad';
 
 type PadMode = 'add' | 'edit' | null;
 
@@ -57,10 +55,16 @@ const EDIT_RED = '#e5484d';
 
 export default function Waste({ location }: { location: Location }) {
   const locId = location.id;
-  const [settings, setSettings] = useState<WasteSettings | null>(null);
-  const [entries, setEntries] = useState<WasteEntry[] | null>(null);
-  const [summary, setSummary] = useState<WasteSummary | null>(null);
-  const [loadErr, setLoadErr] = useState('');
+  // Reloads overlap (pull-to-refresh, after each change): only the newest answer of each kind is shown.
+  const settingsLoad = useLoad(useCallback(() => getWasteSettings(locId), [locId]));
+  const entriesLoad = useLoad(useCallback(() => getWasteEntries(locId), [locId]));
+  const summaryLoad = useLoad(useCallback(() => getWasteSummary(locId), [locId]));
+  const settings = settingsLoad.data;
+  const entries = entriesLoad.data;
+  // A failed summary leaves the card as it was.
+  const summary = summaryLoad.data;
+  const failed = settingsLoad.error ?? entriesLoad.error;
+  const loadErr = failed === null ? '' : loadErrorText(failed);
 
   const [search, setSearch] = useState('');
   const [item, setItem] = useState<WasteItem | null>(null);
@@ -81,40 +85,11 @@ export default function Waste({ location }: { location: Location }) {
     setMode(kind);
   };
 
-  // Reloads overlap (pull-to-refresh, after each change): only the newest answer of each kind is shown.
-  const [entriesLatest] = useState(createLatest);
-  const [summaryLatest] = useState(createLatest);
-  const gone = useRef(false);
-
+  const reloadEntries = entriesLoad.reload;
+  const reloadSummary = summaryLoad.reload;
   const reload = useCallback(async () => {
-    if (gone.current) return;
-    await Promise.all([
-      newest(
-        entriesLatest,
-        () => getWasteEntries(locId),
-        setEntries,
-        (e) => setLoadErr(loadErrorText(e)),
-      ),
-      // A failed summary leaves the card as it was.
-      newest(summaryLatest, () => getWasteSummary(locId), setSummary),
-    ]);
-  }, [locId, entriesLatest, summaryLatest]);
-
-  useEffect(() => {
-    gone.current = false;
-    let live = true;
-    getWasteSettings(locId).then(
-      (answer) => live && setSettings(answer),
-      (e: unknown) => live && setLoadErr(loadErrorText(e)),
-    );
-    void reload();
-    return () => {
-      live = false;
-      gone.current = true;
-      entriesLatest.drop();
-      summaryLatest.drop();
-    };
-  }, [locId, reload, entriesLatest, summaryLatest]);
+    await Promise.all([reloadEntries(), reloadSummary()]);
+  }, [reloadEntries, reloadSummary]);
 
   const add = useAction(
     async () => {
