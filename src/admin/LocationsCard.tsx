@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -26,6 +26,7 @@ import { ask } from '../ui/controls';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
+import { useLoad } from '../ui/useLoad';
 
 type Props = {
   me: Me;
@@ -36,37 +37,17 @@ type Props = {
 /** The LOCATIONS card of the account screen: owners and managers rename, owners delete. */
 export default function LocationsCard({ me, onChanged }: Props) {
   const allowed = administers(me.user.role);
-  const [list, setList] = useState<TeamLocation[] | null>(null);
-  const [canDelete, setCanDelete] = useState(false);
-  const [err, setErr] = useState('');
+  // A reload started after a change may overtake the first load; only the newest answer counts.
+  const loaded = useLoad(loadLocations, { enabled: allowed });
+  const load = loaded.reload;
+  const list = useMemo(() => loaded.data && shownLocations(loaded.data.locations), [loaded.data]);
+  const canDelete = loaded.data?.canDelete ?? false;
+  const err = loaded.error === null ? '' : loadFailText(loaded.error);
   const [edit, setEdit] = useState<{ id: number; name: string } | null>(null);
   const [held, setHeld] = useState<DeletePreview | null>(null);
   const [typed, setTyped] = useState('');
-  const [loads] = useState(createLatest);
   const [previews] = useState(createLatest);
-
-  // A reload started after a change may overtake the first load; only the newest answer counts.
-  const load = useCallback(
-    () =>
-      newest(
-        loads,
-        loadLocations,
-        (a) => {
-          setList(shownLocations(a.locations));
-          setCanDelete(a.canDelete);
-        },
-        (e) => setErr(loadFailText(e)),
-      ),
-    [loads],
-  );
-
-  useEffect(() => {
-    if (allowed) void load();
-    return () => {
-      loads.drop();
-      previews.drop();
-    };
-  }, [allowed, load, loads, previews]);
+  useEffect(() => () => previews.drop(), [previews]);
 
   const saveRename = useAction(
     async (id: number, name: string) => {
