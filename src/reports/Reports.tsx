@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -20,7 +20,6 @@ import {
   type ReportKind,
   REPORTS_MISSING,
   SEGMENTS,
-  type Shown,
   shownItems,
   type SummaryReport,
   weekChips,
@@ -28,12 +27,12 @@ import {
   type WeekReport,
 } from './model';
 import { loadReport } from './requests';
-import { createLatest, newest } from '../core/latest';
 import { type Location } from '../core/session';
 import { capTextScale, toggleProps } from '../platform/a11y';
 import { Chip, Kpi } from '../ui/controls';
 import { money } from '../ui/format';
 import { C, F, s } from '../ui/theme';
+import { useLoad } from '../ui/useLoad';
 
 const NO_WEEKS = 'No submitted weeks yet.';
 
@@ -41,42 +40,19 @@ export default function Reports({ location }: { location: Location }) {
   const locId = location.id;
   const [kind, setKind] = useState<ReportKind>('summary');
   const [week, setWeek] = useState<string | null>(null);
-  const [shown, setShown] = useState<Shown | null>(null);
-  const [err, setErr] = useState('');
-  // Only the newest request's answer is shown: a late VARIANCE answer must not land under USAGE.
-  const [latest] = useState(createLatest);
-
-  const load = useCallback(() => {
-    setErr('');
-    return newest(
-      latest,
-      () => loadReport(locId, kind, week),
-      setShown,
-      (e) => setErr(reportFailText(e)),
-    );
-  }, [latest, locId, kind, week]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new location, kind or week starts blank
-    setShown(null);
-    void load();
-  }, [load]);
-
-  useEffect(() => {
-    // Answers still on the way when the tab closes go nowhere.
-    return () => latest.drop();
-  }, [latest]);
+  // Only the newest request's answer is shown: a late VARIANCE answer must not land under USAGE. A new
+  // location, kind or week starts blank.
+  const loaded = useLoad(useCallback(() => loadReport(locId, kind, week), [locId, kind, week]));
+  const shown = loaded.data;
+  const load = loaded.reload;
+  // A load under way says nothing of the last one's failure.
+  const err = loaded.loading || loaded.error === null ? '' : reportFailText(loaded.error);
 
   const pickKind = (k: ReportKind) => {
-    if (k === kind) return;
-    setShown(null);
-    setKind(k);
+    if (k !== kind) setKind(k);
   };
   const pickWeek = (w: string) => {
-    // The chosen week again changes nothing, so nothing would load in place of a cleared answer.
-    if (w === week) return;
-    setShown(null);
-    setWeek(w);
+    if (w !== week) setWeek(w);
   };
 
   // The answer drawn is always one asked for under the current kind.
