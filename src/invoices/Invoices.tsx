@@ -57,6 +57,7 @@ import { money, today } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
+import { useGone } from '../ui/useGone';
 
 const PLAN = { resize: shrinkTo, pickQuality: PICK_QUALITY, jpegQuality: JPEG_QUALITY };
 
@@ -77,15 +78,9 @@ export default function Invoices({ location }: { location: Location }) {
   const [amount, setAmount] = useState('');
   const [duplicate, setDuplicate] = useState<Duplicate | null>(null);
 
-  const mounted = useRef(true);
+  const gone = useGone();
   const photoRef = useRef<Photo | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      releasePhoto(photoRef.current?.uri);
-    };
-  }, []);
+  useEffect(() => () => releasePhoto(photoRef.current?.uri), []);
 
   const showPhoto = (next: Photo | null) => {
     if (photoRef.current && photoRef.current.uri !== next?.uri) releasePhoto(photoRef.current.uri);
@@ -96,16 +91,16 @@ export default function Invoices({ location }: { location: Location }) {
   const choose = async (source: PhotoSource) => {
     try {
       if (!(await askPhotoPermission(source))) {
-        if (mounted.current) alert('Permission needed', PERMISSION_TEXT[source]);
+        if (!gone()) alert('Permission needed', PERMISSION_TEXT[source]);
         return;
       }
       const picked = await pickPhoto(source, PLAN);
       if (!picked) return;
       if (picked === NOT_A_PHOTO) {
-        if (mounted.current) alert('Not a photo', TEXT.notAPhoto);
+        if (!gone()) alert('Not a photo', TEXT.notAPhoto);
         return;
       }
-      if (!mounted.current) {
+      if (gone()) {
         releasePhoto(picked.uri);
         return;
       }
@@ -145,7 +140,7 @@ export default function Invoices({ location }: { location: Location }) {
         clearTimeout(timer);
         if (running.current === stop) running.current = null;
       }
-      if (!mounted.current) return;
+      if (gone()) return;
       if ('stopped' in res) {
         // Cancelled by the user: nothing to say. The photo and the form stay for another try.
         if (res.stopped === 'timeout') alert('Not uploaded', TEXT.tooSlow);
