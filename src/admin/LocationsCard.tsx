@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   administers,
@@ -24,6 +24,7 @@ import { type Me } from '../core/session';
 import { alert } from '../platform/dialog';
 import { ask } from '../ui/controls';
 import { SlimBtn } from '../ui/SlimBtn';
+import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 import { useLoad } from '../ui/useLoad';
@@ -91,14 +92,13 @@ export default function LocationsCard({ me, onChanged }: Props) {
       {(list ?? []).map((l, i) =>
         edit?.id === l.id ? (
           <View key={l.id} style={[st.row, i > 0 && st.rule]}>
-            <TextInput
-              style={[s.input, st.field]}
+            <TextField
+              style={st.field}
               value={edit.name}
               onChangeText={(name) => setEdit({ id: l.id, name })}
               maxLength={NAME_MAX}
               autoFocus
               accessibilityLabel={`New name for ${l.name}`}
-              placeholderTextColor={C.muted}
             />
             <View style={st.buttons}>
               <SlimBtn
@@ -179,14 +179,12 @@ function PreviewCard({
       ) : (
         <>
           <Text style={s.muted}>{previewSentence(p)}</Text>
-          <TextInput
-            style={s.input}
+          <TextField
             value={typed}
             onChangeText={onType}
             autoCorrect={false}
             autoCapitalize="none"
             placeholder={confirmPlaceholder(p.location.name)}
-            placeholderTextColor={C.muted}
             accessibilityLabel="Location name to confirm"
           />
           <Pressable

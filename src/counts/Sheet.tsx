@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -39,6 +38,7 @@ import { unusualCount } from '../entry/unusual';
 import { useKeepAwake } from '../platform/keepAwake';
 import { ask, Chip, Header } from '../ui/controls';
 import { fmtDate, money, numText } from '../ui/format';
+import { TextField } from '../ui/TextField';
 import { C, s } from '../ui/theme';
 
 type Props = { location: Location; pid: number; onBack: () => void };
@@ -258,12 +258,10 @@ export default function Sheet({ location, pid, onBack }: Props) {
   const controls = (
     <>
       <View style={st.search}>
-        <TextInput
-          style={s.input}
+        <TextField
           value={filters.search}
           onChangeText={(search) => setFilters((f) => ({ ...f, search }))}
           placeholder="Search item or SKU"
-          placeholderTextColor={C.muted}
           accessibilityLabel="Search items"
           autoCorrect={false}
           returnKeyType="search"

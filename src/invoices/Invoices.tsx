@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -55,6 +54,7 @@ import {
 import { ask, Btn, Chip } from '../ui/controls';
 import { money, today } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
+import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 import { useGone } from '../ui/useGone';
@@ -231,24 +231,20 @@ export default function Invoices({ location }: { location: Location }) {
               </ScrollView>
             </View>
             <Field label="DATE">
-              <TextInput
-                style={s.input}
+              <TextField
                 value={date}
                 onChangeText={setDate}
                 placeholder="YYYY-MM-DD"
-                placeholderTextColor={C.muted}
                 accessibilityLabel="Date"
                 autoCapitalize="none"
                 autoCorrect={false}
               />
             </Field>
             <Field label="INVOICE #">
-              <TextInput
-                style={s.input}
+              <TextField
                 value={invoiceNumber}
                 onChangeText={setInvoiceNumber}
                 placeholder="Optional"
-                placeholderTextColor={C.muted}
                 maxLength={MAX_NUMBER_LENGTH}
                 accessibilityLabel="Invoice number"
                 autoCapitalize="characters"
@@ -256,12 +252,10 @@ export default function Invoices({ location }: { location: Location }) {
               />
             </Field>
             <Field label="AMOUNT">
-              <TextInput
-                style={s.input}
+              <TextField
                 value={amount}
                 onChangeText={setAmount}
                 placeholder="Optional"
-                placeholderTextColor={C.muted}
                 keyboardType="decimal-pad"
                 accessibilityLabel="Amount"
               />
@@ -293,12 +287,10 @@ export default function Invoices({ location }: { location: Location }) {
       </View>
 
       <Text style={[s.eyebrow, st.heading]}>INVOICE FILES{answer ? ` · ${answer.total}` : ''}</Text>
-      <TextInput
-        style={s.input}
+      <TextField
         value={filters.q}
         onChangeText={(q) => engine.setFilters({ ...filters, q })}
         placeholder="Search name, invoice #, vendor"
-        placeholderTextColor={C.muted}
         accessibilityLabel="Search invoice files"
         autoCorrect={false}
         autoCapitalize="none"

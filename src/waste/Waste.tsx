@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -45,6 +44,7 @@ import { useSpokenValue } from '../platform/a11y';
 import { ask, Btn, Chip, Kpi } from '../ui/controls';
 import { money, today } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
+import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 import { useLoad } from '../ui/useLoad';
@@ -224,10 +224,8 @@ export default function Waste({ location }: { location: Location }) {
       >
         <View style={s.card}>
           <Text style={[s.eyebrow, st.cardHead]}>QUICK ADD WASTE</Text>
-          <TextInput
-            style={s.input}
+          <TextField
             placeholder="Search item"
-            placeholderTextColor={C.muted}
             value={search}
             onChangeText={onSearch}
             autoCorrect={false}
@@ -288,19 +286,15 @@ export default function Waste({ location }: { location: Location }) {
                   <Chip key={r} label={showReason(r)} on={r === reason} onPress={() => setReason(r)} />
                 ))}
               </View>
-              <TextInput
-                style={s.input}
+              <TextField
                 placeholder="Initials"
-                placeholderTextColor={C.muted}
                 value={initials}
                 onChangeText={(t) => setInitials(initialsInput(t))}
                 autoCapitalize="characters"
                 autoCorrect={false}
               />
-              <TextInput
-                style={s.input}
+              <TextField
                 placeholder="Notes (optional)"
-                placeholderTextColor={C.muted}
                 value={notes}
                 onChangeText={setNotes}
                 maxLength={NOTES_MAX}
@@ -446,10 +440,9 @@ function EntryEditor({
           </Text>
         </Pressable>
         {qtySpoken.note}
-        <TextInput
-          style={[s.input, st.notes]}
+        <TextField
+          style={st.notes}
           placeholder="Notes"
-          placeholderTextColor={C.muted}
           value={form.notes}
           onChangeText={(notes) => onChange({ ...form, notes })}
         />
