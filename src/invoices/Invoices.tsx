@@ -1,14 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   allOn,
@@ -54,6 +45,7 @@ import {
 import { ask, Btn, Chip } from '../ui/controls';
 import { money, today } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
+import { TabPage } from '../ui/TabPage';
 import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
@@ -182,20 +174,7 @@ export default function Invoices({ location }: { location: Location }) {
     ask('Delete invoice file?', file.name, 'Delete', () => void remove.run(file));
 
   return (
-    <ScrollView
-      style={s.fill}
-      contentContainerStyle={st.page}
-      keyboardShouldPersistTaps="handled"
-      // The gesture only starts the reload; the indicator never stays on.
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void engine.reload()}
-          tintColor={C.accent}
-          colors={[C.accent]}
-        />
-      }
-    >
+    <TabPage onRefresh={() => engine.reload()}>
       <View style={[s.card, st.gap]} testID="invoice-form">
         <Text style={s.eyebrow}>ADD AN INVOICE PHOTO</Text>
         {!photo ? (
@@ -333,7 +312,7 @@ export default function Invoices({ location }: { location: Location }) {
           ))
         )}
       </View>
-    </ScrollView>
+    </TabPage>
   );
 }
 
@@ -415,7 +394,6 @@ function Thumb({ thumbUrl, status }: { thumbUrl?: string | null; status: string 
 }
 
 const st = StyleSheet.create({
-  page: { padding: 14, paddingBottom: 40, gap: 12 },
   gap: { gap: 12 },
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },

@@ -1,13 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FcLine } from './FcLine';
 import {
@@ -31,6 +23,7 @@ import { type Location } from '../core/session';
 import { capTextScale, toggleProps } from '../platform/a11y';
 import { Chip, Kpi } from '../ui/controls';
 import { money } from '../ui/format';
+import { TabPage } from '../ui/TabPage';
 import { C, F, s } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
@@ -59,19 +52,7 @@ export default function Reports({ location }: { location: Location }) {
   const report = shown && shown.kind === kind ? shown : null;
 
   return (
-    <ScrollView
-      style={s.fill}
-      contentContainerStyle={st.page}
-      // The gesture only starts the load; the indicator never stays on.
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void load()}
-          tintColor={C.accent}
-          colors={[C.accent]}
-        />
-      }
-    >
+    <TabPage onRefresh={load}>
       {/* A service without reports has no kinds to choose: the text stands in place of the tab. */}
       <View style={[s.seg, err === REPORTS_MISSING && st.gone]}>
         {SEGMENTS.map((seg) => {
@@ -102,7 +83,7 @@ export default function Reports({ location }: { location: Location }) {
 
       {report?.kind === 'summary' ? <Summary report={report.report} /> : null}
       {report && report.kind !== 'summary' ? <Weekly kind={report.kind} report={report.report} /> : null}
-    </ScrollView>
+    </TabPage>
   );
 }
 
@@ -211,7 +192,6 @@ function ItemRow({ item }: { item: ReportItem }) {
 
 const st = StyleSheet.create({
   gone: { display: 'none' },
-  page: { padding: 14, paddingBottom: 40, gap: 12 },
   segText: { fontFamily: F.head, fontSize: 14, color: C.muted, letterSpacing: 1 },
   chips: { gap: 8, paddingRight: 14 },
   spin: { marginTop: 30 },

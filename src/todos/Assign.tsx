@@ -1,13 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Editor, EditorButtons } from './Editor';
 import {
@@ -37,6 +29,7 @@ import { deleteAssigned, loadAssigned, loadTargets, saveEdit, send } from './req
 import { isGoneRecord } from '../core/errors';
 import { alert } from '../platform/dialog';
 import { ask, Btn, Chip } from '../ui/controls';
+import { TabPage } from '../ui/TabPage';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 import { useLoad } from '../ui/useLoad';
@@ -120,14 +113,7 @@ export default function Assign({ today }: { today: string }) {
     !assign.busy && form.text.trim() !== '' && (choice.location !== null || choice.people.length > 0);
 
   return (
-    <ScrollView
-      style={s.fill}
-      contentContainerStyle={st.page}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={load} tintColor={C.accent} colors={[C.accent]} />
-      }
-    >
+    <TabPage onRefresh={load} gap={10}>
       <View style={[s.card, st.card]}>
         <Text style={s.eyebrow}>ASSIGN A TASK</Text>
         {targets && targets.length === 0 ? <Text style={s.muted}>{NO_TARGETS}</Text> : null}
@@ -223,12 +209,11 @@ export default function Assign({ today }: { today: string }) {
           );
         })
       )}
-    </ScrollView>
+    </TabPage>
   );
 }
 
 const st = StyleSheet.create({
-  page: { padding: 14, paddingBottom: 40, gap: 10 },
   card: { gap: 12 },
   group: { gap: 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

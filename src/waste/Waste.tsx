@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -44,6 +43,7 @@ import { useSpokenValue } from '../platform/a11y';
 import { ask, Btn, Chip, Kpi } from '../ui/controls';
 import { money, today } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
+import { TabPage } from '../ui/TabPage';
 import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
@@ -208,28 +208,10 @@ export default function Waste({ location }: { location: Location }) {
 
   return (
     <KeyboardAvoidingView style={s.fill} behavior="height">
-      <ScrollView
-        style={s.fill}
-        contentContainerStyle={st.page}
-        keyboardShouldPersistTaps="handled"
-        // The gesture only starts the reload; the indicator never stays on.
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void reload()}
-            tintColor={C.accent}
-            colors={[C.accent]}
-          />
-        }
-      >
+      <TabPage onRefresh={reload}>
         <View style={s.card}>
           <Text style={[s.eyebrow, st.cardHead]}>QUICK ADD WASTE</Text>
-          <TextField
-            placeholder="Search item"
-            value={search}
-            onChangeText={onSearch}
-            autoCorrect={false}
-          />
+          <TextField placeholder="Search item" value={search} onChangeText={onSearch} autoCorrect={false} />
           {matches.length > 0 ? (
             <View style={st.matches}>
               {matches.map((m) => (
@@ -358,7 +340,7 @@ export default function Waste({ location }: { location: Location }) {
             ),
           )
         )}
-      </ScrollView>
+      </TabPage>
       <CalcPad {...pad} minExclusive showNext={false} onSubmit={onPadSubmit} onClose={() => setMode(null)} />
     </KeyboardAvoidingView>
   );
@@ -471,7 +453,6 @@ function EntryEditor({
 }
 
 const st = StyleSheet.create({
-  page: { padding: 14, paddingBottom: 40, gap: 12 },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   loadErr: { marginTop: 0, textAlign: 'center' },
   cardHead: { marginBottom: 10 },
