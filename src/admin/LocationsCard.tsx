@@ -219,5 +219,5 @@ const st = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8 },
   preview: { borderColor: C.err, marginTop: 10, gap: 10 },
   deleteBtn: { backgroundColor: C.err, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
-  deleteText: { fontFamily: F.headBold, fontSize: 15, letterSpacing: 0.5, color: '#1a0605' },
+  deleteText: { fontFamily: F.headBold, fontSize: 15, letterSpacing: 0.5, color: C.dangerInk },
 });

@@ -51,8 +51,6 @@ import { useLoad } from '../ui/useLoad';
 
 type PadMode = 'add' | 'edit' | null;
 
-const EDIT_RED = '#e5484d';
-
 export default function Waste({ location }: { location: Location }) {
   const locId = location.id;
   // Reloads overlap (pull-to-refresh, after each change): only the newest answer of each kind is shown.
@@ -415,7 +413,7 @@ function EntryEditor({
           accessibilityLabel="Edit waste quantity"
           {...qtySpoken.props}
           onPress={onQty}
-          style={[s.qty, err !== '' && { borderColor: EDIT_RED }]}
+          style={[s.qty, err !== '' && { borderColor: C.invalid }]}
         >
           <Text style={s.qtyText} numberOfLines={1} adjustsFontSizeToFit>
             {form.qty === '' ? '—' : form.qty}
@@ -482,6 +480,6 @@ const st = StyleSheet.create({
   cost: { fontFamily: F.semi, fontSize: 15, color: C.accentHi },
   rowBtns: { flexDirection: 'row', gap: 6 },
   editor: { gap: 10, padding: 12 },
-  editErr: { fontFamily: F.body, fontSize: 12.5, color: EDIT_RED },
+  editErr: { fontFamily: F.body, fontSize: 12.5, color: C.invalid },
   editBtns: { flexDirection: 'row', gap: 10 },
 });
