@@ -1,6 +1,6 @@
 // Rules of the waste tab: matching items, the add and edit bodies, labels and the summary lines.
 // No React Native or Expo here, so the rules load under plain Node.
-import { DEMO_TEXT, failText } from '../core/errors';
+import { loadFailText } from '../core/errors';
 import { evalQty } from '../entry/evalQty';
 import { fmtDate, money, numText } from '../ui/format';
 
@@ -173,13 +173,6 @@ export function reasonLines(summary: WasteSummary): string[] {
     .map((r) => `${showReason(r.reason)}: ${money(r.cost)} (${r.pct}%)`);
 }
 
-/**
- * The text shown in place of the tab when a load fails. A 404 means the service has no waste
- * tracking, whichever of the loads it answers, so the texts cannot race each other.
- */
-export function loadErrorText(e: unknown): string {
-  return failText(e, LOAD_FALLBACK, (status, data) => {
-    if (status === 404) return NOT_AVAILABLE;
-    return data.demo === true ? DEMO_TEXT : null;
-  });
-}
+/** The text shown in place of the tab when a load fails. */
+export const loadErrorText = (e: unknown): string =>
+  loadFailText(e, { missing: NOT_AVAILABLE, fallback: LOAD_FALLBACK });
