@@ -1,5 +1,6 @@
 // Stand-ins for the engine's dependencies, shared by the counts tests and the benchmark.
-import { type CountsClient, type SheetItem, type Timers } from '../counts/engine';
+import { systemTimers, type Timers } from '../core/timers';
+import { type CountsClient, type SheetItem } from '../counts/engine';
 import { type KeyValueStore } from '../platform/types';
 
 export type MemoryKV = KeyValueStore & {
@@ -172,9 +173,4 @@ export function item(itemId: number, qty: number | null = null, extra: Partial<S
 }
 
 // The global timers, read at call time: jest installs its fake timers before each test.
-export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+export const globalTimers: Timers = systemTimers;
