@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { createEngineRegistry, INITIAL_SHEET_STATE } from './engine';
 import { createCountStore } from './store';
 import { type SheetDeps, useSheetEngine } from './useSheetSync';
-import { globalTimers, item, memoryKV, scriptedClient } from '../testkit/counts';
+import { globalTimers, item, memoryStore, scriptedClient } from '../testkit/counts';
 
 const timers = globalTimers;
 
@@ -18,7 +18,7 @@ function deps() {
       });
   });
   const foreground = new Set<() => void>();
-  const kv = memoryKV();
+  const kv = memoryStore();
   const d: SheetDeps = {
     client,
     store: createCountStore(kv),
