@@ -5,18 +5,15 @@ import {
   FlatList,
   KeyboardAvoidingView,
   type ListRenderItemInfo,
-  ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
-import { ConflictNotice } from './ConflictCard';
 import { type SyncStatus } from './engine';
 import {
   areaChips,
   buildRows,
-  chooseArea,
   headerText,
   nextItemRow,
   NO_FILTERS,
@@ -25,6 +22,7 @@ import {
   type SheetFilters,
   type SheetRow,
 } from './order';
+import { FiltersCard, StatsCard } from './SheetCards';
 import { ArrangeItemView, countBoxId, HeaderRowView, ItemRowView } from './SheetRows';
 import { type SheetItem } from './types';
 import { useJumpToItem } from './useJumpToItem';
@@ -36,9 +34,8 @@ import { type Location } from '../core/session';
 import { CalcPad, type CalcPadMode } from '../entry/CalcPad';
 import { unusualCount } from '../entry/unusual';
 import { useKeepAwake } from '../platform/keepAwake';
-import { ask, Chip, Header } from '../ui/controls';
-import { fmtDate, money, numText } from '../ui/format';
-import { TextField } from '../ui/TextField';
+import { ask, Header } from '../ui/controls';
+import { fmtDate, numText } from '../ui/format';
 import { C, s } from '../ui/theme';
 
 type Props = { location: Location; pid: number; onBack: () => void };
@@ -255,46 +252,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
 
   // The week's cards, the search field and the chips scroll with the rows, so an open card is never cut
   // off by the list under it; the header, the stats and the progress bar stay in view.
-  const controls = (
-    <>
-      <View style={st.search}>
-        <TextField
-          value={filters.search}
-          onChangeText={(search) => setFilters((f) => ({ ...f, search }))}
-          placeholder="Search item or SKU"
-          accessibilityLabel="Search items"
-          autoCorrect={false}
-          returnKeyType="search"
-        />
-      </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        style={st.chipBar}
-        contentContainerStyle={st.chips}
-      >
-        <Chip
-          on={filters.notCounted}
-          label="Not counted"
-          onPress={() => setFilters((f) => ({ ...f, notCounted: !f.notCounted }))}
-        />
-        <Chip
-          on={filters.area === null}
-          label="All"
-          onPress={() => setFilters((f) => ({ ...f, area: null }))}
-        />
-        {chips.map((name) => (
-          <Chip
-            key={name}
-            on={filters.area === name}
-            label={name}
-            onPress={() => setFilters((f) => ({ ...f, area: chooseArea(f.area, name) }))}
-          />
-        ))}
-      </ScrollView>
-    </>
-  );
+  const controls = <FiltersCard filters={filters} setFilters={setFilters} chips={chips} />;
 
   return (
     <KeyboardAvoidingView style={s.fill} behavior="height">
@@ -313,31 +271,12 @@ export default function Sheet({ location, pid, onBack }: Props) {
       />
 
       {sheet ? (
-        <View>
-          <View style={s.stats}>
-            <Text style={s.stat}>
-              {stats.counted}/{stats.total} counted
-            </Text>
-            <Text style={s.stat}>{money(stats.value)}</Text>
-            {readOnly ? <Text style={[s.stat, { color: C.ok }]}>SUBMITTED · read only</Text> : null}
-          </View>
-          <View
-            style={[s.progress, st.progress]}
-            role="progressbar"
-            aria-label="Counted"
-            aria-valuemin={0}
-            aria-valuemax={stats.total}
-            aria-valuenow={stats.counted}
-          >
-            <View
-              style={[
-                st.progressFill,
-                { width: `${stats.total ? (stats.counted / stats.total) * 100 : 0}%` },
-              ]}
-            />
-          </View>
-          <ConflictNotice count={state.conflicts.length} show={showConflicts} />
-        </View>
+        <StatsCard
+          stats={stats}
+          readOnly={readOnly}
+          conflicts={state.conflicts.length}
+          showConflicts={showConflicts}
+        />
       ) : null}
 
       {sheet ? (
@@ -414,12 +353,7 @@ function padSubtitle(item: SheetItem): string {
 }
 
 const st = StyleSheet.create({
-  progress: { marginHorizontal: 14 },
   syncBox: { alignItems: 'flex-end' },
-  progressFill: { height: '100%', backgroundColor: C.accent },
-  search: { paddingHorizontal: 14, paddingTop: 10 },
-  chipBar: { flexGrow: 0 },
-  chips: { gap: 8, paddingHorizontal: 14, paddingVertical: 10 },
   list: { flex: 1 },
   listContent: { paddingBottom: 200 },
   empty: { textAlign: 'center', marginTop: 30 },
