@@ -5,7 +5,7 @@ import { Bench } from 'tinybench';
 
 import { type BenchResult } from './index';
 import { createCopyStore } from '../src/counts/copies';
-import { item, memoryKV } from '../src/testkit/counts';
+import { item, memoryStore } from '../src/testkit/counts';
 
 const N = 2_000;
 // Written after a load, off the typing path; still well under a 60 Hz frame.
@@ -26,7 +26,7 @@ const sheet = {
 };
 
 export default async function run(): Promise<BenchResult[]> {
-  const copies = createCopyStore(memoryKV());
+  const copies = createCopyStore(memoryStore());
   const bench = new Bench({ time: 600, warmup: true, warmupTime: 100 });
   bench.add(`write the copy of a ${N}-item week`, () => copies.saveWeek(3, 41, { sheet }));
   bench.add(`read the copy of a ${N}-item week`, async () => {

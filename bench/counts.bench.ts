@@ -7,7 +7,7 @@ import { REGISTRY_KEY } from '../src/core/session';
 import { type CountsClient, createSheetEngine } from '../src/counts/engine';
 import { createEngineRegistry } from '../src/counts/engineRegistry';
 import { createCountStore } from '../src/counts/store';
-import { globalTimers, item, memoryKV } from '../src/testkit/counts';
+import { globalTimers, item, memoryStore } from '../src/testkit/counts';
 
 const N = 1_000;
 const LOC = 3;
@@ -59,7 +59,7 @@ const KEYS = [`lf.q.${LOC}.${PID}`, `lf.b.${LOC}.${PID}`, `lf.c.${LOC}.${PID}`];
 
 // A week reopened with N stored entries whose first flush did not get through: all N stay pending.
 async function reopened() {
-  const kv = memoryKV(
+  const kv = memoryStore(
     { [KEYS[0]]: PENDING, [KEYS[1]]: BASE, [REGISTRY_KEY]: JSON.stringify(KEYS) },
     { log: false },
   );

@@ -6,7 +6,7 @@ import { Bench } from 'tinybench';
 import { type BenchResult } from './index';
 import { createOutbox, type Outbox } from '../src/core/outbox';
 import { type NewRecord } from '../src/core/outboxRules';
-import { memoryKV } from '../src/testkit/counts';
+import { memoryStore } from '../src/testkit/counts';
 import { memoryFiles } from '../src/testkit/outbox';
 
 const N = 200;
@@ -17,7 +17,7 @@ const ACCOUNT = { userId: 7, companyId: 1 };
 const never = new Promise<never>(() => {});
 const timers = { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} };
 
-function outboxOver(store = memoryKV({}, { log: false }), files = memoryFiles()): Outbox {
+function outboxOver(store = memoryStore({}, { log: false }), files = memoryFiles()): Outbox {
   let n = 0;
   return createOutbox({
     // Nothing answers: the records stay in the queue, as in a dead zone.
@@ -65,7 +65,7 @@ const record = (i: number): NewRecord =>
         };
 
 export default async function run(): Promise<BenchResult[]> {
-  const store = memoryKV({}, { log: false });
+  const store = memoryStore({}, { log: false });
   const files = memoryFiles();
   const outbox = outboxOver(store, files);
   await outbox.setAccount(ACCOUNT);

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   administers,
@@ -24,8 +24,10 @@ import { type Me } from '../core/session';
 import { alert } from '../platform/dialog';
 import { ask } from '../ui/controls';
 import { SlimBtn } from '../ui/SlimBtn';
+import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
+import { useLoad } from '../ui/useLoad';
 
 type Props = {
   me: Me;
@@ -36,37 +38,17 @@ type Props = {
 /** The LOCATIONS card of the account screen: owners and managers rename, owners delete. */
 export default function LocationsCard({ me, onChanged }: Props) {
   const allowed = administers(me.user.role);
-  const [list, setList] = useState<TeamLocation[] | null>(null);
-  const [canDelete, setCanDelete] = useState(false);
-  const [err, setErr] = useState('');
+  // A reload started after a change may overtake the first load; only the newest answer counts.
+  const loaded = useLoad(loadLocations, { enabled: allowed });
+  const load = loaded.reload;
+  const list = useMemo(() => loaded.data && shownLocations(loaded.data.locations), [loaded.data]);
+  const canDelete = loaded.data?.canDelete ?? false;
+  const err = loaded.error === null ? '' : loadFailText(loaded.error);
   const [edit, setEdit] = useState<{ id: number; name: string } | null>(null);
   const [held, setHeld] = useState<DeletePreview | null>(null);
   const [typed, setTyped] = useState('');
-  const [loads] = useState(createLatest);
   const [previews] = useState(createLatest);
-
-  // A reload started after a change may overtake the first load; only the newest answer counts.
-  const load = useCallback(
-    () =>
-      newest(
-        loads,
-        loadLocations,
-        (a) => {
-          setList(shownLocations(a.locations));
-          setCanDelete(a.canDelete);
-        },
-        (e) => setErr(loadFailText(e)),
-      ),
-    [loads],
-  );
-
-  useEffect(() => {
-    if (allowed) void load();
-    return () => {
-      loads.drop();
-      previews.drop();
-    };
-  }, [allowed, load, loads, previews]);
+  useEffect(() => () => previews.drop(), [previews]);
 
   const saveRename = useAction(
     async (id: number, name: string) => {
@@ -110,14 +92,13 @@ export default function LocationsCard({ me, onChanged }: Props) {
       {(list ?? []).map((l, i) =>
         edit?.id === l.id ? (
           <View key={l.id} style={[st.row, i > 0 && st.rule]}>
-            <TextInput
-              style={[s.input, st.field]}
+            <TextField
+              style={st.field}
               value={edit.name}
               onChangeText={(name) => setEdit({ id: l.id, name })}
               maxLength={NAME_MAX}
               autoFocus
               accessibilityLabel={`New name for ${l.name}`}
-              placeholderTextColor={C.muted}
             />
             <View style={st.buttons}>
               <SlimBtn
@@ -198,14 +179,12 @@ function PreviewCard({
       ) : (
         <>
           <Text style={s.muted}>{previewSentence(p)}</Text>
-          <TextInput
-            style={s.input}
+          <TextField
             value={typed}
             onChangeText={onType}
             autoCorrect={false}
             autoCapitalize="none"
             placeholder={confirmPlaceholder(p.location.name)}
-            placeholderTextColor={C.muted}
             accessibilityLabel="Location name to confirm"
           />
           <Pressable
@@ -240,5 +219,5 @@ const st = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8 },
   preview: { borderColor: C.err, marginTop: 10, gap: 10 },
   deleteBtn: { backgroundColor: C.err, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
-  deleteText: { fontFamily: F.headBold, fontSize: 15, letterSpacing: 0.5, color: '#1a0605' },
+  deleteText: { fontFamily: F.headBold, fontSize: 15, letterSpacing: 0.5, color: C.dangerInk },
 });

@@ -46,11 +46,11 @@ function setup(opts: { token?: string; upload?: UploadFile } = {}) {
   const service = fakeService();
   const mem = memoryStore(opts.token ? { 'lf.token': opts.token } : {});
   const upload = jest.fn(opts.upload ?? (async () => ({ status: 201, body: '{}' })));
-  const client = createApi({ bases: [PRIMARY, FALLBACK], fetch: service.fetch, store: mem.store, upload });
+  const client = createApi({ bases: [PRIMARY, FALLBACK], fetch: service.fetch, store: mem, upload });
   if (opts.token) client.setToken(opts.token);
   const onUnauthorized = jest.fn();
   client.setOnUnauthorized(onUnauthorized);
-  return { ...service, ...mem, client, upload, onUnauthorized };
+  return { ...service, store: mem, data: mem.data, log: mem.log, client, upload, onUnauthorized };
 }
 
 const flush = () => new Promise((r) => setImmediate(r));

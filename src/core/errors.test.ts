@@ -1,5 +1,5 @@
 import { ApiError } from './client';
-import { errMsg, failText, isMissingFeature, messageOf, statusOf } from './errors';
+import { errMsg, failText, isMissingFeature, loadFailText, messageOf, statusOf } from './errors';
 
 describe('failure texts', () => {
   const demo = new ApiError(403, 'Nope.', { demo: true });
@@ -22,6 +22,20 @@ describe('failure texts', () => {
     expect(failText(plain, 'F', special)).toBe('Taken.');
     expect(failText(demo, 'F', special)).toBe('Nope.');
     expect(failText(silent, 'F', special)).toBe('F');
+  });
+
+  it.each([
+    [
+      'a 404 is the feature missing, whatever its message',
+      new ApiError(404, 'Not found.', { demo: true }),
+      'Gone here.',
+    ],
+    ['then the demo refusal', demo, 'This is disabled in the demo account.'],
+    ['then the service message', plain, 'Already there.'],
+    ['then the fallback', silent, 'Could not load.'],
+    ['a transport error’s own text', network, 'Network request failed'],
+  ])('loadFailText: %s', (_name, e, want) => {
+    expect(loadFailText(e, { missing: 'Gone here.', fallback: 'Could not load.' })).toBe(want);
   });
 
   it('reads statuses and messages of anything thrown', () => {

@@ -36,6 +36,18 @@ export function errMsg(e: unknown, fallback: string): string {
 }
 
 /**
+ * The text shown in place of a tab's list when its load fails: `missing` when the service has no such
+ * feature (404, whichever of the tab's loads it answers, so the texts cannot race each other), then the
+ * demo refusal, then the service's own message, then `fallback`.
+ */
+export function loadFailText(e: unknown, texts: { missing: string; fallback: string }): string {
+  return failText(e, texts.fallback, (status, data) => {
+    if (status === 404) return texts.missing;
+    return data.demo === true ? DEMO_TEXT : null;
+  });
+}
+
+/**
  * A feature the service does not have answers 404. Read it so only for a tab's own list or settings:
  * a request that names one record answers 404 when that record is gone (`isGoneRecord`).
  */

@@ -4,7 +4,7 @@
 import * as fc from 'fast-check';
 
 import { type Account, createOutbox, type Outbox } from './outbox';
-import { createScheduler, memoryKV } from '../testkit/counts';
+import { createScheduler, memoryStore } from '../testkit/counts';
 import { fakeOutboxService, memoryFiles, type ServiceMode } from '../testkit/outbox';
 
 const fromEnv = (name: string, fallback: number) => {
@@ -79,7 +79,7 @@ const count = (what: string) => (tally[what] = (tally[what] ?? 0) + 1);
 
 async function session(cmds: Cmd[]): Promise<void> {
   const sched = createScheduler();
-  const kv = memoryKV({}, { log: false });
+  const kv = memoryStore({}, { log: false });
   const files = memoryFiles();
   const svc = fakeOutboxService();
   let loc3Refused = false;

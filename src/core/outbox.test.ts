@@ -1,6 +1,6 @@
 import { type Account, createOutbox, type Outbox } from './outbox';
 import { accountKey, photoFolder, SEND_CEILING_MS, storeKey } from './outboxRules';
-import { createScheduler, memoryKV, type MemoryKV, type Scheduler } from '../testkit/counts';
+import { createScheduler, memoryStore, type MemoryStore, type Scheduler } from '../testkit/counts';
 import { fakeOutboxService, type FakeService, memoryFiles, type MemoryFiles } from '../testkit/outbox';
 
 const ANN: Account = { userId: 7, companyId: 1 };
@@ -14,7 +14,7 @@ const wasteBody = (qty: number) => ({
 
 type World = {
   sched: Scheduler;
-  kv: MemoryKV;
+  kv: MemoryStore;
   files: MemoryFiles;
   svc: FakeService;
   outbox: Outbox;
@@ -29,7 +29,7 @@ type World = {
 
 function world(): World {
   const sched = createScheduler();
-  const kv = memoryKV();
+  const kv = memoryStore();
   const files = memoryFiles();
   const tryTimes: number[] = [];
   const svc = fakeOutboxService({

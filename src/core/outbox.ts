@@ -28,6 +28,7 @@ import {
   writeQueue,
 } from './outboxRules';
 import { isRecord } from './records';
+import { type Timers } from './timers';
 import { type KeptFiles, type KeyValueStore, type UploadProgress } from '../platform/types';
 
 export type { Account, NewRecord, OutboxItem, OutboxKind, RecordStatus } from './outboxRules';
@@ -44,12 +45,8 @@ export interface OutboxClient {
   hasToken(): boolean;
 }
 
-export interface OutboxTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+/** The old name, still read by the service's integration test. */
+export type OutboxTimers = Timers;
 
 export type OutboxOptions = {
   client: OutboxClient;
@@ -57,7 +54,7 @@ export type OutboxOptions = {
   store: KeyValueStore;
   /** Where the photos waiting to be sent are kept. */
   files: KeptFiles;
-  timers: OutboxTimers;
+  timers: Timers;
   now: () => number;
   /** A random UUID: record ids and Idempotency-Keys. */
   newId: () => string;

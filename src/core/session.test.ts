@@ -22,10 +22,18 @@ function setup(stored: Record<string, string> = {}, route: Route = () => ({ stat
     const text = r.body === undefined ? '' : JSON.stringify(r.body);
     return { status: r.status, text: async () => text };
   };
-  const client = createApi({ bases: [PRIMARY, FALLBACK], fetch, store: mem.store, upload: jest.fn() });
+  const client = createApi({ bases: [PRIMARY, FALLBACK], fetch, store: mem, upload: jest.fn() });
   const onUnauthorized = jest.fn();
   client.setOnUnauthorized(onUnauthorized);
-  return { ...mem, client, requests, onUnauthorized, session: createSession(client, mem.store) };
+  return {
+    store: mem,
+    data: mem.data,
+    log: mem.log,
+    client,
+    requests,
+    onUnauthorized,
+    session: createSession(client, mem),
+  };
 }
 
 describe('restore', () => {
@@ -113,8 +121,8 @@ describe('recheck', () => {
         answer = (status) => resolve({ status, text: async () => '{}' });
         expect(init.headers.Authorization).toBe('Bearer old');
       });
-    const client = createApi({ bases: [PRIMARY, FALLBACK], fetch, store: mem.store, upload: jest.fn() });
-    const session = createSession(client, mem.store);
+    const client = createApi({ bases: [PRIMARY, FALLBACK], fetch, store: mem, upload: jest.fn() });
+    const session = createSession(client, mem);
     const restored = session.restore();
     await new Promise((r) => setTimeout(r, 0));
     // Another account signs in before the refusal of the old token comes back.

@@ -13,7 +13,7 @@ jest.mock('../core/api', () => ({
 }));
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
 // The real copy store over memory: the weeks an earlier run kept on the phone.
-const mockCopyKV = jest.requireActual('../testkit/counts').memoryKV();
+const mockCopyKV = jest.requireActual('../testkit/counts').memoryStore();
 jest.mock('./countStore', () => ({
   copyStore: jest.requireActual('./copies').createCopyStore({
     getItem: (k: string) => mockCopyKV.getItem(k),

@@ -6,7 +6,7 @@ import { TICK_MS } from './engine';
 import Sheet, { clockTime } from './Sheet';
 import { type SheetDeps } from './useSheetSync';
 import { alert } from '../platform/dialog';
-import { item, memoryKV } from '../testkit/counts';
+import { item, memoryStore } from '../testkit/counts';
 import {
   answerDialog,
   area,
@@ -264,7 +264,7 @@ describe('Sheet from the copy kept on the phone', () => {
   it('says it is offline and as of when, and gives way to the live sheet once a save is answered', async () => {
     const svc = fakeService(sheetOf([item(1), item(2)]));
     const { deps, scheduler } = engineDeps(svc);
-    const copies = createCopyStore(memoryKV(), scheduler.now);
+    const copies = createCopyStore(memoryStore(), scheduler.now);
     const loadedAt = new Date(2026, 0, 5, 7, 42).getTime();
     // An earlier opening kept the week.
     await copies.saveWeek(LOC, PID, {

@@ -1,44 +1,27 @@
 // The count sheet of one week: stats, week actions, search and chips, the row list and the keypad.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
   type ListRenderItemInfo,
-  ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
-import { ConflictNotice } from './ConflictCard';
 import { type SyncStatus } from './engine';
-import {
-  areaChips,
-  buildRows,
-  chooseArea,
-  headerText,
-  nextItemRow,
-  NO_FILTERS,
-  orderItems,
-  sameShownItems,
-  type SheetFilters,
-  type SheetRow,
-} from './order';
+import { headerText, nextItemRow, type SheetRow } from './order';
+import { FiltersCard, StatsCard } from './SheetCards';
 import { ArrangeItemView, countBoxId, HeaderRowView, ItemRowView } from './SheetRows';
 import { type SheetItem } from './types';
-import { useJumpToItem } from './useJumpToItem';
-import { useSheetOrder } from './useSheetOrder';
-import { useSheetSync } from './useSheetSync';
+import { useSheet } from './useSheet';
 import { WeekActions } from './WeekActions';
-import { countedOf, isReadOnly, sheetValue } from './weekRules';
 import { type Location } from '../core/session';
-import { CalcPad, type CalcPadMode } from '../entry/CalcPad';
-import { unusualCount } from '../entry/unusual';
+import { CalcPad } from '../entry/CalcPad';
 import { useKeepAwake } from '../platform/keepAwake';
-import { ask, Chip, Header } from '../ui/controls';
-import { fmtDate, money, numText } from '../ui/format';
+import { Header } from '../ui/controls';
+import { fmtDate, numText } from '../ui/format';
 import { C, s } from '../ui/theme';
 
 type Props = { location: Location; pid: number; onBack: () => void };
@@ -49,141 +32,39 @@ const SYNC: Record<SyncStatus, { text: string; color: string }> = {
   offline: { text: 'Offline · will sync', color: C.err },
 };
 
-const NO_ITEMS: readonly SheetItem[] = [];
-const NO_MARKS: ReadonlyMap<number, number> = new Map();
-
-// Items saved here with a value far out of line, with that value, until the sheet is next loaded. A load
-// brings a new period record; saves and edits keep it, so that is what ends the marks.
-function useUnusualMarks(loaded: unknown) {
-  const [marks, setMarks] = useState({ loaded, byItem: NO_MARKS });
-  let byItem = marks.byItem;
-  if (marks.loaded !== loaded) {
-    byItem = NO_MARKS;
-    setMarks({ loaded, byItem });
-  }
-  const note = useCallback((item: SheetItem, text: string) => {
-    const value = text === '' ? null : Number(text);
-    const unusual = unusualCount({ value, priorQty: item.priorQty, unit: item.countUnit }) !== null;
-    setMarks((m) => {
-      if (!unusual && !m.byItem.has(item.itemId)) return m;
-      const next = new Map(m.byItem);
-      if (unusual && value !== null) next.set(item.itemId, value);
-      else next.delete(item.itemId);
-      return { loaded: m.loaded, byItem: next };
-    });
-  }, []);
-  return { marks: byItem, note };
-}
-
 const rowKey = (row: SheetRow) => row.key;
 // A row that is not drawn yet cannot be scrolled to; the user scrolls there by hand.
 const ignoreScrollFailure = () => {};
 
-// Keeps the list the rows were drawn from while only unshown fields change (a save's new `updatedAt`), so
-// the answer to a save does not rebuild the rows and redraw every cell. The engine looks items up by id.
-function useShownItems(next: readonly SheetItem[]): readonly SheetItem[] {
-  const [items, setItems] = useState(next);
-  if (items !== next && !sameShownItems(items, next)) {
-    setItems(next);
-    return next;
-  }
-  return items;
-}
-
 export default function Sheet({ location, pid, onBack }: Props) {
   useKeepAwake();
-  const { state, engine } = useSheetSync(location, pid);
-  const { sheet, loadError, status, formulaErrors, keypadTarget: target, settings } = state;
-  const readOnly = isReadOnly(sheet);
-  const items = useShownItems(sheet?.items ?? NO_ITEMS);
-  const { marks, note: noteUnusual } = useUnusualMarks(sheet?.period);
-
-  const stats = useMemo(
-    () => ({ counted: countedOf(items), total: items.length, value: sheetValue(items) }),
-    [items],
-  );
-  const byId = useMemo(() => new Map(items.map((it) => [it.itemId, it])), [items]);
-
-  const order = useSheetOrder(location.id, settings.sheetOrder, items, pid);
-  const [filters, setFilters] = useState<SheetFilters>(NO_FILTERS);
-  const ordered = useMemo(() => orderItems(items, order.layout), [items, order.layout]);
-  const chips = useMemo(() => areaChips(ordered), [ordered]);
-  const arranging = order.arranging;
-  const rows = useMemo(
-    () => buildRows(ordered, { filters, folded: order.folded, arranging }),
-    [ordered, filters, order.folded, arranging],
-  );
-
-  // Handlers and timers read the list as last drawn, so the rows can stay memoised on stable callbacks.
-  const listRef = useRef<FlatList<SheetRow>>(null);
-  const rowsRef = useRef<readonly SheetRow[]>(rows);
-  const itemsRef = useRef<ReadonlyMap<number, SheetItem>>(byId);
-  const readOnlyRef = useRef(readOnly);
-  const targetRef = useRef(target);
-  useEffect(() => {
-    rowsRef.current = rows;
-    itemsRef.current = byId;
-    readOnlyRef.current = readOnly;
-    targetRef.current = target;
-  }, [rows, byId, readOnly, target]);
-
-  // The keypad's item can vanish under it (a reload without it, a colleague submitting the week).
-  // A target left behind would hold off the periodic reload for good, so it goes with the keypad.
-  const targetGone = target !== null && (readOnly || !byId.has(target));
-  useEffect(() => {
-    if (targetGone) engine.setKeypadTarget(null);
-  }, [targetGone, engine]);
-
-  const clearFilters = useCallback(() => setFilters(NO_FILTERS), []);
-  const { highlight, jumpToItem } = useJumpToItem({
-    itemsRef,
-    rowsRef,
+  const {
+    state,
+    engine,
+    sheet,
+    loadError,
+    status,
+    formulaErrors,
+    target,
+    readOnly,
+    stats,
+    order,
+    filters,
+    setFilters,
+    ordered,
+    chips,
+    arranging,
+    rows,
+    byId,
     listRef,
-    clearFilters,
-    unfold: order.unfold,
-  });
-
-  const openPad = useCallback(
-    (itemId: number) => {
-      if (!readOnlyRef.current) engine.setKeypadTarget(itemId);
-    },
-    [engine],
-  );
-  const closePad = useCallback(() => engine.setKeypadTarget(null), [engine]);
-
-  const padSubmit = useCallback(
-    (text: string, mode: CalcPadMode) => {
-      const id = targetRef.current;
-      const item = id === null ? undefined : itemsRef.current.get(id);
-      if (id === null || !item) return;
-      // The next row is taken from the list as it stood when the value came in: with "Not counted"
-      // on, the item just counted leaves the list, and NEXT still means the one that followed it.
-      const next = mode === 'next' ? nextItemRow(rowsRef.current, id) : null;
-      if (!engine.commit(item, text)) return;
-      noteUnusual(item, text);
-      if (!next) {
-        engine.setKeypadTarget(null);
-        return;
-      }
-      engine.setKeypadTarget(next.row.item.itemId);
-      try {
-        listRef.current?.scrollToIndex({ index: next.index, viewPosition: 0.2, animated: true });
-      } catch {
-        // Scrolling is a courtesy; the keypad has already moved on.
-      }
-    },
-    [engine, noteUnusual],
-  );
-
-  const askDelete = useCallback(
-    (item: SheetItem) => {
-      const qty = item.qty === null ? '' : numText(item.qty);
-      ask(`Delete count for ${item.name}?`, `Removes the count of ${qty} ${item.countUnit}.`, 'Delete', () =>
-        engine.deleteCount(item),
-      );
-    },
-    [engine],
-  );
+    highlight,
+    jumpToItem,
+    openPad,
+    closePad,
+    padSubmit,
+    askDelete,
+    marks,
+  } = useSheet(location, pid);
 
   const renderItem = useCallback(
     ({ item: row }: ListRenderItemInfo<SheetRow>) => {
@@ -239,7 +120,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
   }, []);
   const showConflicts = useCallback(() => {
     listRef.current?.scrollToOffset({ offset: Math.max(0, conflictsY.current - 8), animated: true });
-  }, []);
+  }, [listRef]);
 
   const back = () => {
     // The close that follows makes the engine's last flush; this one starts the send right away.
@@ -255,48 +136,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
 
   // The week's cards, the search field and the chips scroll with the rows, so an open card is never cut
   // off by the list under it; the header, the stats and the progress bar stay in view.
-  const controls = (
-    <>
-      <View style={st.search}>
-        <TextInput
-          style={s.input}
-          value={filters.search}
-          onChangeText={(search) => setFilters((f) => ({ ...f, search }))}
-          placeholder="Search item or SKU"
-          placeholderTextColor={C.muted}
-          accessibilityLabel="Search items"
-          autoCorrect={false}
-          returnKeyType="search"
-        />
-      </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        style={st.chipBar}
-        contentContainerStyle={st.chips}
-      >
-        <Chip
-          on={filters.notCounted}
-          label="Not counted"
-          onPress={() => setFilters((f) => ({ ...f, notCounted: !f.notCounted }))}
-        />
-        <Chip
-          on={filters.area === null}
-          label="All"
-          onPress={() => setFilters((f) => ({ ...f, area: null }))}
-        />
-        {chips.map((name) => (
-          <Chip
-            key={name}
-            on={filters.area === name}
-            label={name}
-            onPress={() => setFilters((f) => ({ ...f, area: chooseArea(f.area, name) }))}
-          />
-        ))}
-      </ScrollView>
-    </>
-  );
+  const controls = <FiltersCard filters={filters} setFilters={setFilters} chips={chips} />;
 
   return (
     <KeyboardAvoidingView style={s.fill} behavior="height">
@@ -315,31 +155,12 @@ export default function Sheet({ location, pid, onBack }: Props) {
       />
 
       {sheet ? (
-        <View>
-          <View style={s.stats}>
-            <Text style={s.stat}>
-              {stats.counted}/{stats.total} counted
-            </Text>
-            <Text style={s.stat}>{money(stats.value)}</Text>
-            {readOnly ? <Text style={[s.stat, { color: C.ok }]}>SUBMITTED · read only</Text> : null}
-          </View>
-          <View
-            style={[s.progress, st.progress]}
-            role="progressbar"
-            aria-label="Counted"
-            aria-valuemin={0}
-            aria-valuemax={stats.total}
-            aria-valuenow={stats.counted}
-          >
-            <View
-              style={[
-                st.progressFill,
-                { width: `${stats.total ? (stats.counted / stats.total) * 100 : 0}%` },
-              ]}
-            />
-          </View>
-          <ConflictNotice count={state.conflicts.length} show={showConflicts} />
-        </View>
+        <StatsCard
+          stats={stats}
+          readOnly={readOnly}
+          conflicts={state.conflicts.length}
+          showConflicts={showConflicts}
+        />
       ) : null}
 
       {sheet ? (
@@ -416,12 +237,7 @@ function padSubtitle(item: SheetItem): string {
 }
 
 const st = StyleSheet.create({
-  progress: { marginHorizontal: 14 },
   syncBox: { alignItems: 'flex-end' },
-  progressFill: { height: '100%', backgroundColor: C.accent },
-  search: { paddingHorizontal: 14, paddingTop: 10 },
-  chipBar: { flexGrow: 0 },
-  chips: { gap: 8, paddingHorizontal: 14, paddingVertical: 10 },
   list: { flex: 1 },
   listContent: { paddingBottom: 200 },
   empty: { textAlign: 'center', marginTop: 30 },

@@ -21,7 +21,7 @@ const sheet = (pid: number, status = 'open'): CountSheet => ({
 function setup() {
   const mem = memoryStore();
   let t = Date.parse('2026-12-23T07:42:00Z');
-  const copies = createCopyStore(mem.store, () => t);
+  const copies = createCopyStore(mem, () => t);
   return { mem, copies, later: (ms: number) => (t += ms) };
 }
 
@@ -166,7 +166,7 @@ describe('copy store', () => {
   it('a save held for later writes nothing until let go, and what follows it still runs after it', async () => {
     const mem = memoryStore();
     const held: (() => void)[] = [];
-    const copies = createCopyStore(mem.store, Date.now, (fn) => held.push(fn));
+    const copies = createCopyStore(mem, Date.now, (fn) => held.push(fn));
     const flush = () => new Promise((r) => setTimeout(r, 0));
     const saved = copies.saveWeek(1, 4, { sheet: sheet(4) });
     const dropped = copies.dropWeek(1, 4);

@@ -10,7 +10,14 @@ import {
 } from './engine';
 import { createCountStore } from './store';
 import { ApiError } from '../core/client';
-import { type Call, globalTimers, item, type MemoryKV, memoryKV, scriptedClient } from '../testkit/counts';
+import {
+  type Call,
+  globalTimers,
+  item,
+  type MemoryStore,
+  memoryStore,
+  scriptedClient,
+} from '../testkit/counts';
 
 const LOC = 3;
 const PID = 41;
@@ -26,8 +33,8 @@ const settle = () => jest.advanceTimersByTimeAsync(0);
 
 /** The phone (its two stores) outlives each engine; a new rig on the same phone is a restart. */
 function phone() {
-  const counts = memoryKV();
-  const copyKV = memoryKV();
+  const counts = memoryStore();
+  const copyKV = memoryStore();
   return { counts, copyKV, store: createCountStore(counts), copies: createCopyStore(copyKV, Date.now) };
 }
 type Phone = ReturnType<typeof phone>;
@@ -61,7 +68,7 @@ function rig(
   return { client, engine };
 }
 
-const kept = (kv: MemoryKV) => {
+const kept = (kv: MemoryStore) => {
   const text = kv.data.get(weekKey(LOC, PID));
   return text === undefined ? null : JSON.parse(text);
 };

@@ -18,7 +18,7 @@ import { createCountStore } from './store';
 import { ApiError } from '../core/client';
 import { type Account, accountTag } from '../core/owner';
 import { REGISTRY_KEY } from '../core/session';
-import { createScheduler, memoryKV } from '../testkit/counts';
+import { createScheduler, memoryStore } from '../testkit/counts';
 
 const LOC = 5;
 const PID = 12;
@@ -135,7 +135,7 @@ const EMPTY_VALUES = new Set(['{}', '[]', '{"list":[]}']);
 async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
   const sched = createScheduler();
   const faults: string[] = [];
-  const kv = memoryKV();
+  const kv = memoryStore();
   // Between an account deletion and the next opening of a sheet nothing may write a count key.
   let wipedAndClosed = false;
   const setItem = kv.setItem;
@@ -144,7 +144,7 @@ async function session(offlineSync: boolean, cmds: Cmd[]): Promise<void> {
     return setItem(key, value);
   };
   // The copies on the phone: none may outlive a sign-out, not even written back by an engine still retrying.
-  const copyKV = memoryKV();
+  const copyKV = memoryStore();
   let signedOutCopies = false;
   // Who wrote the week's copy on the phone, as its value names them.
   let copyWriter: string | null = null;

@@ -9,7 +9,14 @@ import {
 } from './engine';
 import { createCountStore } from './store';
 import { ApiError } from '../core/client';
-import { type Call, globalTimers, item, type MemoryKV, memoryKV, scriptedClient } from '../testkit/counts';
+import {
+  type Call,
+  globalTimers,
+  item,
+  type MemoryStore,
+  memoryStore,
+  scriptedClient,
+} from '../testkit/counts';
 
 const LOC = 3;
 const PID = 41;
@@ -35,7 +42,7 @@ function rig(
   opts: {
     items?: SheetItem[];
     settings?: unknown;
-    kv?: MemoryKV;
+    kv?: MemoryStore;
     registry?: EngineRegistry;
     canManage?: boolean;
   } = {},
@@ -64,7 +71,7 @@ function rig(
       items: server.items.map((i) => ({ ...i })),
     });
   };
-  const kv = opts.kv ?? memoryKV();
+  const kv = opts.kv ?? memoryStore();
   const store = createCountStore(kv);
   const registry = opts.registry ?? createEngineRegistry();
   const dialogs: [string, string | undefined][] = [];
@@ -138,7 +145,7 @@ afterEach(() => {
 
 describe('opening a sheet', () => {
   it('starts saved, then flushes stored entries at once and shows them, also when that flush fails', async () => {
-    const kv = memoryKV({ 'lf.q.3.41': '{"1":7,"2":null}', 'lf.b.3.41': `{"2":"${T0}"}` });
+    const kv = memoryStore({ 'lf.q.3.41': '{"1":7,"2":null}', 'lf.b.3.41': `{"2":"${T0}"}` });
     const r = rig({ kv });
     const engine = r.open();
     expect(engine.getState().status).toBe('saved');
@@ -163,7 +170,7 @@ describe('opening a sheet', () => {
   });
 
   it('with offlineSync on, sends each line with its base time, null where the item has none', async () => {
-    const r = rig({ kv: memoryKV({ 'lf.q.3.41': '{"3":2}' }) });
+    const r = rig({ kv: memoryStore({ 'lf.q.3.41': '{"3":2}' }) });
     const engine = await opened(r);
     expect(linesOf(r.lastPut())).toEqual([{ itemId: 3, qty: 2, baseUpdatedAt: null }]);
     engine.commit(shown(engine, 2), '5');
@@ -333,7 +340,7 @@ describe('flush', () => {
   });
 
   it('moves reported conflicts to the end of the list, replacing older ones, and keeps their base and time', async () => {
-    const kv = memoryKV({ 'lf.c.3.41': JSON.stringify({ list: [conf(2, 1), conf(7, 3)] }) });
+    const kv = memoryStore({ 'lf.c.3.41': JSON.stringify({ list: [conf(2, 1), conf(7, 3)] }) });
     const r = rig({ kv });
     const engine = await opened(r);
     engine.commit(shown(engine, 2), '5');
@@ -367,7 +374,7 @@ describe('flush', () => {
   });
 
   it('settles an older conflict when the service takes a newer value for the item', async () => {
-    const kv = memoryKV({ 'lf.c.3.41': JSON.stringify({ list: [conf(2, 1), conf(3, 2)] }) });
+    const kv = memoryStore({ 'lf.c.3.41': JSON.stringify({ list: [conf(2, 1), conf(3, 2)] }) });
     const r = rig({ kv });
     const engine = await opened(r);
     engine.commit(shown(engine, 2), '9');
@@ -456,7 +463,7 @@ describe('flush', () => {
 
 describe('resolve', () => {
   async function withConflict() {
-    const kv = memoryKV({
+    const kv = memoryStore({
       'lf.c.3.41': JSON.stringify({ list: [conf(2, 5, 6), conf(3, 1)] }),
       'lf.b.3.41': `{"2":"${T0}","3":null}`,
       'lf.q.3.41': '{"1":4}',
@@ -830,7 +837,7 @@ describe('one engine per week', () => {
   );
 
   it('hands a keep-mine answered after the reopening to the new sheet', async () => {
-    const r = rig({ kv: memoryKV({ 'lf.c.3.41': JSON.stringify({ list: [conf(2, 5, 6)] }) }) });
+    const r = rig({ kv: memoryStore({ 'lf.c.3.41': JSON.stringify({ list: [conf(2, 5, 6)] }) }) });
     const first = await opened(r);
     const kept = first.resolve(conf(2, 5, 6), true);
     first.close();
@@ -870,7 +877,7 @@ describe('a week cleared on the service', () => {
   });
 
   it('empties the stored week when no engine holds it', async () => {
-    const kv = memoryKV({
+    const kv = memoryStore({
       'lf.qkeys': '["lf.q.3.41","lf.b.3.41"]',
       'lf.q.3.41': '{"1":7}',
       'lf.b.3.41': '{"1":null}',
@@ -884,7 +891,7 @@ describe('a week cleared on the service', () => {
 
 describe('state for the screen', () => {
   it('empties every map and the stored keys after the week was cleared', async () => {
-    const kv = memoryKV({ 'lf.c.3.41': JSON.stringify({ list: [conf(2, 1)] }) });
+    const kv = memoryStore({ 'lf.c.3.41': JSON.stringify({ list: [conf(2, 1)] }) });
     const r = rig({ kv });
     const engine = await opened(r);
     engine.commit(shown(engine, 1), '5');

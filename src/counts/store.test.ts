@@ -1,12 +1,12 @@
 import { bKey, cKey, createCountStore, qKey } from './store';
 import { REGISTRY_KEY } from '../core/session';
-import { memoryKV } from '../testkit/counts';
+import { memoryStore } from '../testkit/counts';
 
-const registry = (kv: ReturnType<typeof memoryKV>) => JSON.parse(kv.data.get(REGISTRY_KEY) ?? 'null');
+const registry = (kv: ReturnType<typeof memoryStore>) => JSON.parse(kv.data.get(REGISTRY_KEY) ?? 'null');
 
 describe('count store keys and values', () => {
   it('writes compact JSON under the sheet keys and lists each key once in the registry', async () => {
-    const kv = memoryKV();
+    const kv = memoryStore();
     const store = createCountStore(kv);
     await store.savePending(3, 41, { 7: 2.5, 12: null, 100: 15 });
     await store.saveJSON(bKey(3, 41), { 7: '2026-01-01T00:00:00.000Z', 12: null });
@@ -18,7 +18,7 @@ describe('count store keys and values', () => {
   });
 
   it('deletes the key for an empty map or record but keeps it registered', async () => {
-    const kv = memoryKV();
+    const kv = memoryStore();
     const store = createCountStore(kv);
     await store.savePending(1, 2, { 5: 1 });
     await store.savePending(1, 2, {});
@@ -30,7 +30,7 @@ describe('count store keys and values', () => {
   });
 
   it('keeps a pending null (a count to blank) apart from an absent entry', async () => {
-    const store = createCountStore(memoryKV());
+    const store = createCountStore(memoryStore());
     await store.savePending(1, 2, { 5: null, 6: 3 });
     const loaded = await store.loadPending(1, 2);
     expect(loaded).toEqual({ 5: null, 6: 3 });
@@ -43,12 +43,12 @@ describe('count store keys and values', () => {
     ['a list', '[1,2]', {}],
     ['bad members dropped', '{"5":"x","6":2,"a":1,"7":null}', { 6: 2, 7: null }],
   ])('loads a pending map that is %s', async (_name, stored, expected) => {
-    const kv = memoryKV(stored === undefined ? {} : { 'lf.q.1.2': stored });
+    const kv = memoryStore(stored === undefined ? {} : { 'lf.q.1.2': stored });
     expect(await createCountStore(kv).loadPending(1, 2)).toEqual(expected);
   });
 
   it('falls back for missing, null, unreadable and broken JSON values', async () => {
-    const kv = memoryKV({ 'lf.c.1.2': '{"list":[', 'lf.b.1.2': 'null', 'lf.b.9.9': '{"1":"t"}' });
+    const kv = memoryStore({ 'lf.c.1.2': '{"list":[', 'lf.b.1.2': 'null', 'lf.b.9.9': '{"1":"t"}' });
     kv.failOn = (op, key) => op === 'get' && key === 'lf.b.9.9';
     const store = createCountStore(kv);
     expect(await store.loadJSON('lf.c.1.2', { list: [] })).toEqual({ list: [] });
@@ -58,7 +58,7 @@ describe('count store keys and values', () => {
   });
 
   it('fails a save before writing anything when the registry is not a list', async () => {
-    const kv = memoryKV({ [REGISTRY_KEY]: '{oops' });
+    const kv = memoryStore({ [REGISTRY_KEY]: '{oops' });
     await expect(createCountStore(kv).savePending(1, 2, { 5: 1 })).rejects.toThrow();
     expect(kv.data.has('lf.q.1.2')).toBe(false);
     expect(kv.data.get(REGISTRY_KEY)).toBe('{oops');
@@ -67,7 +67,7 @@ describe('count store keys and values', () => {
 
 describe('count store concurrency', () => {
   it('registers keys saved at the same time without losing one', async () => {
-    const kv = memoryKV({ [REGISTRY_KEY]: '["lf.q.0.0"]' });
+    const kv = memoryStore({ [REGISTRY_KEY]: '["lf.q.0.0"]' });
     // Registry reads and writes take a while, so the saves overlap.
     kv.hops = (_op, key) => (key === REGISTRY_KEY ? 5 : 0);
     const store = createCountStore(kv);
@@ -81,7 +81,7 @@ describe('count store concurrency', () => {
   });
 
   it('applies saves of one key in the order they were started, however the writes overlap', async () => {
-    const kv = memoryKV();
+    const kv = memoryStore();
     // Earlier writes are slower than later ones.
     let n = 20;
     kv.hops = (op) => (op === 'set' || op === 'del' ? (n = Math.max(0, n - 3)) : 0);
@@ -104,7 +104,7 @@ describe('count store concurrency', () => {
   });
 
   it('reads the registry once and writes it only for a new key', async () => {
-    const kv = memoryKV({ [REGISTRY_KEY]: '["lf.q.1.1"]' });
+    const kv = memoryStore({ [REGISTRY_KEY]: '["lf.q.1.1"]' });
     const store = createCountStore(kv);
     for (let i = 0; i < 5; i++) {
       await store.savePending(1, 1, { 1: i });
@@ -119,7 +119,7 @@ describe('count store concurrency', () => {
   });
 
   it('keeps a failed registry write from blocking later saves', async () => {
-    const kv = memoryKV();
+    const kv = memoryStore();
     let fail = true;
     kv.failOn = (op, key) => op === 'set' && key === REGISTRY_KEY && fail;
     const store = createCountStore(kv);
@@ -134,7 +134,7 @@ describe('count store concurrency', () => {
 
 describe('count store forget', () => {
   it('deletes the listed keys among those given and registers none of the others', async () => {
-    const kv = memoryKV({
+    const kv = memoryStore({
       [REGISTRY_KEY]: JSON.stringify([qKey(1, 2), bKey(1, 2)]),
       [qKey(1, 2)]: '{"5":1}',
       [bKey(1, 2)]: '{"5":null}',
@@ -151,7 +151,7 @@ describe('count store forget', () => {
 
 describe('count store wipe', () => {
   it('deletes every key ever saved, then the registry, and leaves other entries', async () => {
-    const kv = memoryKV({ 'lf.token': 't', 'lf.upd.last': '1' });
+    const kv = memoryStore({ 'lf.token': 't', 'lf.upd.last': '1' });
     const store = createCountStore(kv);
     await store.savePending(1, 1, { 1: 1 });
     await store.saveJSON(bKey(1, 1), { 1: null });
@@ -161,7 +161,7 @@ describe('count store wipe', () => {
   });
 
   it('drops saves started before it, also those still queued, and serves later saves afresh', async () => {
-    const kv = memoryKV();
+    const kv = memoryStore();
     kv.hops = () => 3;
     const store = createCountStore(kv);
     const old = store.generation();
@@ -179,7 +179,7 @@ describe('count store wipe', () => {
   });
 
   it('of one account leaves another account’s sheets going: their saves, also those under way, land', async () => {
-    const kv = memoryKV();
+    const kv = memoryStore();
     kv.hops = () => 3;
     const store = createCountStore(kv);
     await store.setOwner('u4-c1');
@@ -197,7 +197,7 @@ describe('count store wipe', () => {
   });
 
   it('keeps saves of the new generation that start during the wipe', async () => {
-    const kv = memoryKV();
+    const kv = memoryStore();
     kv.hops = () => 4;
     const store = createCountStore(kv);
     await store.savePending(1, 1, { 1: 1 });
@@ -213,7 +213,7 @@ describe('unsent counts of a phone from before accounts', () => {
   const OLD = { 'lf.q.1.2': '{"5":3}', 'lf.b.1.2': '{"5":null}', 'lf.c.9.9': '{"list":[]}' };
 
   it('go to the first account signed in, unchanged, and never to the next one', async () => {
-    const kv = memoryKV({ ...OLD, [REGISTRY_KEY]: JSON.stringify(Object.keys(OLD)) });
+    const kv = memoryStore({ ...OLD, [REGISTRY_KEY]: JSON.stringify(Object.keys(OLD)) });
     const store = createCountStore(kv);
     // A sheet opened at once waits for the move.
     const [, loaded] = await Promise.all([store.setOwner('u4-c1'), store.loadPending(1, 2)]);
@@ -230,7 +230,7 @@ describe('unsent counts of a phone from before accounts', () => {
   });
 
   it('a move cut short loses nothing: the next start finishes it, and a newer value of the account stays', async () => {
-    const kv = memoryKV({ ...OLD, [REGISTRY_KEY]: JSON.stringify(Object.keys(OLD)) });
+    const kv = memoryStore({ ...OLD, [REGISTRY_KEY]: JSON.stringify(Object.keys(OLD)) });
     kv.failOn = (op, key) => op === 'del' && key === 'lf.b.1.2';
     await createCountStore(kv).setOwner('u4-c1');
     expect(kv.data.get('lf.q.u4-c1.1.2')).toBe('{"5":3}');

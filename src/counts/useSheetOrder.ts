@@ -24,8 +24,13 @@ import { type OrderAnswer, type SheetItem, type SheetLayout } from './types';
 import { failText } from '../core/errors';
 import { alert } from '../platform/dialog';
 import { useAction } from '../ui/useAction';
+import { useGone } from '../ui/useGone';
+import { useLoad } from '../ui/useLoad';
 
 const NO_FOLDS: ReadonlySet<number> = new Set();
+
+type ReadOrder = ReturnType<typeof readOrder>;
+type Kept = { from: ReadOrder | null; saved: SheetLayout | null; folded: ReadonlySet<number> };
 
 export type SheetOrder = {
   /** The draft while arranging, else the saved layout. */
@@ -56,46 +61,45 @@ export function useSheetOrder(
   items: readonly SheetItem[],
   periodId?: number,
 ): SheetOrder {
-  const [saved, setSaved] = useState<SheetLayout | null>(null);
-  const [info, setInfo] = useState<OrderInfo | null>(null);
-  const [folded, setFolded] = useState<ReadonlySet<number>>(NO_FOLDS);
   const [draft, setDraft] = useState<ArrangeDraft | null>(null);
-  const alive = useRef(true);
-  const requested = useRef(false);
   const itemsRef = useRef(items);
   useEffect(() => {
     itemsRef.current = items;
   }, [items]);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const gone = useGone();
 
-  const loadOrder = useCallback(async () => {
+  const request = useCallback(async (): Promise<ReadOrder> => {
     let answer: OrderAnswer | null;
     try {
       answer = await getOrder(locationId);
       if (periodId !== undefined) void copyStore.saveWeek(locationId, periodId, { order: answer });
     } catch (e) {
       // Without an order the sheet keeps the service's order, and ARRANGE waits for an answer.
-      if (periodId === undefined || !unreachable(e)) return;
+      if (periodId === undefined || !unreachable(e)) throw e;
       answer = (await copyStore.loadWeek(locationId, periodId))?.order ?? null;
-      if (!answer) return;
+      if (!answer) throw e;
     }
-    if (!alive.current) return;
-    const next = readOrder(answer ?? {});
-    setSaved(next.layout);
-    setInfo(next.info);
-    setFolded(next.folded);
+    return readOrder(answer ?? {});
   }, [locationId, periodId]);
+  // Once asked for, the order stays: settings read again without `sheetOrder` do not take it away.
+  const [asked, setAsked] = useState(enabled);
+  if (enabled && !asked) setAsked(true);
+  const { data: answer, reload: loadOrder } = useLoad(request, { enabled: asked });
 
-  useEffect(() => {
-    if (!enabled || requested.current) return;
-    requested.current = true;
-    void loadOrder();
-  }, [enabled, loadOrder]);
+  // Each answer sets the saved layout and the folds afresh; a save and the user's taps change them between.
+  const [kept, setKept] = useState<Kept>({ from: null, saved: null, folded: NO_FOLDS });
+  let { saved, folded } = kept;
+  if (answer && kept.from !== answer) {
+    saved = answer.layout;
+    folded = answer.folded;
+    setKept({ from: answer, saved, folded });
+  }
+  const info = answer?.info ?? null;
+  const setFolded = useCallback(
+    (change: (f: ReadonlySet<number>) => ReadonlySet<number>) =>
+      setKept((k) => ({ ...k, folded: change(k.folded) })),
+    [],
+  );
 
   const arranging = draft !== null;
 
@@ -104,8 +108,8 @@ export function useSheetOrder(
       if (!draft) return;
       const layout = layoutToSave(draft, saved, folded);
       await saveOrder(locationId, scope, layout);
-      if (!alive.current) return;
-      setSaved(layout);
+      if (gone()) return;
+      setKept((k) => ({ ...k, saved: layout }));
       setDraft(null);
       void loadOrder();
       alert('Order saved', orderSavedText(scope));
@@ -115,7 +119,7 @@ export function useSheetOrder(
   const resetAction = useAction(
     async () => {
       await resetOrder(locationId);
-      if (!alive.current) return;
+      if (gone()) return;
       setDraft(null);
       void loadOrder();
     },
@@ -149,9 +153,9 @@ export function useSheetOrder(
     (group: number) => {
       if (!arranging) setFolded((f) => toggleFoldIn(f, group));
     },
-    [arranging],
+    [arranging, setFolded],
   );
-  const unfold = useCallback((group: number) => setFolded((f) => unfoldIn(f, group)), []);
+  const unfold = useCallback((group: number) => setFolded((f) => unfoldIn(f, group)), [setFolded]);
 
   return {
     layout: layoutInForce(saved, draft),

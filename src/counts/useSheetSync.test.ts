@@ -4,7 +4,7 @@ import { createCopyStore, weekKey } from './copies';
 import { createEngineRegistry, INITIAL_SHEET_STATE } from './engine';
 import { createCountStore } from './store';
 import { type SheetDeps, useSheetEngine } from './useSheetSync';
-import { globalTimers, item, memoryKV, scriptedClient } from '../testkit/counts';
+import { globalTimers, item, memoryStore, scriptedClient } from '../testkit/counts';
 
 const timers = globalTimers;
 
@@ -19,8 +19,8 @@ function deps() {
       });
   });
   const foreground = new Set<() => void>();
-  const kv = memoryKV();
-  const copyKV = memoryKV();
+  const kv = memoryStore();
+  const copyKV = memoryStore();
   const d: SheetDeps = {
     client,
     store: createCountStore(kv),

@@ -1,5 +1,5 @@
 // The week-level flows of the count sheet (submit and lock, unlock, clear) and the state of their cards.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { type SheetEngine, type SheetState } from './engine';
 import { clearPeriod, getMissing, submitPeriod, unlockPeriod } from './requests';
@@ -15,6 +15,8 @@ import {
 import { type Location } from '../core/session';
 import { alert } from '../platform/dialog';
 import { ask } from '../ui/controls';
+import { useAction } from '../ui/useAction';
+import { useGone } from '../ui/useGone';
 
 type Options = {
   location: Location;
@@ -35,22 +37,15 @@ export function useWeekActions({ location, engine, state, readOnly, counted, tot
   const [preList, setPreList] = useState<readonly MissingItem[] | null>(null);
   const [postList, setPostList] = useState<readonly MissingItem[] | null>(null);
   const [showAll, setShowAll] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
+  // The check for missing items before the confirmation; the submit itself is `submit.busy`.
+  const [checking, setChecking] = useState(false);
   const [unlockOpen, setUnlockOpen] = useState(false);
   const [reason, setReason] = useState('');
-  const [unlocking, setUnlocking] = useState(false);
   const [clearStep, setClearStep] = useState<0 | 1>(0);
   const [confirmText, setConfirmText] = useState('');
-  const [clearing, setClearing] = useState(false);
 
   // Requests outlive the panel when the user leaves the sheet; their answers then change nothing.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const gone = useGone();
 
   const fetchMissing = useCallback(async (): Promise<MissingItem[] | null> => {
     try {
@@ -82,85 +77,72 @@ export function useWeekActions({ location, engine, state, readOnly, counted, tot
     };
   }, [readOnly, periodId, status, fetchMissing]);
 
-  const doSubmit = async () => {
-    setSubmitting(true);
+  // The three flows report their own failures, even once the sheet has closed: the user must learn that
+  // the week was not submitted, unlocked or cleared after all.
+  const submit = useAction(async () => {
     setPreList(null);
     try {
       const missing = await submitPeriod(locId, pid);
       // A locked week is not counted offline, even when the reload below does not arrive.
       engine.weekLocked();
-      if (missing && alive.current) setPostList(missing);
+      if (missing && !gone()) setPostList(missing);
       await engine.loadSheet();
     } catch (e) {
       alert('Not submitted', submitFailureText(e));
       void engine.loadSheet();
-    } finally {
-      if (alive.current) setSubmitting(false);
     }
-  };
+  });
 
-  // A second tap while the first is still flushing would ask twice.
-  const starting = useRef(false);
-  const startSubmit = async () => {
-    if (starting.current) return;
-    starting.current = true;
+  // A second tap while the first is still flushing joins it instead of asking twice.
+  const start = useAction(async () => {
     // The numbers the user saw when tapping, not those of a reload meanwhile.
     const shown = { counted, total };
-    let list: MissingItem[] | null;
-    try {
-      await engine.flush();
-      if (Object.keys(engine.getState().pending).length > 0) {
-        alert(NOT_SYNCED.title, NOT_SYNCED.message);
-        return;
-      }
-      setSubmitting(true);
-      list = await fetchMissing();
-      if (!alive.current) return;
-      setSubmitting(false);
-    } finally {
-      starting.current = false;
+    await engine.flush();
+    if (Object.keys(engine.getState().pending).length > 0) {
+      alert(NOT_SYNCED.title, NOT_SYNCED.message);
+      return;
     }
+    setChecking(true);
+    const list = await fetchMissing();
+    if (gone()) return;
+    setChecking(false);
     if (list && list.length > 0) {
       setPreList(list);
       return;
     }
     ask('Submit and lock this week?', submitConfirmText(shown.counted, shown.total), 'Submit', () => {
-      void doSubmit();
+      void submit.run();
     });
-  };
+  });
+
+  const sendUnlock = useAction(async () => {
+    try {
+      await unlockPeriod(locId, pid, reason.trim());
+      if (!gone()) {
+        setReason('');
+        setUnlockOpen(false);
+      }
+      await engine.loadSheet();
+    } catch (e) {
+      alert('Not unlocked', unlockFailureText(e));
+    }
+  });
 
   const unlock = () => {
     ask(
       'Unlock this week?',
       'Counts can be edited again and the week must be re-submitted on the website.',
       'Unlock',
-      () => {
-        void (async () => {
-          setUnlocking(true);
-          try {
-            await unlockPeriod(locId, pid, reason.trim());
-            if (alive.current) {
-              setReason('');
-              setUnlockOpen(false);
-            }
-            await engine.loadSheet();
-          } catch (e) {
-            alert('Not unlocked', unlockFailureText(e));
-          } finally {
-            if (alive.current) setUnlocking(false);
-          }
-        })();
-      },
+      () => void sendUnlock.run(),
     );
   };
 
-  const clearAll = async () => {
-    setClearing(true);
+  const clearAll = useAction(async () => {
     try {
       await clearPeriod(locId, pid, counted);
       // Nothing unsent may come back after the erase: the week starts again from blank.
       engine.weekCleared();
-      if (alive.current) {
+      if (!gone()) {
         setClearStep(0);
         setConfirmText('');
       }
@@ -168,20 +150,18 @@ export function useWeekActions({ location, engine, state, readOnly, counted, tot
     } catch (e) {
       alert('Not cleared', clearFailureText(e));
       void engine.loadSheet();
-    } finally {
-      if (alive.current) setClearing(false);
     }
-  };
+  });
 
   return {
     manager,
     submit: {
-      submitting,
+      submitting: checking || submit.busy,
       preList,
       postList,
       showAll,
-      start: () => void startSubmit(),
-      anyway: () => void doSubmit(),
+      start: () => void start.run(),
+      anyway: () => void submit.run(),
       goBack: () => setPreList(null),
       pick: (itemId: number) => {
         setPreList(null);
@@ -194,7 +174,7 @@ export function useWeekActions({ location, engine, state, readOnly, counted, tot
       toggle: () => setUnlockOpen((o) => !o),
       reason,
       setReason,
-      unlocking,
+      unlocking: sendUnlock.busy,
       unlock,
       cancel: () => {
         setUnlockOpen(false);
@@ -206,8 +186,8 @@ export function useWeekActions({ location, engine, state, readOnly, counted, tot
       toggle: () => setClearStep((step) => (step === 1 ? 0 : 1)),
       confirmText,
       setConfirmText,
-      clearing,
-      erase: () => void clearAll(),
+      clearing: clearAll.busy,
+      erase: () => void clearAll.run(),
       cancel: () => {
         setClearStep(0);
         setConfirmText('');

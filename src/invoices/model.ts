@@ -1,6 +1,6 @@
 // The invoice tab's rules: what the list asks for, what an upload sends, how a file reads in its row.
 // No React Native or Expo here, so the rules load under plain Node (tests, the bench).
-import { DEMO_TEXT, failText } from '../core/errors';
+import { DEMO_TEXT, failText, loadFailText } from '../core/errors';
 import { isRecord } from '../core/records';
 import { fmtDate } from '../ui/format';
 
@@ -293,12 +293,8 @@ export function uploadOutcome(status: number, data: Record<string, unknown>): Up
 }
 
 /** The error line where the list would be. */
-export function listFailText(e: unknown): string {
-  return failText(e, TEXT.listFailed, (status, data) => {
-    if (status === 404) return TEXT.listMissing;
-    return data.demo === true ? DEMO_TEXT : null;
-  });
-}
+export const listFailText = (e: unknown): string =>
+  loadFailText(e, { missing: TEXT.listMissing, fallback: TEXT.listFailed });
 
 /** The "Not uploaded" message of an upload that got no answer. */
 export const noAnswerText = (e: unknown): string => failText(e, TEXT.noConnection);

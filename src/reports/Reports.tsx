@@ -1,13 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FcLine } from './FcLine';
 import {
@@ -20,7 +12,6 @@ import {
   type ReportKind,
   REPORTS_MISSING,
   SEGMENTS,
-  type Shown,
   shownItems,
   type SummaryReport,
   weekChips,
@@ -28,12 +19,13 @@ import {
   type WeekReport,
 } from './model';
 import { loadReport } from './requests';
-import { createLatest, newest } from '../core/latest';
 import { type Location } from '../core/session';
 import { capTextScale, toggleProps } from '../platform/a11y';
 import { Chip, Kpi } from '../ui/controls';
 import { money } from '../ui/format';
+import { TabPage } from '../ui/TabPage';
 import { C, F, s } from '../ui/theme';
+import { useLoad } from '../ui/useLoad';
 
 const NO_WEEKS = 'No submitted weeks yet.';
 
@@ -41,61 +33,26 @@ export default function Reports({ location }: { location: Location }) {
   const locId = location.id;
   const [kind, setKind] = useState<ReportKind>('summary');
   const [week, setWeek] = useState<string | null>(null);
-  const [shown, setShown] = useState<Shown | null>(null);
-  const [err, setErr] = useState('');
-  // Only the newest request's answer is shown: a late VARIANCE answer must not land under USAGE.
-  const [latest] = useState(createLatest);
-
-  const load = useCallback(() => {
-    setErr('');
-    return newest(
-      latest,
-      () => loadReport(locId, kind, week),
-      setShown,
-      (e) => setErr(reportFailText(e)),
-    );
-  }, [latest, locId, kind, week]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new location, kind or week starts blank
-    setShown(null);
-    void load();
-  }, [load]);
-
-  useEffect(() => {
-    // Answers still on the way when the tab closes go nowhere.
-    return () => latest.drop();
-  }, [latest]);
+  // Only the newest request's answer is shown: a late VARIANCE answer must not land under USAGE. A new
+  // location, kind or week starts blank.
+  const loaded = useLoad(useCallback(() => loadReport(locId, kind, week), [locId, kind, week]));
+  const shown = loaded.data;
+  const load = loaded.reload;
+  // A load under way says nothing of the last one's failure.
+  const err = loaded.loading || loaded.error === null ? '' : reportFailText(loaded.error);
 
   const pickKind = (k: ReportKind) => {
-    if (k === kind) return;
-    setShown(null);
-    setKind(k);
+    if (k !== kind) setKind(k);
   };
   const pickWeek = (w: string) => {
-    // The chosen week again changes nothing, so nothing would load in place of a cleared answer.
-    if (w === week) return;
-    setShown(null);
-    setWeek(w);
+    if (w !== week) setWeek(w);
   };
 
   // The answer drawn is always one asked for under the current kind.
   const report = shown && shown.kind === kind ? shown : null;
 
   return (
-    <ScrollView
-      style={s.fill}
-      contentContainerStyle={st.page}
-      // The gesture only starts the load; the indicator never stays on.
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void load()}
-          tintColor={C.accent}
-          colors={[C.accent]}
-        />
-      }
-    >
+    <TabPage onRefresh={load}>
       {/* A service without reports has no kinds to choose: the text stands in place of the tab. */}
       <View style={[s.seg, err === REPORTS_MISSING && st.gone]}>
         {SEGMENTS.map((seg) => {
@@ -126,7 +83,7 @@ export default function Reports({ location }: { location: Location }) {
 
       {report?.kind === 'summary' ? <Summary report={report.report} /> : null}
       {report && report.kind !== 'summary' ? <Weekly kind={report.kind} report={report.report} /> : null}
-    </ScrollView>
+    </TabPage>
   );
 }
 
@@ -235,7 +192,6 @@ function ItemRow({ item }: { item: ReportItem }) {
 
 const st = StyleSheet.create({
   gone: { display: 'none' },
-  page: { padding: 14, paddingBottom: 40, gap: 12 },
   segText: { fontFamily: F.head, fontSize: 14, color: C.muted, letterSpacing: 1 },
   chips: { gap: 8, paddingRight: 14 },
   spin: { marginTop: 30 },

@@ -1,6 +1,6 @@
 // What the REPORTS tab does with a report: which weeks it keeps, how it orders the items and what each
 // line reads. The service computes every figure; nothing here adds anything up.
-import { isMissingFeature, messageOf } from '../core/errors';
+import { loadFailText } from '../core/errors';
 import { type ReportKind } from '../core/paths';
 import { fmtDate, fmtQ, money, pct } from '../ui/format';
 
@@ -9,7 +9,8 @@ export type { ReportKind };
 export const REPORTS_MISSING = 'Reports are not available on the server.';
 
 /** A failed load's text: the service's own words, except when it has no reports at all (404). */
-export const reportFailText = (e: unknown): string => (isMissingFeature(e) ? REPORTS_MISSING : messageOf(e));
+export const reportFailText = (e: unknown): string =>
+  loadFailText(e, { missing: REPORTS_MISSING, fallback: '' });
 
 export type FoodCostRow = {
   group: string;

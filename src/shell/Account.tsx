@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   companyName,
@@ -18,6 +18,7 @@ import { openUrl } from '../platform/openUrl';
 import { settings } from '../platform/settings';
 import { ask, Btn, Header, pressOpacity } from '../ui/controls';
 import { CURRENT_PASSWORD } from '../ui/fields';
+import { TextField } from '../ui/TextField';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 
@@ -131,8 +132,7 @@ export default function Account({
             <Text style={[s.h2, { color: C.err }]}>Confirm with your password</Text>
             <View>
               <Text style={s.label}>PASSWORD</Text>
-              <TextInput
-                style={s.input}
+              <TextField
                 value={password}
                 onChangeText={setPassword}
                 {...CURRENT_PASSWORD}

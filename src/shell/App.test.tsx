@@ -46,7 +46,7 @@ jest.mock('../platform/appEvents', () => ({
   onBackPress: () => () => {},
 }));
 // The real copy store over memory, so the start reads what an earlier run of the app kept.
-const mockKV = jest.requireActual('../testkit/counts').memoryKV();
+const mockKV = jest.requireActual('../testkit/counts').memoryStore();
 const mockWipeCounts = jest.fn(async () => {});
 jest.mock('../counts/countStore', () => {
   const { createCopyStore } = jest.requireActual('../counts/copies');

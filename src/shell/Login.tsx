@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { login, me, resendCode, verifyCode } from '../core/api';
 import { dataOf, failText } from '../core/errors';
 import { type Me } from '../core/session';
 import { Brand, Btn } from '../ui/controls';
 import { CURRENT_PASSWORD } from '../ui/fields';
+import { TextField } from '../ui/TextField';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 
@@ -91,9 +92,9 @@ export default function Login({ onDone, onTokenSaved }: Props) {
             <>
               <Text style={[s.muted, st.gap]}>{challenge.message}</Text>
               <Text style={[s.label, st.gap]}>6-DIGIT CODE</Text>
-              <TextInput
+              <TextField
                 ref={codeRef}
-                style={[s.input, st.code]}
+                style={st.code}
                 value={code}
                 onChangeText={(t) => setCode(codeDigits(t))}
                 keyboardType="number-pad"
@@ -118,8 +119,7 @@ export default function Login({ onDone, onTokenSaved }: Props) {
           ) : (
             <>
               <Text style={[s.label, st.gap]}>EMAIL</Text>
-              <TextInput
-                style={s.input}
+              <TextField
                 value={email}
                 onChangeText={setEmail}
                 autoCapitalize="none"
@@ -128,12 +128,10 @@ export default function Login({ onDone, onTokenSaved }: Props) {
                 textContentType="emailAddress"
                 importantForAutofill="yes"
                 placeholder="chef@harbourkitchen.com"
-                placeholderTextColor={C.muted}
                 accessibilityLabel="Email"
               />
               <Text style={[s.label, st.gap]}>PASSWORD</Text>
-              <TextInput
-                style={s.input}
+              <TextField
                 value={password}
                 onChangeText={setPassword}
                 {...CURRENT_PASSWORD}

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { onForeground } from '../platform/appEvents';
 import { Brand, Btn, pressOpacity } from '../ui/controls';
 import { C, F, s } from '../ui/theme';
+import { useAction } from '../ui/useAction';
 
 export const RETRY_EVERY_MS = 15_000;
 
@@ -15,32 +16,18 @@ type Props = {
 
 /** A kept sign-in that the service could not confirm at start: try again, or sign in as someone else. */
 export default function Unreachable({ retry, onOtherAccount }: Props) {
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
-  const live = useRef(true);
-
-  // One try at a time: RETRY, the timer and the foreground wait for a try that is on its way (a request
-  // can hang for up to two 70-second limits), so tries do not pile up behind it.
-  const attempt = useCallback(async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await retry();
-    } catch {
-      // Still unreachable: the next try is at most 15 seconds away.
-    } finally {
-      inFlight.current = false;
-      if (live.current) setBusy(false);
-    }
-  }, [retry]);
+  // One try at a time: RETRY, the timer and the foreground join a try that is on its way (a request
+  // can hang for up to two 70-second limits), so tries do not pile up behind it. A failed try says
+  // nothing: the next one is at most 15 seconds away.
+  const tryAgain = useAction(async () => {
+    await retry();
+  });
+  const { busy, run: attempt } = tryAgain;
 
   useEffect(() => {
-    live.current = true;
     const timer = setInterval(() => void attempt(), RETRY_EVERY_MS);
     const off = onForeground(() => void attempt());
     return () => {
-      live.current = false;
       clearInterval(timer);
       off();
     };

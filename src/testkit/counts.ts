@@ -1,51 +1,11 @@
 // Stand-ins for the engine's dependencies, shared by the counts tests and the benchmark.
-import { type CountsClient, type SheetItem, type Timers } from '../counts/engine';
-import { type KeyValueStore } from '../platform/types';
+import { systemTimers, type Timers } from '../core/timers';
+import { type CountsClient, type SheetItem } from '../counts/engine';
 
-export type MemoryKV = KeyValueStore & {
-  data: Map<string, string>;
-  calls: { get: number; set: number; del: number };
-  /** Every value written, in order, with its key (unless made with `log: false`). */
-  writes: [string, string][];
-  /** Makes the next operations on keys matching the test throw. */
-  failOn: ((op: 'get' | 'set' | 'del', key: string) => boolean) | null;
-  /** Extra microtask hops before an operation completes, so that overlapping operations finish out of order. */
-  hops: ((op: 'get' | 'set' | 'del', key: string) => number) | null;
-};
-
-async function hop(n: number) {
-  for (let i = 0; i < n; i++) await Promise.resolve();
-}
-
-export function memoryKV(initial: Record<string, string> = {}, options: { log?: boolean } = {}): MemoryKV {
-  const kv: MemoryKV = {
-    data: new Map(Object.entries(initial)),
-    calls: { get: 0, set: 0, del: 0 },
-    writes: [],
-    failOn: null,
-    hops: null,
-    async getItem(key) {
-      kv.calls.get++;
-      await hop(kv.hops?.('get', key) ?? 0);
-      if (kv.failOn?.('get', key)) throw new Error('read failed');
-      return kv.data.get(key) ?? null;
-    },
-    async setItem(key, value) {
-      kv.calls.set++;
-      await hop(kv.hops?.('set', key) ?? 0);
-      if (kv.failOn?.('set', key)) throw new Error('write failed');
-      kv.data.set(key, value);
-      if (options.log !== false) kv.writes.push([key, value]);
-    },
-    async deleteItem(key) {
-      kv.calls.del++;
-      await hop(kv.hops?.('del', key) ?? 0);
-      if (kv.failOn?.('del', key)) throw new Error('delete failed');
-      kv.data.delete(key);
-    },
-  };
-  return kv;
-}
+// The counts tests reach the one store through this kit too.
+export { memoryStore, type MemoryStore } from './core';
+/** The store's name in the service's integration tests. */
+export { memoryStore as memoryKV } from './core';
 
 /** Timers on a clock of their own; `advance` fires them in order and lets every promise settle after each. */
 export type Scheduler = {
@@ -172,9 +132,4 @@ export function item(itemId: number, qty: number | null = null, extra: Partial<S
 }
 
 // The global timers, read at call time: jest installs its fake timers before each test.
-export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+export const globalTimers: Timers = systemTimers;

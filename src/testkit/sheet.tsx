@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { createScheduler, item, memoryKV } from './counts';
+import { createScheduler, item, memoryStore } from './counts';
 import { ApiError } from '../core/client';
 import { createEngineRegistry } from '../counts/engine';
 import { createCountStore } from '../counts/store';
@@ -119,7 +119,7 @@ export function apiOver(svc: () => FakeService) {
  */
 export function engineDeps(svc: FakeService, stored: Record<string, string> = {}) {
   const scheduler = createScheduler();
-  const kv = memoryKV(stored);
+  const kv = memoryStore(stored);
   const engineAlert = jest.fn();
   const deps: SheetDeps = {
     client: {

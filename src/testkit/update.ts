@@ -1,5 +1,5 @@
 // A fake native updater, an in-memory store and a manifest service, for the checker's and the card's tests.
-import { type KeyValueStore } from '../platform/types';
+import { memoryStore } from './core';
 import { type UpdaterModule } from '../platform/updaterTypes';
 import { type CheckerDeps, createUpdateChecker } from '../update/checker';
 import { type ManifestFetch, type UpdateManifest } from '../update/manifest';
@@ -22,23 +22,6 @@ export const manifest = (over: Partial<UpdateManifest> = {}): UpdateManifest => 
 
 /** A settable promise, for calls that complete when the test says so. */
 export { deferred } from './core';
-
-export function memoryStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const store: KeyValueStore & { data: Map<string, string>; failWrites: boolean } = {
-    data,
-    failWrites: false,
-    getItem: async (k) => data.get(k) ?? null,
-    setItem: async (k, v) => {
-      if (store.failWrites) throw new Error('keystore locked');
-      data.set(k, v);
-    },
-    deleteItem: async (k) => {
-      data.delete(k);
-    },
-  };
-  return store;
-}
 
 export type FakeUpdater = UpdaterModule & {
   installed: number;

@@ -1,19 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Editor, EditorButtons } from './Editor';
 import {
-  type AssignedTodo,
   assigneeLine,
-  type AssignTarget,
   assignTitle,
   blank,
   body,
@@ -37,52 +27,38 @@ import {
 } from './model';
 import { deleteAssigned, loadAssigned, loadTargets, saveEdit, send } from './requests';
 import { isGoneRecord } from '../core/errors';
-import { createLatest, newest } from '../core/latest';
 import { alert } from '../platform/dialog';
 import { ask, Btn, Chip } from '../ui/controls';
+import { TabPage } from '../ui/TabPage';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
+import { useLoad } from '../ui/useLoad';
 
 /** Writing a task once for a location or chosen people, and the tasks the user has assigned. */
 export default function Assign({ today }: { today: string }) {
-  const [targets, setTargets] = useState<AssignTarget[] | null>(null);
-  const [list, setList] = useState<AssignedTodo[] | null>(null);
-  const [error, setError] = useState('');
+  // Each load answers alone; a reload overtaken by a newer one is dropped.
+  const targetsLoad = useLoad(loadTargets);
+  const listLoad = useLoad(loadAssigned);
+  const targets = useMemo(() => targetsLoad.data && offeredTargets(targetsLoad.data), [targetsLoad.data]);
+  // A failed list load shows an empty list under its error.
+  const list = listLoad.error === null ? listLoad.data : [];
+  const error =
+    listLoad.error !== null
+      ? err(listLoad.error, 'Could not load assigned tasks.')
+      : targetsLoad.error !== null
+        ? err(targetsLoad.error, 'Could not load people.')
+        : '';
   const [form, setForm] = useState<TodoForm>(() => blank(today));
   const [choice, setChoice] = useState<Choice>(NOTHING);
   const [edit, setEdit] = useState<{ id: number; form: TodoForm } | null>(null);
-  // Each load answers alone; a reload overtaken by a newer one is dropped.
-  const targetsLatest = useRef(createLatest());
-  const listLatest = useRef(createLatest());
 
-  const alive = useRef(true);
-
+  const reloadTargets = targetsLoad.reload;
+  const reloadList = listLoad.reload;
+  // A send, edit or delete that ends after the view has gone has nothing left to reload.
   const load = useCallback(() => {
-    // A send, edit or delete that ends after the view has gone has nothing left to reload.
-    if (!alive.current) return;
-    void newest(
-      targetsLatest.current,
-      loadTargets,
-      (t) => setTargets(offeredTargets(t)),
-      (e) => setError(err(e, 'Could not load people.')),
-    );
-    void newest(listLatest.current, loadAssigned, setList, (e) => {
-      setList([]);
-      setError(err(e, 'Could not load assigned tasks.'));
-    });
-  }, []);
-
-  useEffect(() => {
-    const t = targetsLatest.current;
-    const l = listLatest.current;
-    alive.current = true;
-    load();
-    return () => {
-      alive.current = false;
-      t.drop();
-      l.drop();
-    };
-  }, [load]);
+    void reloadTargets();
+    void reloadList();
+  }, [reloadTargets, reloadList]);
 
   const assign = useAction(
     async () => {
@@ -137,14 +113,7 @@ export default function Assign({ today }: { today: string }) {
     !assign.busy && form.text.trim() !== '' && (choice.location !== null || choice.people.length > 0);
 
   return (
-    <ScrollView
-      style={s.fill}
-      contentContainerStyle={st.page}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={load} tintColor={C.accent} colors={[C.accent]} />
-      }
-    >
+    <TabPage onRefresh={load} gap={10}>
       <View style={[s.card, st.card]}>
         <Text style={s.eyebrow}>ASSIGN A TASK</Text>
         {targets && targets.length === 0 ? <Text style={s.muted}>{NO_TARGETS}</Text> : null}
@@ -240,12 +209,11 @@ export default function Assign({ today }: { today: string }) {
           );
         })
       )}
-    </ScrollView>
+    </TabPage>
   );
 }
 
 const st = StyleSheet.create({
-  page: { padding: 14, paddingBottom: 40, gap: 10 },
   card: { gap: 12 },
   group: { gap: 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

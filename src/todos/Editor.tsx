@@ -1,9 +1,9 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { DAYS, type Kind, type TodoForm } from './model';
 import { Chip } from '../ui/controls';
 import { SlimBtn } from '../ui/SlimBtn';
-import { C, s } from '../ui/theme';
+import { TextField } from '../ui/TextField';
 
 const KINDS: [Kind, string][] = [
   ['once', 'Once'],
@@ -19,12 +19,10 @@ export function Editor({ f, set, schedule = true }: Props) {
     <View style={st.wrap}>
       {schedule ? (
         <>
-          <TextInput
-            style={s.input}
+          <TextField
             value={f.text}
             onChangeText={(text) => set({ ...f, text })}
             placeholder="Task (e.g. Check walk-in temps)"
-            placeholderTextColor={C.muted}
             maxLength={300}
             accessibilityLabel="Task"
           />
@@ -34,12 +32,10 @@ export function Editor({ f, set, schedule = true }: Props) {
             ))}
           </View>
           {f.kind === 'once' ? (
-            <TextInput
-              style={s.input}
+            <TextField
               value={f.date}
               onChangeText={(date) => set({ ...f, date })}
               placeholder="YYYY-MM-DD"
-              placeholderTextColor={C.muted}
               accessibilityLabel="Date"
               autoCapitalize="none"
             />
@@ -54,12 +50,11 @@ export function Editor({ f, set, schedule = true }: Props) {
         </>
       ) : null}
       <View style={st.remind}>
-        <TextInput
-          style={[s.input, st.time]}
+        <TextField
+          style={st.time}
           value={f.remindAt}
           onChangeText={(remindAt) => set({ ...f, remindAt })}
           placeholder="Remind HH:MM"
-          placeholderTextColor={C.muted}
           maxLength={5}
           accessibilityLabel="Reminder time"
           autoCapitalize="none"

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Editor, EditorButtons } from './Editor';
 import {
@@ -23,6 +23,7 @@ import { dataOf, isGoneRecord, statusOf } from '../core/errors';
 import { alert } from '../platform/dialog';
 import { ask, Btn } from '../ui/controls';
 import { fmtDate } from '../ui/format';
+import { TabPage } from '../ui/TabPage';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 
@@ -92,15 +93,7 @@ export default function Mine({ rec, reload, tick }: Props) {
   );
 
   return (
-    <ScrollView
-      style={s.fill}
-      contentContainerStyle={st.page}
-      keyboardShouldPersistTaps="handled"
-      // The gesture only starts the reload; the indicator never stays on.
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={reload} tintColor={C.accent} colors={[C.accent]} />
-      }
-    >
+    <TabPage onRefresh={reload} gap={10}>
       <Text style={s.eyebrow}>TODAY · {fmtDate(today)}</Text>
       {rec.todos.length === 0 ? <Text style={s.muted}>Nothing to do. Nice.</Text> : null}
       {list.map((todo) => {
@@ -181,12 +174,11 @@ export default function Mine({ rec, reload, tick }: Props) {
       ) : (
         <Btn title="+ Add a to-do" ghost onPress={() => setAdding(blank(today))} />
       )}
-    </ScrollView>
+    </TabPage>
   );
 }
 
 const st = StyleSheet.create({
-  page: { padding: 14, paddingBottom: 40, gap: 10 },
   row: {
     backgroundColor: C.panel,
     borderWidth: 1,

@@ -1,67 +1,38 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import Assign from './Assign';
 import Mine from './Mine';
-import { checkBody, err, type MyTodo, type MyTodos, todoErr } from './model';
+import { checkBody, err, type MyTodo, todoErr } from './model';
 import { check, loadMyTodos } from './requests';
 import { isGoneRecord } from '../core/errors';
-import { createLatest, newest } from '../core/latest';
 import { alert } from '../platform/dialog';
 import { Chip } from '../ui/controls';
 import { C, s } from '../ui/theme';
+import { useLoad } from '../ui/useLoad';
 
 type Pane = 'mine' | 'assign';
 
 /** The TO-DOS tab: the user's record, and the switch between their own list and assigning. */
 export default function Todos() {
-  const [rec, setRec] = useState<MyTodos | null>(null);
-  const [loadErr, setLoadErr] = useState('');
-  const [view, setView] = useState<Pane>('mine');
   // The load and the tick both answer the whole record: only the newest one sent is shown.
-  const latest = useRef(createLatest());
-  const alive = useRef(true);
-
-  const load = useCallback(async () => {
-    // An action that ends after the tab has gone has nothing left to reload.
-    if (!alive.current) return;
-    await newest(
-      latest.current,
-      loadMyTodos,
-      (r) => {
-        setRec(r);
-        setLoadErr('');
-      },
-      (e) => setLoadErr(err(e, 'Could not load to-dos.')),
-    );
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    const guard = latest.current;
-    void load();
-    return () => {
-      alive.current = false;
-      guard.drop();
-    };
-  }, [load]);
+  const { data: rec, error, reload: load, replace } = useLoad(loadMyTodos);
+  const loadErr = error === null ? '' : err(error, 'Could not load to-dos.');
+  const [view, setView] = useState<Pane>('mine');
 
   const tick = useCallback(
     async (todo: MyTodo) => {
       if (!rec) return;
-      const ticket = latest.current.take();
       try {
-        const r = await check(todo.id, checkBody(todo, rec.today));
-        if (ticket.isCurrent()) setRec(r);
+        await replace(() => check(todo.id, checkBody(todo, rec.today)));
       } catch (e) {
-        // The tap failed whatever else was sent since: say so while the tab is shown.
-        if (!alive.current) return;
+        // The tap failed whatever else was sent since: say so (the tab is still shown).
         alert('Not saved', todoErr(e, ''));
         // Removed meanwhile: the list shows it gone.
         if (isGoneRecord(e)) void load();
       }
     },
-    [rec, load],
+    [rec, load, replace],
   );
 
   if (!rec) {

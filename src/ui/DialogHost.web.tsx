@@ -55,7 +55,7 @@ export function DialogHost() {
 const st = StyleSheet.create({
   dim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: C.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

@@ -53,5 +53,5 @@ const INK: Record<SlimKind, string> = {
   outline: C.accent,
   plain: C.text,
   danger: C.err,
-  dangerFill: '#1a0605',
+  dangerFill: C.dangerInk,
 };

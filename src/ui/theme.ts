@@ -15,6 +15,12 @@ export const C = {
   err: '#ff7b72',
   ok: '#7fc99a',
   warn: '#e9b44c',
+  /** A field whose value is refused (a quantity that does not read): stronger than `err` on a box's frame. */
+  invalid: '#e5484d',
+  /** Label colour on a red fill (a destructive button). */
+  dangerInk: '#1a0605',
+  /** The shade behind a dialog. */
+  scrim: 'rgba(0,0,0,0.55)',
 } as const;
 
 // Label colour of a primary (gradient) button.

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useGone } from './useGone';
 import { alert } from '../platform/dialog';
 
 export type ActionFailure = {
@@ -41,47 +42,43 @@ export function useAction<A extends unknown[]>(
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<ActionKey>>(() => new Set());
   // The ref, not the state: two taps within one frame both see the state as idle.
   const running = useRef(new Map<ActionKey, Promise<void>>());
-  const mounted = useRef(true);
+  const gone = useGone();
   const latest = useRef({ fn, fail, keyOf });
   useEffect(() => {
     latest.current = { fn, fail, keyOf };
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const run = useCallback((...args: A): Promise<void> => {
-    const show = () => {
-      if (mounted.current) setBusyKeys(new Set(running.current.keys()));
-    };
-    const { fn: call, fail: onFail, keyOf: key } = latest.current;
-    const k = key ? key(...args) : ONE;
-    const under = running.current.get(k);
-    if (under) return under;
-    let finish!: () => void;
-    const done = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    // Taken before the call starts: a call that fails at once still lets go of its key after.
-    running.current.set(k, done);
-    show();
-    void (async () => {
-      try {
-        await call(...args);
-      } catch (e) {
-        if (mounted.current && onFail) alert(onFail.title, onFail.text(e));
-      } finally {
-        running.current.delete(k);
-        show();
-        finish();
-      }
-    })();
-    return done;
-  }, []);
+  const run = useCallback(
+    (...args: A): Promise<void> => {
+      const show = () => {
+        if (!gone()) setBusyKeys(new Set(running.current.keys()));
+      };
+      const { fn: call, fail: onFail, keyOf: key } = latest.current;
+      const k = key ? key(...args) : ONE;
+      const under = running.current.get(k);
+      if (under) return under;
+      let finish!: () => void;
+      const done = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      // Taken before the call starts: a call that fails at once still lets go of its key after.
+      running.current.set(k, done);
+      show();
+      void (async () => {
+        try {
+          await call(...args);
+        } catch (e) {
+          if (!gone() && onFail) alert(onFail.title, onFail.text(e));
+        } finally {
+          running.current.delete(k);
+          show();
+          finish();
+        }
+      })();
+      return done;
+    },
+    [gone],
+  );
 
   const busyFor = useCallback((key: ActionKey) => busyKeys.has(key), [busyKeys]);
 

@@ -139,10 +139,10 @@ describe('offers', () => {
 
   it('offers nothing and keeps running when the store cannot be written', async () => {
     const k = checkerKit();
-    k.store.failWrites = true;
+    k.store.failOn = (op) => op === 'set';
     await k.checker.check();
     expect(k.updater.downloads).toEqual([]);
-    k.store.failWrites = false;
+    k.store.failOn = null;
     await k.checker.check();
     expect(k.checker.getState().offer).not.toBeNull();
   });

@@ -1,13 +1,7 @@
 // The update check behind the card: one engine for the app's life, built from its dependencies.
-import {
-  fetchManifest,
-  type ManifestFetch,
-  type Timers,
-  trusted,
-  type UpdateManifest,
-  type UrlParser,
-} from './manifest';
+import { fetchManifest, type ManifestFetch, trusted, type UpdateManifest, type UrlParser } from './manifest';
 import { isRecord } from '../core/records';
+import { type OneShotTimers } from '../core/timers';
 import { type KeyValueStore } from '../platform/types';
 import { type UpdaterModule } from '../platform/updaterTypes';
 
@@ -49,7 +43,7 @@ export type CheckerDeps = {
   now: () => number;
   urls: readonly string[];
   hosts: readonly string[];
-  timers?: Timers;
+  timers?: OneShotTimers;
   timeoutMs?: number;
   Url?: UrlParser;
 };

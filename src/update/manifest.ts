@@ -1,5 +1,6 @@
 // The published build's manifest: where it is fetched from, and when the app trusts it.
 import { isRecord } from '../core/records';
+import { type OneShotTimers, systemTimers } from '../core/timers';
 
 export type UpdateManifest = {
   versionCode: number;
@@ -94,17 +95,12 @@ export type ManifestFetch = (
   },
 ) => Promise<ManifestResponse>;
 
-export type Timers = {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
-
 export type ManifestDeps = {
   fetch: ManifestFetch;
   urls: readonly string[];
   hosts: readonly string[];
   now: () => number;
-  timers?: Timers;
+  timers?: OneShotTimers;
   timeoutMs?: number;
   Url?: UrlParser;
 };
@@ -113,11 +109,7 @@ const withTime = (url: string, t: number) => `${url}${url.includes('?') ? '&' : 
 
 /** One address: the manifest when it answers 2xx with a valid one in time, else null. */
 async function fetchOne(url: string, d: ManifestDeps): Promise<UpdateManifest | null> {
-  // Called as plain functions: browsers refuse a timer function called on another object.
-  const timers = d.timers ?? {
-    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  };
+  const timers = d.timers ?? systemTimers;
   const abort = new AbortController();
   let handle: unknown;
   // The race ends the attempt even when the request ignores the abort.

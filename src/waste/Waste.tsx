@@ -1,78 +1,24 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+// The WASTE tab: the quick-add card, the last four weeks, and the recent entries with their editor.
+import { useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  addBody,
-  canAdd,
-  deleteMessage,
-  editBody,
-  type EditBody,
-  type EditForm,
-  editForm,
-  entryLine,
-  initialsInput,
-  loadErrorText,
-  matchItems,
-  NOTES_MAX,
-  reasonLines,
-  showReason,
-  summaryFigures,
-  type WasteEntry,
-  type WasteItem,
-  type WasteSettings,
-  type WasteSummary,
-} from './model';
-import {
-  addWaste,
-  deleteWaste,
-  editWaste,
-  getWasteEntries,
-  getWasteSettings,
-  getWasteSummary,
-} from './requests';
-import { errMsg } from '../core/errors';
-import { createLatest, newest } from '../core/latest';
+import { AddCard } from './AddCard';
+import { EntryEditor, EntryRow } from './EntryRows';
+import { deleteMessage, type WasteEntry, type WasteItem } from './model';
+import { SummaryCard } from './SummaryCard';
+import { useWaste } from './useWaste';
 import { type Location } from '../core/session';
 import { CalcPad } from '../entry/CalcPad';
-import { useSpokenValue } from '../platform/a11y';
-import { ask, Btn, Chip, Kpi } from '../ui/controls';
-import { money, today } from '../ui/format';
-import { SlimBtn } from '../ui/SlimBtn';
-import { C, F, s } from '../ui/theme';
-import { useAction } from '../ui/useAction';
+import { ask } from '../ui/controls';
+import { TabPage } from '../ui/TabPage';
+import { C, s } from '../ui/theme';
 
 type PadMode = 'add' | 'edit' | null;
 
-const EDIT_RED = '#e5484d';
-
 export default function Waste({ location }: { location: Location }) {
-  const locId = location.id;
-  const [settings, setSettings] = useState<WasteSettings | null>(null);
-  const [entries, setEntries] = useState<WasteEntry[] | null>(null);
-  const [summary, setSummary] = useState<WasteSummary | null>(null);
-  const [loadErr, setLoadErr] = useState('');
+  const w = useWaste(location.id);
+  const { settings, entries, summary, form, edit, remove } = w;
 
-  const [search, setSearch] = useState('');
-  const [item, setItem] = useState<WasteItem | null>(null);
-  const [qty, setQty] = useState('');
-  const [unit, setUnit] = useState('');
-  const [reason, setReason] = useState('');
-  const [initials, setInitials] = useState('');
-  const [notes, setNotes] = useState('');
-  const qtySpoken = useSpokenValue(qty === '' ? 'no quantity' : qty);
-
-  const [edit, setEdit] = useState<EditForm | null>(null);
-  const [editErr, setEditErr] = useState('');
   const [mode, setMode] = useState<PadMode>(null);
   // What the keypad last showed, so it keeps its title and subtitle while it slides away.
   const [padKind, setPadKind] = useState<'add' | 'edit'>('add');
@@ -81,128 +27,27 @@ export default function Waste({ location }: { location: Location }) {
     setMode(kind);
   };
 
-  // Reloads overlap (pull-to-refresh, after each change): only the newest answer of each kind is shown.
-  const [entriesLatest] = useState(createLatest);
-  const [summaryLatest] = useState(createLatest);
-  const gone = useRef(false);
-
-  const reload = useCallback(async () => {
-    if (gone.current) return;
-    await Promise.all([
-      newest(
-        entriesLatest,
-        () => getWasteEntries(locId),
-        setEntries,
-        (e) => setLoadErr(loadErrorText(e)),
-      ),
-      // A failed summary leaves the card as it was.
-      newest(summaryLatest, () => getWasteSummary(locId), setSummary),
-    ]);
-  }, [locId, entriesLatest, summaryLatest]);
-
-  useEffect(() => {
-    gone.current = false;
-    let live = true;
-    getWasteSettings(locId).then(
-      (answer) => live && setSettings(answer),
-      (e: unknown) => live && setLoadErr(loadErrorText(e)),
-    );
-    void reload();
-    return () => {
-      live = false;
-      gone.current = true;
-      entriesLatest.drop();
-      summaryLatest.drop();
-    };
-  }, [locId, reload, entriesLatest, summaryLatest]);
-
-  const add = useAction(
-    async () => {
-      const body = addBody({ item, qty, unit, reason, initials, notes, date: today() });
-      if (!body) return;
-      await addWaste(locId, body);
-      // The initials and the unit stay for the next entry.
-      setItem(null);
-      setSearch('');
-      setQty('');
-      setReason('');
-      setNotes('');
-      void reload();
-    },
-    { title: 'Not saved', text: (e) => errMsg(e, 'Could not save.') },
-  );
-
-  const save = useAction(
-    async (form: EditForm, body: EditBody) => {
-      await editWaste(locId, form.entry.id, body);
-      // Another row may have been opened meanwhile; that one stays.
-      setEdit((cur) => (cur && cur.entry.id === form.entry.id ? null : cur));
-      void reload();
-    },
-    { title: 'Not saved', text: (e) => errMsg(e, 'Could not save.') },
-  );
-
-  const onSave = () => {
-    if (!edit || save.busy) return;
-    const checked = editBody(edit);
-    if ('error' in checked) {
-      setEditErr(checked.error);
-      return;
-    }
-    setEditErr('');
-    void save.run(edit, checked.body);
-  };
-
-  const remove = useAction(
-    async (entry: WasteEntry) => {
-      // A second confirmation of the same row, once it is gone, has nothing left to delete.
-      if (!entries?.some((e) => e.id === entry.id)) return;
-      await deleteWaste(locId, entry.id);
-      // Held busy until the list no longer shows the row, so its ✕ cannot send a second delete.
-      await reload();
-    },
-    { title: 'Not deleted', text: (e) => errMsg(e, 'Could not delete.') },
-    // One flag per row: deleting one entry never blocks deleting another.
-    (entry) => entry.id,
-  );
-
   const confirmDelete = (entry: WasteEntry) => {
     if (remove.busyFor(entry.id)) return;
     ask('Delete waste entry?', deleteMessage(entry), 'Delete', () => void remove.run(entry));
   };
 
   const choose = (it: WasteItem) => {
-    setItem(it);
-    setSearch(it.name);
-    setUnit(it.countUnit);
+    w.choose(it);
     openPad('add');
   };
 
-  const onSearch = (text: string) => {
-    setSearch(text);
-    setItem(null);
-  };
-
-  const startEdit = (entry: WasteEntry) => {
-    setEditErr('');
-    setEdit(editForm(entry));
-  };
-
   const onPadSubmit = (text: string) => {
-    if (mode === 'edit') {
-      setEditErr('');
-      setEdit((f) => f && { ...f, qty: text });
-    } else if (mode === 'add') {
-      setQty(text);
-    }
+    if (mode === 'edit') w.editQty(text);
+    else if (mode === 'add') w.setForm({ qty: text });
     setMode(null);
   };
 
   if (!settings) {
     return (
       <View style={[s.fill, st.center]}>
-        {loadErr ? (
-          <Text style={[s.err, st.loadErr]}>{loadErr}</Text>
+        {w.loadErr ? (
+          <Text style={[s.err, st.loadErr]}>{w.loadErr}</Text>
         ) : (
           <ActivityIndicator color={C.accent} />
         )}
@@ -210,8 +55,7 @@ export default function Waste({ location }: { location: Location }) {
     );
   }
 
-  const matches = item ? [] : matchItems(settings.items, search);
-  const figures = summary ? summaryFigures(summary, settings.currentWeekEnding) : null;
+  const { item } = form;
   const pad =
     padKind === 'edit' && edit
       ? {
@@ -226,134 +70,27 @@ export default function Waste({ location }: { location: Location }) {
           visible: mode === 'add' && item !== null,
           id: item ? `a${item.id}` : undefined,
           title: item?.name,
-          subtitle: `Waste · ${unit}`,
-          initial: qty,
+          subtitle: `Waste · ${form.unit}`,
+          initial: form.qty,
           allowEmpty: true,
         };
 
   return (
     <KeyboardAvoidingView style={s.fill} behavior="height">
-      <ScrollView
-        style={s.fill}
-        contentContainerStyle={st.page}
-        keyboardShouldPersistTaps="handled"
-        // The gesture only starts the reload; the indicator never stays on.
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void reload()}
-            tintColor={C.accent}
-            colors={[C.accent]}
-          />
-        }
-      >
-        <View style={s.card}>
-          <Text style={[s.eyebrow, st.cardHead]}>QUICK ADD WASTE</Text>
-          <TextInput
-            style={s.input}
-            placeholder="Search item"
-            placeholderTextColor={C.muted}
-            value={search}
-            onChangeText={onSearch}
-            autoCorrect={false}
-          />
-          {matches.length > 0 ? (
-            <View style={st.matches}>
-              {matches.map((m) => (
-                <Pressable
-                  key={m.id}
-                  accessibilityRole="button"
-                  accessibilityLabel={m.name}
-                  onPress={() => choose(m)}
-                  style={({ pressed }) => [st.match, pressed && { backgroundColor: C.panel2 }]}
-                >
-                  <Text style={st.matchName} numberOfLines={1}>
-                    {m.name}
-                  </Text>
-                  <Text style={s.small}>{m.countUnit}</Text>
-                </Pressable>
-              ))}
-            </View>
-          ) : null}
+      <TabPage onRefresh={w.reload}>
+        <AddCard
+          items={settings.items}
+          reasons={settings.reasons}
+          form={form}
+          saving={w.add.busy}
+          onSearch={w.search}
+          onChoose={choose}
+          onChange={w.setForm}
+          onQty={() => openPad('add')}
+          onAdd={() => void w.add.run()}
+        />
 
-          {item ? (
-            <View style={st.chosen}>
-              <View style={st.qtyRow}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Waste quantity"
-                  {...qtySpoken.props}
-                  onPress={() => openPad('add')}
-                  style={[s.qty, qty !== '' && { borderColor: C.accent }]}
-                >
-                  <Text
-                    // The empty box's hint in muted: line2 on the page is too faint to read.
-                    style={[s.qtyText, qty === '' && { color: C.muted }]}
-                    numberOfLines={1}
-                    adjustsFontSizeToFit
-                  >
-                    {qty === '' ? 'Qty' : qty}
-                  </Text>
-                </Pressable>
-                {qtySpoken.note}
-                <ScrollView
-                  horizontal
-                  showsHorizontalScrollIndicator={false}
-                  contentContainerStyle={st.chipRow}
-                  keyboardShouldPersistTaps="handled"
-                >
-                  {item.units.map((u) => (
-                    <Chip key={u} label={u} on={u === unit} onPress={() => setUnit(u)} />
-                  ))}
-                </ScrollView>
-              </View>
-              <Text style={s.label}>REASON</Text>
-              <View style={st.wrap}>
-                {settings.reasons.map((r) => (
-                  <Chip key={r} label={showReason(r)} on={r === reason} onPress={() => setReason(r)} />
-                ))}
-              </View>
-              <TextInput
-                style={s.input}
-                placeholder="Initials"
-                placeholderTextColor={C.muted}
-                value={initials}
-                onChangeText={(t) => setInitials(initialsInput(t))}
-                autoCapitalize="characters"
-                autoCorrect={false}
-              />
-              <TextInput
-                style={s.input}
-                placeholder="Notes (optional)"
-                placeholderTextColor={C.muted}
-                value={notes}
-                onChangeText={setNotes}
-                maxLength={NOTES_MAX}
-              />
-              <Btn
-                title={add.busy ? 'Saving…' : 'Add waste'}
-                onPress={() => void add.run()}
-                disabled={!canAdd({ item, qty, reason, saving: add.busy })}
-              />
-            </View>
-          ) : null}
-        </View>
-
-        {summary && figures ? (
-          <View style={s.card}>
-            <Text style={[s.eyebrow, st.cardHead]}>LAST 4 WEEKS</Text>
-            <View style={st.kpis}>
-              <Kpi label="This week" v={figures.thisWeek} />
-              <Kpi label="Avg / week" v={figures.avg} />
-              <Kpi label="Total" v={figures.total} />
-            </View>
-            {reasonLines(summary).map((line) => (
-              <Text key={line} style={[s.muted, st.reasonLine]}>
-                {line}
-              </Text>
-            ))}
-          </View>
-        ) : null}
+        {summary ? <SummaryCard summary={summary} weekEnding={settings.currentWeekEnding} /> : null}
 
         <Text style={[s.eyebrow, st.listHead]}>RECENT ENTRIES</Text>
         {entries === null ? (
@@ -366,16 +103,13 @@ export default function Waste({ location }: { location: Location }) {
               <EntryEditor
                 key={e.id}
                 form={edit}
-                err={editErr}
+                err={w.editErr}
                 reasons={settings.reasons}
-                saving={save.busy}
-                onChange={setEdit}
+                saving={w.saving}
+                onChange={w.changeEdit}
                 onQty={() => openPad('edit')}
-                onSave={onSave}
-                onCancel={() => {
-                  setEdit(null);
-                  setEditErr('');
-                }}
+                onSave={w.saveEdit}
+                onCancel={w.cancelEdit}
               />
             ) : (
               <EntryRow
@@ -383,156 +117,21 @@ export default function Waste({ location }: { location: Location }) {
                 entry={e}
                 canManage={settings.canManage}
                 deleting={remove.busyFor(e.id)}
-                onEdit={() => startEdit(e)}
+                onEdit={() => w.startEdit(e)}
                 onDelete={() => confirmDelete(e)}
               />
             ),
           )
         )}
-      </ScrollView>
+      </TabPage>
       <CalcPad {...pad} minExclusive showNext={false} onSubmit={onPadSubmit} onClose={() => setMode(null)} />
     </KeyboardAvoidingView>
   );
 }
 
-function EntryRow({
-  entry,
-  canManage,
-  deleting,
-  onEdit,
-  onDelete,
-}: {
-  entry: WasteEntry;
-  canManage: boolean;
-  deleting: boolean;
-  onEdit: () => void;
-  onDelete: () => void;
-}) {
-  return (
-    <View style={[s.row, st.entry]} testID="waste-entry">
-      <View style={st.grow}>
-        <Text style={s.rowTitle} numberOfLines={1}>
-          {entry.item}
-        </Text>
-        <Text style={s.small}>{entryLine(entry)}</Text>
-      </View>
-      <Text style={st.cost}>{money(entry.cost)}</Text>
-      {canManage ? (
-        <View style={st.rowBtns}>
-          <SlimBtn title="✎" accessibilityLabel={`Edit ${entry.item}`} onPress={onEdit} />
-          <SlimBtn
-            title="✕"
-            kind="danger"
-            accessibilityLabel={`Delete ${entry.item}`}
-            disabled={deleting}
-            onPress={onDelete}
-          />
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-function EntryEditor({
-  form,
-  err,
-  reasons,
-  saving,
-  onChange,
-  onQty,
-  onSave,
-  onCancel,
-}: {
-  form: EditForm;
-  err: string;
-  reasons: string[];
-  saving: boolean;
-  onChange: (f: EditForm) => void;
-  onQty: () => void;
-  onSave: () => void;
-  onCancel: () => void;
-}) {
-  const qtySpoken = useSpokenValue(form.qty === '' ? 'no quantity' : form.qty);
-  return (
-    <View style={[s.card, st.editor]} testID="waste-editor">
-      <Text style={s.rowTitle} numberOfLines={1}>
-        {form.entry.item}
-      </Text>
-      <View style={st.qtyRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Edit waste quantity"
-          {...qtySpoken.props}
-          onPress={onQty}
-          style={[s.qty, err !== '' && { borderColor: EDIT_RED }]}
-        >
-          <Text style={s.qtyText} numberOfLines={1} adjustsFontSizeToFit>
-            {form.qty === '' ? '—' : form.qty}
-          </Text>
-        </Pressable>
-        {qtySpoken.note}
-        <TextInput
-          style={[s.input, st.notes]}
-          placeholder="Notes"
-          placeholderTextColor={C.muted}
-          value={form.notes}
-          onChangeText={(notes) => onChange({ ...form, notes })}
-        />
-      </View>
-      <View style={st.wrap}>
-        {reasons.map((r) => (
-          <Chip
-            key={r}
-            label={showReason(r)}
-            on={r === form.reason}
-            onPress={() => onChange({ ...form, reason: r })}
-          />
-        ))}
-      </View>
-      {err ? <Text style={st.editErr}>{err}</Text> : null}
-      <View style={st.editBtns}>
-        <View style={st.grow}>
-          <SlimBtn title={saving ? 'SAVING…' : 'SAVE'} kind="fill" onPress={onSave} />
-        </View>
-        <View style={st.grow}>
-          <SlimBtn title="CANCEL" onPress={onCancel} />
-        </View>
-      </View>
-    </View>
-  );
-}
-
 const st = StyleSheet.create({
-  page: { padding: 14, paddingBottom: 40, gap: 12 },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   loadErr: { marginTop: 0, textAlign: 'center' },
-  cardHead: { marginBottom: 10 },
-  matches: { marginTop: 8, borderTopWidth: 1, borderColor: C.line },
-  match: {
-    minHeight: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 4,
-    borderBottomWidth: 1,
-    borderColor: C.line,
-  },
-  matchName: { flex: 1, fontFamily: F.medium, fontSize: 15, color: C.text },
-  chosen: { marginTop: 12, gap: 10 },
-  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  chipRow: { gap: 8, alignItems: 'center' },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  kpis: { flexDirection: 'row', marginBottom: 6 },
-  reasonLine: { marginTop: 2 },
   listHead: { marginTop: 4 },
   spin: { marginTop: 20 },
-  entry: { paddingVertical: 10, gap: 10 },
-  grow: { flex: 1 },
-  // A web text field has a width of its own; it must not push past the card.
-  notes: { flex: 1, minWidth: 0 },
-  cost: { fontFamily: F.semi, fontSize: 15, color: C.accentHi },
-  rowBtns: { flexDirection: 'row', gap: 6 },
-  editor: { gap: 10, padding: 12 },
-  editErr: { fontFamily: F.body, fontSize: 12.5, color: EDIT_RED },
-  editBtns: { flexDirection: 'row', gap: 10 },
 });

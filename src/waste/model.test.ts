@@ -1,6 +1,9 @@
 import {
   addBody,
+  afterAdd,
+  BLANK_ADD,
   canAdd,
+  chooseItem,
   deleteMessage,
   editBody,
   editForm,
@@ -12,6 +15,7 @@ import {
   reasonLines,
   showReason,
   summaryFigures,
+  typeSearch,
   type WasteEntry,
   type WasteItem,
 } from './model';
@@ -88,6 +92,43 @@ describe('initials and quantities', () => {
     ['a save running', { saving: true }, false],
   ])('"Add waste" with %s: %p', (_name, over, want) => {
     expect(canAdd({ ...ready, ...over })).toBe(want);
+  });
+});
+
+describe('the add form', () => {
+  const rib = item(4, 'Braised short rib', 'portion');
+  const filled = {
+    search: 'Braised short rib',
+    item: rib,
+    qty: '2+1',
+    unit: 'case',
+    reason: 'spoilage',
+    initials: 'JM',
+    notes: 'Dropped tray',
+  };
+
+  it.each([
+    ['search', ''],
+    ['item', null],
+    ['qty', ''],
+    ['unit', 'case'],
+    ['reason', ''],
+    ['initials', 'JM'],
+    ['notes', ''],
+  ] as const)('after an add, %s is %p', (field, want) => {
+    expect(afterAdd(filled)[field]).toEqual(want);
+  });
+
+  it('choosing an item fills the search and takes its count unit; typing lets go of it', () => {
+    const chosen = chooseItem({ ...BLANK_ADD, search: 'brai', unit: 'kg', initials: 'JM' }, rib);
+    expect(chosen).toEqual({
+      ...BLANK_ADD,
+      search: 'Braised short rib',
+      item: rib,
+      unit: 'portion',
+      initials: 'JM',
+    });
+    expect(typeSearch(chosen, 'Braised')).toEqual({ ...chosen, search: 'Braised', item: null });
   });
 });
 

@@ -1,6 +1,6 @@
 // Rules of the waste tab: matching items, the add and edit bodies, labels and the summary lines.
 // No React Native or Expo here, so the rules load under plain Node.
-import { DEMO_TEXT, failText } from '../core/errors';
+import { loadFailText } from '../core/errors';
 import { evalQty } from '../entry/evalQty';
 import { fmtDate, money, numText } from '../ui/format';
 
@@ -93,6 +93,43 @@ export function canAdd(f: { item: WasteItem | null; qty: string; reason: string;
   return f.item !== null && qtyValue(f.qty) !== null && f.reason !== '' && !f.saving;
 }
 
+/** The quick-add form as typed: the search text, the item chosen from it, and the entry's fields. */
+export type AddForm = {
+  search: string;
+  item: WasteItem | null;
+  qty: string;
+  unit: string;
+  reason: string;
+  initials: string;
+  notes: string;
+};
+
+export const BLANK_ADD: AddForm = {
+  search: '',
+  item: null,
+  qty: '',
+  unit: '',
+  reason: '',
+  initials: '',
+  notes: '',
+};
+
+/** The form after an entry is saved: the initials and the unit stay for the next entry, the rest clears. */
+export function afterAdd(f: AddForm): AddForm {
+  return { ...BLANK_ADD, unit: f.unit, initials: f.initials };
+}
+
+/** Choosing an item from the matches: its name fills the search, and its count unit comes first. */
+export const chooseItem = (f: AddForm, item: WasteItem): AddForm => ({
+  ...f,
+  item,
+  search: item.name,
+  unit: item.countUnit,
+});
+
+/** Typing in the search lets go of the item chosen before. */
+export const typeSearch = (f: AddForm, search: string): AddForm => ({ ...f, search, item: null });
+
 /** The add request for one entry; blank initials and notes are left out. Null when nothing can be sent. */
 export function addBody(f: {
   item: WasteItem | null;
@@ -173,13 +210,6 @@ export function reasonLines(summary: WasteSummary): string[] {
     .map((r) => `${showReason(r.reason)}: ${money(r.cost)} (${r.pct}%)`);
 }
 
-/**
- * The text shown in place of the tab when a load fails. A 404 means the service has no waste
- * tracking, whichever of the loads it answers, so the texts cannot race each other.
- */
-export function loadErrorText(e: unknown): string {
-  return failText(e, LOAD_FALLBACK, (status, data) => {
-    if (status === 404) return NOT_AVAILABLE;
-    return data.demo === true ? DEMO_TEXT : null;
-  });
-}
+/** The text shown in place of the tab when a load fails. */
+export const loadErrorText = (e: unknown): string =>
+  loadFailText(e, { missing: NOT_AVAILABLE, fallback: LOAD_FALLBACK });

@@ -1,0 +1,98 @@
+// The sheet's fixed parts: the counted tally with its progress bar, and the search with the area chips.
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ConflictNotice } from './ConflictCard';
+import { chooseArea, type SheetFilters } from './order';
+import { Chip } from '../ui/controls';
+import { money } from '../ui/format';
+import { TextField } from '../ui/TextField';
+import { C, s } from '../ui/theme';
+
+export type SheetStats = { counted: number; total: number; value: number };
+
+type StatsProps = { stats: SheetStats; readOnly: boolean; conflicts: number; showConflicts: () => void };
+
+export function StatsCard({ stats, readOnly, conflicts, showConflicts }: StatsProps) {
+  return (
+    <View>
+      <View style={s.stats}>
+        <Text style={s.stat}>
+          {stats.counted}/{stats.total} counted
+        </Text>
+        <Text style={s.stat}>{money(stats.value)}</Text>
+        {readOnly ? <Text style={[s.stat, { color: C.ok }]}>SUBMITTED · read only</Text> : null}
+      </View>
+      <View
+        style={[s.progress, st.progress]}
+        role="progressbar"
+        aria-label="Counted"
+        aria-valuemin={0}
+        aria-valuemax={stats.total}
+        aria-valuenow={stats.counted}
+      >
+        <View
+          style={[st.progressFill, { width: `${stats.total ? (stats.counted / stats.total) * 100 : 0}%` }]}
+        />
+      </View>
+      <ConflictNotice count={conflicts} show={showConflicts} />
+    </View>
+  );
+}
+
+type FilterProps = {
+  filters: SheetFilters;
+  setFilters: (change: (f: SheetFilters) => SheetFilters) => void;
+  /** The areas' names, in the sheet's order. */
+  chips: readonly string[];
+};
+
+export function FiltersCard({ filters, setFilters, chips }: FilterProps) {
+  return (
+    <>
+      <View style={st.search}>
+        <TextField
+          value={filters.search}
+          onChangeText={(search) => setFilters((f) => ({ ...f, search }))}
+          placeholder="Search item or SKU"
+          accessibilityLabel="Search items"
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        style={st.chipBar}
+        contentContainerStyle={st.chips}
+      >
+        <Chip
+          on={filters.notCounted}
+          label="Not counted"
+          onPress={() => setFilters((f) => ({ ...f, notCounted: !f.notCounted }))}
+        />
+        <Chip
+          on={filters.area === null}
+          label="All"
+          onPress={() => setFilters((f) => ({ ...f, area: null }))}
+        />
+        {chips.map((name) => (
+          <Chip
+            key={name}
+            on={filters.area === name}
+            label={name}
+            onPress={() => setFilters((f) => ({ ...f, area: chooseArea(f.area, name) }))}
+          />
+        ))}
+      </ScrollView>
+    </>
+  );
+}
+
+const st = StyleSheet.create({
+  progress: { marginHorizontal: 14 },
+  progressFill: { height: '100%', backgroundColor: C.accent },
+  search: { paddingHorizontal: 14, paddingTop: 10 },
+  chipBar: { flexGrow: 0 },
+  chips: { gap: 8, paddingHorizontal: 14, paddingVertical: 10 },
+});

@@ -1,0 +1,39 @@
+import { type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+
+import { C, s } from './theme';
+
+type Props = {
+  /** Pull-to-refresh: the gesture only starts the reload; the indicator never stays on. */
+  onRefresh: () => unknown;
+  /** The space between the page's parts. */
+  gap?: number;
+  testID?: string;
+  children: ReactNode;
+};
+
+/** A list tab's page: it scrolls, pulls to refresh, and keeps a tap on a button while the keyboard is up. */
+export function TabPage({ onRefresh, gap = 12, testID, children }: Props) {
+  return (
+    <ScrollView
+      style={s.fill}
+      contentContainerStyle={[st.page, { gap }]}
+      keyboardShouldPersistTaps="handled"
+      testID={testID}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void onRefresh()}
+          tintColor={C.accent}
+          colors={[C.accent]}
+        />
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const st = StyleSheet.create({
+  page: { padding: 14, paddingBottom: 40 },
+});

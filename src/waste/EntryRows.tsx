@@ -1,0 +1,129 @@
+// The RECENT ENTRIES list's rows: an entry, and the editor that takes its place.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { wasteStyles } from './AddCard';
+import { type EditForm, entryLine, showReason, type WasteEntry } from './model';
+import { useSpokenValue } from '../platform/a11y';
+import { Chip } from '../ui/controls';
+import { money } from '../ui/format';
+import { SlimBtn } from '../ui/SlimBtn';
+import { TextField } from '../ui/TextField';
+import { C, F, s } from '../ui/theme';
+
+export function EntryRow({
+  entry,
+  canManage,
+  deleting,
+  onEdit,
+  onDelete,
+}: {
+  entry: WasteEntry;
+  canManage: boolean;
+  deleting: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <View style={[s.row, st.entry]} testID="waste-entry">
+      <View style={st.grow}>
+        <Text style={s.rowTitle} numberOfLines={1}>
+          {entry.item}
+        </Text>
+        <Text style={s.small}>{entryLine(entry)}</Text>
+      </View>
+      <Text style={st.cost}>{money(entry.cost)}</Text>
+      {canManage ? (
+        <View style={st.rowBtns}>
+          <SlimBtn title="✎" accessibilityLabel={`Edit ${entry.item}`} onPress={onEdit} />
+          <SlimBtn
+            title="✕"
+            kind="danger"
+            accessibilityLabel={`Delete ${entry.item}`}
+            disabled={deleting}
+            onPress={onDelete}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function EntryEditor({
+  form,
+  err,
+  reasons,
+  saving,
+  onChange,
+  onQty,
+  onSave,
+  onCancel,
+}: {
+  form: EditForm;
+  err: string;
+  reasons: readonly string[];
+  saving: boolean;
+  onChange: (f: EditForm) => void;
+  onQty: () => void;
+  onSave: () => void;
+  onCancel: () => void;
+}) {
+  const qtySpoken = useSpokenValue(form.qty === '' ? 'no quantity' : form.qty);
+  return (
+    <View style={[s.card, st.editor]} testID="waste-editor">
+      <Text style={s.rowTitle} numberOfLines={1}>
+        {form.entry.item}
+      </Text>
+      <View style={wasteStyles.qtyRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Edit waste quantity"
+          {...qtySpoken.props}
+          onPress={onQty}
+          style={[s.qty, err !== '' && { borderColor: C.invalid }]}
+        >
+          <Text style={s.qtyText} numberOfLines={1} adjustsFontSizeToFit>
+            {form.qty === '' ? '—' : form.qty}
+          </Text>
+        </Pressable>
+        {qtySpoken.note}
+        <TextField
+          style={st.notes}
+          placeholder="Notes"
+          value={form.notes}
+          onChangeText={(notes) => onChange({ ...form, notes })}
+        />
+      </View>
+      <View style={wasteStyles.wrap}>
+        {reasons.map((r) => (
+          <Chip
+            key={r}
+            label={showReason(r)}
+            on={r === form.reason}
+            onPress={() => onChange({ ...form, reason: r })}
+          />
+        ))}
+      </View>
+      {err ? <Text style={st.editErr}>{err}</Text> : null}
+      <View style={st.editBtns}>
+        <View style={st.grow}>
+          <SlimBtn title={saving ? 'SAVING…' : 'SAVE'} kind="fill" onPress={onSave} />
+        </View>
+        <View style={st.grow}>
+          <SlimBtn title="CANCEL" onPress={onCancel} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const st = StyleSheet.create({
+  entry: { paddingVertical: 10, gap: 10 },
+  grow: { flex: 1 },
+  // A web text field has a width of its own; it must not push past the card.
+  notes: { flex: 1, minWidth: 0 },
+  cost: { fontFamily: F.semi, fontSize: 15, color: C.accentHi },
+  rowBtns: { flexDirection: 'row', gap: 6 },
+  editor: { gap: 10, padding: 12 },
+  editErr: { fontFamily: F.body, fontSize: 12.5, color: C.invalid },
+  editBtns: { flexDirection: 'row', gap: 10 },
+});

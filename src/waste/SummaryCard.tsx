@@ -1,0 +1,37 @@
+// LAST 4 WEEKS: the waste figures and the leading reasons.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { reasonLines, summaryFigures, type WasteSummary } from './model';
+import { Kpi } from '../ui/controls';
+import { s } from '../ui/theme';
+
+export function SummaryCard({
+  summary,
+  weekEnding,
+}: {
+  summary: WasteSummary;
+  weekEnding: string | undefined;
+}) {
+  const figures = summaryFigures(summary, weekEnding);
+  return (
+    <View style={s.card}>
+      <Text style={[s.eyebrow, st.cardHead]}>LAST 4 WEEKS</Text>
+      <View style={st.kpis}>
+        <Kpi label="This week" v={figures.thisWeek} />
+        <Kpi label="Avg / week" v={figures.avg} />
+        <Kpi label="Total" v={figures.total} />
+      </View>
+      {reasonLines(summary).map((line) => (
+        <Text key={line} style={[s.muted, st.reasonLine]}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const st = StyleSheet.create({
+  cardHead: { marginBottom: 10 },
+  kpis: { flexDirection: 'row', marginBottom: 6 },
+  reasonLine: { marginTop: 2 },
+});
