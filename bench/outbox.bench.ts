@@ -12,7 +12,7 @@ import { memoryFiles } from '../src/testkit/outbox';
 const N = 200;
 // Well under a 60 Hz frame: a quarter of one.
 const BUDGET_MS = 4;
-const ACCOUNT = { userId: 7, companyId: 1 };
+const ACCOUNT = { user: '7', company: '1' };
 
 const never = new Promise<never>(() => {});
 const timers = { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} };

@@ -47,7 +47,7 @@ beforeEach(async () => {
     newId: randomUUID,
     onForeground: () => () => {},
   });
-  await outbox.setAccount({ userId: 'manager', companyId: 'bistro' });
+  await outbox.setAccount({ user: 'e:manager@bistro', company: '' });
   const settings = await client.api<Body>('/locations/2/waste/settings');
   itemId = (settings.items as Body[]).find((i) => (i.units as string[]).includes('each'))!.id as number;
 });

@@ -55,3 +55,9 @@ export const isMissingFeature = (e: unknown): boolean => statusOf(e) === 404;
 
 /** The record a request named (one to-do, one file) was removed meanwhile, by someone else. */
 export const isGoneRecord = (e: unknown): boolean => statusOf(e) === 404;
+
+/** No answer, or one that says nothing about the request (429, 5xx): a copy on the phone may stand in. */
+export function unreachable(e: unknown): boolean {
+  const status = statusOf(e);
+  return status === undefined || status === 429 || status >= 500;
+}

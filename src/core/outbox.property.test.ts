@@ -15,11 +15,11 @@ const RUNS = fromEnv('LF_PROP_RUNS', 300);
 const SEED = fromEnv('LF_PROP_SEED', 20260304);
 
 const ACCOUNTS: Account[] = [
-  { userId: 7, companyId: 1 },
-  { userId: 8, companyId: 1 },
-  { userId: 7, companyId: 2 },
+  { user: '7', company: '1' },
+  { user: '8', company: '1' },
+  { user: '7', company: '2' },
 ];
-const nameOf = (a: Account) => `${a.userId}@${a.companyId}`;
+const nameOf = (a: Account) => `${a.user}@${a.company}`;
 
 type Cmd =
   | { t: 'add'; kind: 'waste' | 'todo' | 'invoice'; loc: 2 | 3 }

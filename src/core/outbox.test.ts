@@ -3,9 +3,9 @@ import { accountKey, photoFolder, SEND_CEILING_MS, storeKey } from './outboxRule
 import { createScheduler, memoryStore, type MemoryStore, type Scheduler } from '../testkit/counts';
 import { fakeOutboxService, type FakeService, memoryFiles, type MemoryFiles } from '../testkit/outbox';
 
-const ANN: Account = { userId: 7, companyId: 1 };
-const BEN: Account = { userId: 8, companyId: 1 };
-const nameOf = (a: Account) => `u${a.userId}`;
+const ANN: Account = { user: '7', company: '1' };
+const BEN: Account = { user: '8', company: '1' };
+const nameOf = (a: Account) => `u${a.user}`;
 
 const wasteBody = (qty: number) => ({
   source: 'quick',

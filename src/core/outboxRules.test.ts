@@ -6,6 +6,7 @@ import {
   type OutboxItem,
   outcomeOfAnswer,
   outcomeOfError,
+  ownerText,
   pendingTick,
   readQueue,
   readRecord,
@@ -15,6 +16,7 @@ import {
   withAllowDuplicate,
   writeQueue,
 } from './outboxRules';
+import { accountOf } from './owner';
 
 const waste = { kind: 'waste' as const, tried: false };
 const photo = (tried: boolean) => ({ kind: 'invoice' as const, tried });
@@ -147,11 +149,20 @@ describe('stored queue', () => {
 
 describe('accountKey', () => {
   it('is 16 hex digits, the same for the same account and different for another', () => {
-    const a = accountKey({ userId: 7, companyId: 3 });
+    const a = accountKey({ user: '7', company: '3' });
     expect(a).toMatch(/^[0-9a-f]{16}$/);
-    expect(accountKey({ userId: '7', companyId: '3' })).toBe(a);
-    expect(accountKey({ userId: 7, companyId: 4 })).not.toBe(a);
-    expect(accountKey({ userId: 73, companyId: '' })).not.toBe(accountKey({ userId: 7, companyId: 3 }));
+    expect(accountKey({ user: '7', company: '3' })).toBe(a);
+    expect(accountKey({ user: '7', company: '4' })).not.toBe(a);
+    expect(accountKey({ user: '73', company: '' })).not.toBe(accountKey({ user: '7', company: '3' }));
+  });
+
+  it('follows the account as the profile names it: a company renamed keeps its records in view', () => {
+    const before = accountOf({ user: { email: 'ann@x' }, organization: { name: 'Mill Lane' } })!;
+    const after = accountOf({ user: { email: 'ann@x' }, organization: { name: 'Mill Lane Ltd' } })!;
+    expect(accountKey(after)).toBe(accountKey(before));
+    expect(ownerText(after)).toBe(ownerText(before));
+    const ids = accountOf({ user: { id: 7, email: 'ann@x' }, organization: { id: 3, name: 'Renamed' } })!;
+    expect(accountKey(ids)).toBe(accountKey({ user: '7', company: '3' }));
   });
 });
 

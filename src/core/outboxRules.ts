@@ -2,13 +2,13 @@
 // the backoff, and the texts and selectors the tabs show.
 import { ApiError } from './client';
 import { DEMO_TEXT } from './errors';
+import { type Account, accountTag } from './owner';
 import { paths } from './paths';
 import { isRecord } from './records';
 
-export type OutboxKind = 'waste' | 'invoice' | 'todo';
+export type { Account } from './owner';
 
-/** Who a record belongs to: the signed-in user and their company, as the service names them. */
-export type Account = { userId: string | number; companyId: string | number };
+export type OutboxKind = 'waste' | 'invoice' | 'todo';
 
 /** What a tab hands over; stored before anything is sent. */
 export type NewRecord =
@@ -54,7 +54,7 @@ export const MAX_BACKOFF_MS = 15_000;
 export const SEND_CEILING_MS = 150_000;
 
 // FNV-1a over the text, twice with different starting points: a file name for the account that names
-// neither the user nor the company. Records carry their owner in full, so a clash could never mix them.
+// neither the user nor the company. Queues carry their owner's tag in full, so a clash could never mix them.
 function fnv(text: string, seed: number): string {
   let h = seed >>> 0;
   for (let i = 0; i < text.length; i++) {
@@ -64,7 +64,8 @@ function fnv(text: string, seed: number): string {
   return h.toString(16).padStart(8, '0');
 }
 
-export const ownerText = (a: Account) => `${String(a.userId)}|${String(a.companyId)}`;
+/** The owner a queue names: the account's tag, as the unsent counts use it (a company renamed keeps it). */
+export const ownerText = (a: Account) => accountTag(a);
 
 /** The account's part of the store keys and folder names: 16 lower-case hex digits. */
 export function accountKey(a: Account): string {

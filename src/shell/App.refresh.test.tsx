@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from './App';
 import { type Me } from '../core/session';
+import { type TestAppOutbox } from '../testkit/appOutbox';
 import { deferred } from '../testkit/core';
 
 const mockMe = jest.fn();
@@ -21,6 +22,13 @@ jest.mock('../core/api', () => ({
   verifyCode: jest.fn(),
   resendCode: jest.fn(),
 }));
+jest.mock('../core/appOutbox', () => {
+  const kit = jest.requireActual('../testkit/appOutbox').testAppOutbox();
+  return { outbox: kit.outbox, kit };
+});
+const ob = jest.requireMock<{ kit: TestAppOutbox }>('../core/appOutbox').kit;
+// What the phone still kept when the app said the account was deleted.
+const mockKeptAtShown: string[][] = [];
 const mockKeptProfiles: string[] = [];
 jest.mock('../counts/countStore', () => ({
   setAccount: () => Promise.resolve(),
@@ -53,7 +61,12 @@ jest.mock('./Main', () => {
         <Pressable accessibilityLabel="sign out" onPress={p.onSignOut} />
         <Pressable
           accessibilityLabel="deleted"
-          onPress={() => void p.onAccountDeleted().then(p.onDeletionShown)}
+          onPress={() =>
+            void p.onAccountDeleted().then(() => {
+              mockKeptAtShown.push([...jest.requireMock('../core/appOutbox').kit.kv.data.keys()]);
+              p.onDeletionShown();
+            })
+          }
         />
       </View>
     ),
@@ -100,5 +113,42 @@ describe('App: profile refreshes', () => {
     mockMe.mockRejectedValueOnce(new Error('down'));
     await press('refresh');
     expect(screen.getByText('SIGNED IN AS New')).toBeTruthy();
+  });
+});
+
+describe('App: the records still to send', () => {
+  const waste = {
+    kind: 'waste' as const,
+    locationId: 1,
+    body: { source: 'quick', entries: [{ itemId: 1, qty: 1, unit: 'each', reason: 'spoilage' }] },
+  };
+
+  it('are shown while their account is signed in, kept unshown at sign-out, and gone before the deletion is said', async () => {
+    ob.svc.mode = 'down';
+    render(<App />);
+    await screen.findByText('SIGNED IN AS Olivia');
+    await act(async () => void (await ob.outbox.add(waste)));
+    await act(async () => ob.outbox.idle());
+    expect(ob.outbox.getState().waiting).toBe(1);
+
+    await press('sign out');
+    expect(ob.outbox.getState().items).toHaveLength(0);
+    expect([...ob.kv.data.keys()].some((k) => k.startsWith('lf.ob.'))).toBe(true);
+    screen.unmount();
+
+    // The next start of the same account: its record is back, still to send.
+    render(<App />);
+    await screen.findByText('SIGNED IN AS Olivia');
+    await act(async () => ob.outbox.idle());
+    expect(ob.outbox.getState().waiting).toBe(1);
+
+    mockKeptAtShown.length = 0;
+    await press('deleted');
+    await act(async () => {});
+    expect(mockKeptAtShown).toEqual([[]]);
+    expect(ob.outbox.getState().items).toHaveLength(0);
+    ob.svc.mode = 'up';
+    await act(async () => ob.outbox.wake());
+    expect(ob.svc.written).toHaveLength(0);
   });
 });

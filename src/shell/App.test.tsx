@@ -37,6 +37,9 @@ jest.mock('../core/api', () => ({
   verifyCode: jest.fn(),
   resendCode: jest.fn(),
 }));
+jest.mock('../core/appOutbox', () => ({
+  outbox: jest.requireActual('../testkit/appOutbox').testAppOutbox().outbox,
+}));
 const mockForeground = new Set<() => void>();
 jest.mock('../platform/appEvents', () => ({
   onForeground: (cb: () => void) => {

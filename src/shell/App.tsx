@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import Login from './Login';
@@ -16,9 +16,11 @@ import {
   setOnAnswered,
   setOnUnauthorized,
 } from '../core/api';
+import { outbox } from '../core/appOutbox';
 import { createLatest, newest } from '../core/latest';
 import { type Account, accountOf, sameAccount } from '../core/owner';
 import { type Me, type Restored } from '../core/session';
+import { tabCopies } from '../core/tabCopies';
 import { copyStore, endSheetRetries, setAccount, wipeCopies, wipeCounts } from '../counts/countStore';
 import { onForeground } from '../platform/appEvents';
 import { useAppFonts } from '../platform/fonts';
@@ -74,7 +76,9 @@ export default function App() {
   const account = useRef<Account | null>(null);
   const own = useCallback(async (a: Account | null) => {
     account.current = a;
-    await setAccount(a);
+    tabCopies.setAccount(a);
+    // The records still to send follow the account too: shown and sent only while it is signed in.
+    await Promise.all([setAccount(a), outbox.setAccount(a)]);
   }, []);
   const enter = useCallback(
     async (p: Me) => {
@@ -152,8 +156,9 @@ export default function App() {
       setOffline(false);
       setGate('ready');
     });
-    // Any answer (a sheet's save, a reload) while offline says the service is back.
+    // Any answer (a sheet's save, a reload) says the service is back: records waiting go, offline mode ends.
     setOnAnswered(() => {
+      outbox.wake();
       if (offlineRef.current) void reconnect();
     });
     let live = true;
@@ -237,6 +242,8 @@ export default function App() {
     try {
       // The count store first, so no sheet engine writes a key after the wipe.
       await wipeCounts(gone);
+      // Its records still to send and their photos too; a failure here must not keep the rest from going.
+      if (gone) await outbox.removeAccount(gone).catch(() => {});
       await own(null);
       await wipeCopies();
       await clearAll(gone);
@@ -249,9 +256,20 @@ export default function App() {
     setProfile(null);
   }, [setOffline]);
 
+  const { waiting } = useSyncExternalStore(outbox.subscribe, outbox.getState);
   const notice = useMemo(
-    () => (offline && profile ? { retry: () => void reconnect(), busy: offlineBusy } : null),
-    [offline, profile, reconnect, offlineBusy],
+    () =>
+      offline && profile
+        ? {
+            retry: () => {
+              outbox.wake();
+              void reconnect();
+            },
+            busy: offlineBusy,
+            waiting,
+          }
+        : null,
+    [offline, profile, reconnect, offlineBusy, waiting],
   );
 
   if (!fontsReady || gate === 'restoring') {

@@ -13,11 +13,26 @@ jest.mock('../platform/appEvents', () => ({
   },
   onForeground: () => () => {},
 }));
+jest.mock('../core/appOutbox', () => ({
+  outbox: jest.requireActual('../testkit/appOutbox').testAppOutbox().outbox,
+}));
 jest.mock('../counts/Periods', () => {
   const { Text: T } = jest.requireActual('react-native');
   return { __esModule: true, default: () => <T>PERIODS LIST</T> };
 });
 jest.mock('../counts/Sheet', () => ({ __esModule: true, default: () => null }));
+jest.mock('../waste/Waste', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return { __esModule: true, default: () => <T>WASTE TAB</T> };
+});
+jest.mock('../invoices/Invoices', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return { __esModule: true, default: () => <T>INVOICES TAB</T> };
+});
+jest.mock('../todos/Todos', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return { __esModule: true, default: () => <T>TO-DOS TAB</T> };
+});
 
 const loc = (id: number, name: string) => ({ id, name, canManage: true });
 const profile = (locations: Me['locations']): Me => ({
@@ -98,7 +113,7 @@ describe('Main', () => {
 });
 
 describe('Main in offline mode', () => {
-  it('keeps COUNTS, and every other tab says it needs a connection until the app is online again', () => {
+  it('keeps the tabs that record on the phone; REPORTS needs a connection until the app is online again', () => {
     const p = profile([loc(1, 'Harbour')]);
     const props = {
       onRefreshProfile: jest.fn(),
@@ -108,10 +123,13 @@ describe('Main in offline mode', () => {
     };
     const view = render(<Main profile={p} offline {...props} />);
     expect(screen.getByText('PERIODS LIST')).toBeTruthy();
-    for (const tab of ['WASTE', 'INVOICES', 'TO-DOS', 'REPORTS']) {
+    for (const tab of ['WASTE', 'INVOICES', 'TO-DOS']) {
       fireEvent.press(screen.getByRole('tab', { name: tab }));
-      expect(screen.getByText('This needs a connection.')).toBeTruthy();
+      expect(screen.getByText(`${tab} TAB`)).toBeTruthy();
+      expect(screen.queryByText('This needs a connection.')).toBeNull();
     }
+    fireEvent.press(screen.getByRole('tab', { name: 'REPORTS' }));
+    expect(screen.getByText('This needs a connection.')).toBeTruthy();
     // Back online on the tab the user is on: the tab itself shows.
     view.rerender(<Main profile={p} {...props} />);
     expect(screen.queryByText('This needs a connection.')).toBeNull();

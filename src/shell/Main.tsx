@@ -17,7 +17,7 @@ import Waste from '../waste/Waste';
 
 type Props = {
   profile: Me;
-  /** Running from the copies on this phone: COUNTS lists the saved weeks, the other tabs wait. */
+  /** Running from the copies on this phone: COUNTS lists the saved weeks, REPORTS waits. */
   offline?: boolean;
   onRefreshProfile: () => Promise<void>;
   onSignOut: () => Promise<void>;
@@ -167,7 +167,8 @@ function TabScreen({
   offline: boolean;
   open: (pid: number) => void;
 }) {
-  if (offline && name !== 'periods') {
+  // WASTE, INVOICES and TO-DOS keep what is recorded on the phone until it can be sent; reports need the service.
+  if (offline && name === 'reports') {
     return (
       <View style={st.offline}>
         <Text style={s.h1}>{NEEDS_CONNECTION}</Text>

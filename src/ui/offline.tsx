@@ -2,11 +2,17 @@ import { createContext, useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, F } from './theme';
+import { waitingText } from '../core/outboxRules';
 
 export const OFFLINE_LINE = 'Offline — showing what is saved on this phone';
 
 /** Present while the app runs from the copies on the phone: every header then says so. */
-export type OfflineNotice = { retry: () => void; busy: boolean };
+export type OfflineNotice = {
+  retry: () => void;
+  busy: boolean;
+  /** Records kept on the phone until the service can be reached. */
+  waiting?: number;
+};
 
 export const OfflineNoticeContext = createContext<OfflineNotice | null>(null);
 
@@ -18,7 +24,9 @@ export function useOfflineNotice(): OfflineNotice | null {
 export function OfflineLine({ notice }: { notice: OfflineNotice }) {
   return (
     <View style={st.line} accessibilityRole="summary">
-      <Text style={st.text}>{OFFLINE_LINE}</Text>
+      <Text style={st.text}>
+        {notice.waiting ? `${OFFLINE_LINE} · ${waitingText(notice.waiting)}` : OFFLINE_LINE}
+      </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Retry reaching the service"

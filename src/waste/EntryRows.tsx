@@ -2,10 +2,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { wasteStyles } from './AddCard';
-import { type EditForm, entryLine, showReason, type WasteEntry } from './model';
+import { type EditForm, entryLine, type PendingEntry, showReason, type WasteEntry } from './model';
+import { type OutboxItem } from '../core/outbox';
 import { useSpokenValue } from '../platform/a11y';
 import { Chip } from '../ui/controls';
 import { money } from '../ui/format';
+import { RecordStatus } from '../ui/OutboxBits';
 import { SlimBtn } from '../ui/SlimBtn';
 import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
@@ -44,6 +46,21 @@ export function EntryRow({
           />
         </View>
       ) : null}
+    </View>
+  );
+}
+
+/** An entry kept on the phone: "Waiting to send", or refused with RETRY and DISCARD; `sent` while the list catches up. */
+export function PendingRow({ item, row, sent }: { item: OutboxItem; row: PendingEntry; sent: boolean }) {
+  return (
+    <View style={[s.row, st.entry, st.pending]} testID="waste-pending">
+      <View style={[st.grow, st.pendingText]}>
+        <Text style={s.rowTitle} numberOfLines={1}>
+          {row.name}
+        </Text>
+        <Text style={s.small}>{row.line}</Text>
+        {sent ? null : <RecordStatus item={item} what={row.name} />}
+      </View>
     </View>
   );
 }
@@ -118,6 +135,8 @@ export function EntryEditor({
 
 const st = StyleSheet.create({
   entry: { paddingVertical: 10, gap: 10 },
+  pending: { borderStyle: 'dashed' },
+  pendingText: { gap: 2 },
   grow: { flex: 1 },
   // A web text field has a width of its own; it must not push past the card.
   notes: { flex: 1, minWidth: 0 },

@@ -1,16 +1,19 @@
 // LAST 4 WEEKS: the waste figures and the leading reasons.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { reasonLines, summaryFigures, type WasteSummary } from './model';
+import { reasonLines, summaryFigures, waitingWeekText, type WasteSummary } from './model';
 import { Kpi } from '../ui/controls';
-import { s } from '../ui/theme';
+import { C, s } from '../ui/theme';
 
 export function SummaryCard({
   summary,
   weekEnding,
+  waiting = 0,
 }: {
   summary: WasteSummary;
   weekEnding: string | undefined;
+  /** Entries on the phone still to send: not in the service's figures, so said apart from them. */
+  waiting?: number;
 }) {
   const figures = summaryFigures(summary, weekEnding);
   return (
@@ -21,6 +24,7 @@ export function SummaryCard({
         <Kpi label="Avg / week" v={figures.avg} />
         <Kpi label="Total" v={figures.total} />
       </View>
+      {waiting > 0 ? <Text style={[s.small, st.waiting]}>{waitingWeekText(waiting)}</Text> : null}
       {reasonLines(summary).map((line) => (
         <Text key={line} style={[s.muted, st.reasonLine]}>
           {line}
@@ -34,4 +38,5 @@ const st = StyleSheet.create({
   cardHead: { marginBottom: 10 },
   kpis: { flexDirection: 'row', marginBottom: 6 },
   reasonLine: { marginTop: 2 },
+  waiting: { color: C.warn, marginBottom: 4 },
 });

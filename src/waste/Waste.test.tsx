@@ -5,16 +5,32 @@ import { type WasteEntry, type WasteSettings, type WasteSummary } from './model'
 import * as req from './requests';
 import Waste from './Waste';
 import { ApiError } from '../core/client';
+import { type TabCopies } from '../core/tabCopies';
 import { alert } from '../platform/dialog';
-import { deferred } from '../testkit/core';
+import { type TestAppOutbox } from '../testkit/appOutbox';
+import { deferred, type MemoryStore } from '../testkit/core';
 import { isOn, TAPPABLE } from '../testkit/ui';
 import { today } from '../ui/format';
 
 jest.mock('./requests');
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
 jest.mock('../platform/haptics', () => ({ keyTap: jest.fn() }));
+// The real outbox over memory, speaking to a service that keeps keys; the real copy store over memory.
+jest.mock('../core/appOutbox', () => {
+  const kit = jest.requireActual('../testkit/appOutbox').testAppOutbox();
+  return { outbox: kit.outbox, kit };
+});
+jest.mock('../core/tabCopies', () => {
+  const kv = jest.requireActual('../testkit/core').memoryStore();
+  const actual = jest.requireActual('../core/tabCopies');
+  return { ...actual, tabCopies: actual.createTabCopies(kv), kv };
+});
 
 const r = jest.mocked(req);
+const ob = jest.requireMock<{ kit: TestAppOutbox }>('../core/appOutbox').kit;
+const mockCopyKV = jest.requireMock<{ kv: MemoryStore }>('../core/tabCopies').kv;
+const ANN = { user: '7', company: '1' };
+const BEN = { user: '8', company: '1' };
 const LOC = { id: 2, name: 'Mill Lane' };
 
 const SETTINGS: WasteSettings = {
@@ -62,12 +78,29 @@ const refresh = async () => {
   await act(async () => list.props.refreshControl.props.onRefresh());
 };
 const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search item'), text);
+const fillMilk = () => {
+  search('milk');
+  press('Milk');
+  type('2');
+  press('Done, save');
+  press('Spoilage');
+};
 
-beforeEach(() => {
+const { tabCopies: copyStore } = jest.requireMock<{ tabCopies: TabCopies }>('../core/tabCopies');
+const wasteSent = () => ob.svc.written.filter((w) => w.path.endsWith('/waste/entries'));
+
+beforeEach(async () => {
   jest.resetAllMocks();
+  mockCopyKV.data.clear();
+  copyStore.setAccount(ANN);
+  ob.kit.hold = false;
+  ob.kit.let();
+  ob.svc.mode = 'up';
+  ob.svc.written.length = 0;
+  for (const a of [ANN, BEN]) await ob.outbox.removeAccount(a);
+  await ob.outbox.setAccount(ANN);
   r.getWasteEntries.mockResolvedValue([entry(5)]);
   r.getWasteSummary.mockResolvedValue(SUMMARY);
-  r.addWaste.mockResolvedValue();
   r.editWaste.mockResolvedValue();
   r.deleteWaste.mockResolvedValue();
 });
@@ -146,7 +179,7 @@ describe('Quick add', () => {
     expect(screen.queryByPlaceholderText('Initials')).toBeNull();
   });
 
-  it('sends the entry once, clears all but the initials and the unit, and reloads', async () => {
+  it('keeps the entry, sends it once, clears all but the initials and the unit, and reloads', async () => {
     await mount();
     search('rib');
     press('Braised short rib');
@@ -157,23 +190,29 @@ describe('Quick add', () => {
     expect(isOn(screen.getByRole(TAPPABLE, { name: 'Dropped' }))).toBe(true);
     fireEvent.changeText(screen.getByPlaceholderText('Initials'), 'ab');
     fireEvent.changeText(screen.getByPlaceholderText('Notes (optional)'), ' burnt ');
-    const sent = deferred<void>();
-    r.addWaste.mockReturnValueOnce(sent.promise);
-    fireEvent.press(addBtn());
-    fireEvent.press(addBtn());
-    expect(addBtn()).toHaveProperty('props.accessibilityLabel', 'Saving…');
-    expect(r.addWaste).toHaveBeenCalledTimes(1);
-    expect(r.addWaste).toHaveBeenCalledWith(2, {
+    ob.kit.hold = true;
+    await act(async () => {
+      fireEvent.press(addBtn());
+      fireEvent.press(addBtn());
+    });
+    // Kept on the phone at once: the form clears, the entry heads the list while its try is held.
+    expect(screen.getByPlaceholderText('Search item').props.value).toBe('');
+    expect(screen.getByTestId('waste-pending')).toHaveTextContent(/Braised short rib.*Waiting to send/);
+    expect(screen.getByText('1 waiting to send')).toBeTruthy();
+    r.getWasteEntries.mockResolvedValueOnce([entry(6, { item: 'Braised short rib' }), entry(5)]);
+    await act(async () => ob.kit.let());
+    await act(async () => ob.outbox.idle());
+    expect(wasteSent()).toHaveLength(1);
+    expect(JSON.parse(wasteSent()[0].body)).toEqual({
       source: 'quick',
       entries: [
         { itemId: 1, qty: 3, unit: 'tray', reason: 'dropped', initials: 'AB', notes: 'burnt', date: today() },
       ],
     });
-    r.getWasteEntries.mockResolvedValueOnce([entry(6, { item: 'Braised short rib' }), entry(5)]);
-    await act(async () => sent.resolve());
-    expect(screen.getByPlaceholderText('Search item').props.value).toBe('');
     expect(r.getWasteEntries).toHaveBeenCalledTimes(2);
     expect(r.getWasteSummary).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('waste-pending')).toBeNull();
+    expect(screen.queryByText('1 waiting to send')).toBeNull();
     expect(screen.getByText('Braised short rib')).toBeTruthy();
 
     // The next item starts with no quantity or reason, and the kept initials.
@@ -186,18 +225,168 @@ describe('Quick add', () => {
     expect(isOn(screen.getByRole(TAPPABLE, { name: 'Dropped' }))).toBe(false);
   });
 
-  it('a refused add says "Not saved" and keeps the form', async () => {
+  it('an entry that cannot be kept on the phone says "Not saved" and keeps the form', async () => {
     await mount();
-    search('milk');
-    press('Milk');
-    type('2');
-    press('Done, save');
-    press('Spoilage');
-    r.addWaste.mockRejectedValueOnce(new ApiError(403, 'Forbidden', { demo: true }));
-    await act(async () => fireEvent.press(addBtn()));
-    expect(alert).toHaveBeenCalledWith('Not saved', 'This is disabled in the demo account.');
+    fillMilk();
+    ob.kv.failOn = (op) => op === 'set';
+    try {
+      await act(async () => fireEvent.press(addBtn()));
+    } finally {
+      ob.kv.failOn = null;
+    }
+    expect(alert).toHaveBeenCalledWith('Not saved', 'write failed');
     expect(qtyBox()).toHaveTextContent('2');
     expect(addBtn()).toBeEnabled();
+    expect(wasteSent()).toHaveLength(0);
+  });
+
+  it('offline, an entry waits at the head of the list and in "This week", then goes once online', async () => {
+    await mount();
+    ob.svc.mode = 'down';
+    fillMilk();
+    await act(async () => fireEvent.press(addBtn()));
+    await act(async () => ob.outbox.idle());
+    const row = screen.getByTestId('waste-pending');
+    expect(row).toHaveTextContent(/Milk.*2 L · Spoilage.*Waiting to send/);
+    expect(screen.getByText('1 waiting to send')).toBeTruthy();
+    // The service's figure stays its own; what waits is said beside it.
+    expect(screen.getByText('+ 1 entry waiting to send')).toBeTruthy();
+    expect(screen.getAllByText('$3.00').length).toBeGreaterThan(0);
+    expect(r.getWasteEntries).toHaveBeenCalledTimes(1);
+
+    ob.svc.mode = 'up';
+    r.getWasteEntries.mockResolvedValueOnce([entry(6), entry(5)]);
+    await act(async () => ob.outbox.wake());
+    await act(async () => ob.outbox.idle());
+    expect(wasteSent()).toHaveLength(1);
+    expect(screen.queryByText('Waiting to send')).toBeNull();
+    expect(screen.queryByText('+ 1 entry waiting to send')).toBeNull();
+    expect(screen.getAllByTestId('waste-entry')).toHaveLength(2);
+  });
+
+  it('a refused entry says why with RETRY and DISCARD; the next goes on; DISCARD asks first', async () => {
+    await mount();
+    ob.svc.mode = 'r400';
+    fillMilk();
+    await act(async () => fireEvent.press(addBtn()));
+    await act(async () => ob.outbox.idle());
+    expect(screen.getByText('Not sent: This week is locked.')).toBeTruthy();
+    // A refused entry is not counted as waiting.
+    expect(screen.queryByText('1 waiting to send')).toBeNull();
+
+    ob.svc.mode = 'up';
+    search('rib');
+    press('Ribeye steak');
+    type('1');
+    press('Done, save');
+    press('Dropped');
+    await act(async () => fireEvent.press(addBtn()));
+    await act(async () => ob.outbox.idle());
+    expect(wasteSent()).toHaveLength(1);
+    expect(JSON.parse(wasteSent()[0].body).entries[0].itemId).toBe(2);
+    expect(screen.getByText('Not sent: This week is locked.')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('DISCARD'));
+    expect(alert).toHaveBeenCalledWith('Discard this record?', 'Milk will not be sent.', expect.any(Array));
+    expect(screen.getByText('Not sent: This week is locked.')).toBeTruthy();
+    const buttons = jest.mocked(alert).mock.calls.at(-1)![2]!;
+    await act(async () => buttons.find((b) => b.text === 'Discard')!.onPress!());
+    expect(screen.queryByText('Not sent: This week is locked.')).toBeNull();
+    expect(screen.queryByTestId('waste-pending')).toBeNull();
+    expect(wasteSent()).toHaveLength(1);
+  });
+
+  it('RETRY sends a refused entry again', async () => {
+    await mount();
+    ob.svc.mode = 'r400';
+    fillMilk();
+    await act(async () => fireEvent.press(addBtn()));
+    await act(async () => ob.outbox.idle());
+    ob.svc.mode = 'up';
+    await act(async () => fireEvent.press(screen.getByLabelText('RETRY')));
+    await act(async () => ob.outbox.idle());
+    expect(wasteSent()).toHaveLength(1);
+    expect(screen.queryByText(/Not sent/)).toBeNull();
+  });
+
+  it('another account signed in sees none of the first one’s entries; a deletion removes them', async () => {
+    await mount();
+    ob.svc.mode = 'down';
+    fillMilk();
+    await act(async () => fireEvent.press(addBtn()));
+    await act(async () => ob.outbox.idle());
+    expect(screen.getByTestId('waste-pending')).toBeTruthy();
+    await act(async () => ob.outbox.setAccount(null));
+    expect(screen.queryByTestId('waste-pending')).toBeNull();
+    await act(async () => ob.outbox.setAccount(BEN));
+    expect(screen.queryByTestId('waste-pending')).toBeNull();
+    expect(screen.queryByText('1 waiting to send')).toBeNull();
+    await act(async () => ob.outbox.setAccount(ANN));
+    expect(screen.getByTestId('waste-pending')).toBeTruthy();
+    await act(async () => ob.outbox.removeAccount(ANN));
+    expect(screen.queryByTestId('waste-pending')).toBeNull();
+    await act(async () => ob.outbox.setAccount(ANN));
+    expect(screen.queryByTestId('waste-pending')).toBeNull();
+    ob.svc.mode = 'up';
+    await act(async () => ob.outbox.wake());
+    await act(async () => ob.outbox.idle());
+    expect(wasteSent()).toHaveLength(0);
+  });
+});
+
+describe('Without the service', () => {
+  it('opens from the copy of its settings kept for the account, and adds from it', async () => {
+    const view = await mount();
+    view.unmount();
+    r.getWasteSettings.mockRejectedValue(new TypeError('Network request failed'));
+    r.getWasteEntries.mockRejectedValue(new TypeError('Network request failed'));
+    r.getWasteSummary.mockRejectedValue(new TypeError('Network request failed'));
+    ob.svc.mode = 'down';
+    render(<Waste location={LOC} />);
+    await act(async () => {});
+    expect(
+      screen.getByText('Items as saved on this phone: entries wait here until they can be sent.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Recent entries show once the service can be reached.')).toBeTruthy();
+    fillMilk();
+    await act(async () => fireEvent.press(addBtn()));
+    await act(async () => ob.outbox.idle());
+    expect(screen.getByTestId('waste-pending')).toHaveTextContent(/Milk.*Waiting to send/);
+    // The summary's copy stands in too.
+    expect(screen.getByText('+ 1 entry waiting to send')).toBeTruthy();
+  });
+
+  it('reads no copy of another account, nor one of another format', async () => {
+    const view = await mount();
+    view.unmount();
+    r.getWasteSettings.mockRejectedValue(new TypeError('Network request failed'));
+    copyStore.setAccount(BEN);
+    render(<Waste location={LOC} />);
+    await act(async () => {});
+    expect(screen.queryByPlaceholderText('Search item')).toBeNull();
+    screen.unmount();
+
+    copyStore.setAccount(ANN);
+    r.getWasteSettings.mockResolvedValueOnce(SETTINGS);
+    render(<Waste location={LOC} />);
+    await act(async () => {});
+    screen.unmount();
+    const key = 'lf.copy.t.waste.2.settings';
+    const kept = JSON.parse(mockCopyKV.data.get(key)!);
+    mockCopyKV.data.set(key, JSON.stringify({ ...kept, format: kept.format + 1 }));
+    render(<Waste location={LOC} />);
+    await act(async () => {});
+    expect(screen.queryByPlaceholderText('Search item')).toBeNull();
+    expect(mockCopyKV.data.has(key)).toBe(false);
+  });
+
+  it('a settings refusal (not a lost connection) is said, never covered by the copy', async () => {
+    const view = await mount();
+    view.unmount();
+    r.getWasteSettings.mockRejectedValue(new ApiError(404, 'Not found.', {}));
+    render(<Waste location={LOC} />);
+    await act(async () => {});
+    expect(screen.getByText('Waste tracking is not available on the server.')).toBeTruthy();
   });
 });
 
@@ -331,22 +520,23 @@ describe('Loading', () => {
     expect(screen.queryByPlaceholderText('Search item')).toBeNull();
   });
 
-  it('an add still running when the tab closes neither reloads nor reports', async () => {
+  it('an add still on its way when the tab closes is sent, and neither reloads nor reports', async () => {
     await mount();
     search('milk');
     press('Milk');
     type('2');
     press('Done, save');
     press('Spoilage');
-    const sent = deferred<void>();
-    r.addWaste.mockReturnValueOnce(sent.promise);
-    fireEvent.press(addBtn());
+    ob.kit.hold = true;
+    await act(async () => fireEvent.press(addBtn()));
     const entriesLoad = deferred<WasteEntry[]>();
     r.getWasteEntries.mockReturnValueOnce(entriesLoad.promise);
     await refresh();
     screen.unmount();
-    await act(async () => sent.resolve());
+    await act(async () => ob.kit.let());
+    await act(async () => ob.outbox.idle());
     await act(async () => entriesLoad.reject(new TypeError('Network request failed')));
+    expect(wasteSent()).toHaveLength(1);
     expect(r.getWasteEntries).toHaveBeenCalledTimes(2);
     expect(alert).not.toHaveBeenCalled();
   });

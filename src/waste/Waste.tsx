@@ -3,13 +3,14 @@ import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import { AddCard } from './AddCard';
-import { EntryEditor, EntryRow } from './EntryRows';
-import { deleteMessage, type WasteEntry, type WasteItem } from './model';
+import { EntryEditor, EntryRow, PendingRow } from './EntryRows';
+import { deleteMessage, FROM_COPY, type WasteEntry, type WasteItem } from './model';
 import { SummaryCard } from './SummaryCard';
 import { useWaste } from './useWaste';
 import { type Location } from '../core/session';
 import { CalcPad } from '../entry/CalcPad';
 import { ask } from '../ui/controls';
+import { WaitingLine } from '../ui/OutboxBits';
 import { TabPage } from '../ui/TabPage';
 import { C, s } from '../ui/theme';
 
@@ -78,6 +79,7 @@ export default function Waste({ location }: { location: Location }) {
   return (
     <KeyboardAvoidingView style={s.fill} behavior="height">
       <TabPage onRefresh={w.reload}>
+        {w.fromCopy ? <Text style={s.muted}>{FROM_COPY}</Text> : null}
         <AddCard
           items={settings.items}
           reasons={settings.reasons}
@@ -90,13 +92,25 @@ export default function Waste({ location }: { location: Location }) {
           onAdd={() => void w.add.run()}
         />
 
-        {summary ? <SummaryCard summary={summary} weekEnding={settings.currentWeekEnding} /> : null}
+        {summary ? (
+          <SummaryCard summary={summary} weekEnding={settings.currentWeekEnding} waiting={w.waiting} />
+        ) : null}
 
         <Text style={[s.eyebrow, st.listHead]}>RECENT ENTRIES</Text>
+        <WaitingLine count={w.waiting} />
+        {w.pending.map((p) => (
+          <PendingRow key={p.item.id} item={p.item} row={p.row} sent={p.sent} />
+        ))}
         {entries === null ? (
-          <ActivityIndicator color={C.accent} style={st.spin} />
+          w.entriesErr ? (
+            <Text style={s.muted}>{w.entriesErr}</Text>
+          ) : (
+            <ActivityIndicator color={C.accent} style={st.spin} />
+          )
         ) : entries.length === 0 ? (
-          <Text style={s.muted}>No waste logged in the last 2 weeks.</Text>
+          w.pending.length > 0 ? null : (
+            <Text style={s.muted}>No waste logged in the last 2 weeks.</Text>
+          )
         ) : (
           entries.map((e) =>
             edit && edit.entry.id === e.id ? (

@@ -213,3 +213,34 @@ export function reasonLines(summary: WasteSummary): string[] {
 /** The text shown in place of the tab when a load fails. */
 export const loadErrorText = (e: unknown): string =>
   loadFailText(e, { missing: NOT_AVAILABLE, fallback: LOAD_FALLBACK });
+
+/** An entry kept on the phone until the service has it: what its row shows. */
+export type PendingEntry = { name: string; line: string };
+
+/** The row of an entry still to send, its item named from the settings (the service prices it once sent). */
+export function pendingEntry(body: Record<string, unknown>, items: readonly WasteItem[]): PendingEntry {
+  const list = Array.isArray(body.entries) ? (body.entries as Record<string, unknown>[]) : [];
+  const e = list[0] ?? {};
+  const item = items.find((i) => i.id === e.itemId);
+  const name = item?.name ?? 'Waste entry';
+  const qty = typeof e.qty === 'number' ? e.qty : 0;
+  const shown: WasteEntry = {
+    id: 0,
+    item: name,
+    date: typeof e.date === 'string' ? e.date : '',
+    qty,
+    unit: typeof e.unit === 'string' ? e.unit : '',
+    reason: typeof e.reason === 'string' ? e.reason : '',
+    initials: typeof e.initials === 'string' ? e.initials : null,
+    notes: typeof e.notes === 'string' ? e.notes : null,
+    cost: 0,
+  };
+  return { name, line: entryLine(shown) };
+}
+
+/** Beside "This week": the entries not in the service's figures yet, said apart from them. */
+export const waitingWeekText = (n: number): string =>
+  n <= 0 ? '' : n === 1 ? '+ 1 entry waiting to send' : `+ ${n} entries waiting to send`;
+
+export const NO_ENTRIES_OFFLINE = 'Recent entries show once the service can be reached.';
+export const FROM_COPY = 'Items as saved on this phone: entries wait here until they can be sent.';

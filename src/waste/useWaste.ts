@@ -1,6 +1,7 @@
 // The WASTE tab's data and flows: its three loads, the quick-add form, the row editor, and add, edit
-// and delete. The screen draws what this returns.
-import { useCallback, useState } from 'react';
+// and delete. Adds go through the outbox, online or not, so they are kept before they are sent. The
+// screen draws what this returns.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   addBody,
@@ -13,39 +14,74 @@ import {
   type EditForm,
   editForm,
   loadErrorText,
+  NO_ENTRIES_OFFLINE,
+  type PendingEntry,
+  pendingEntry,
   typeSearch,
   type WasteEntry,
   type WasteItem,
 } from './model';
-import {
-  addWaste,
-  deleteWaste,
-  editWaste,
-  getWasteEntries,
-  getWasteSettings,
-  getWasteSummary,
-} from './requests';
-import { errMsg } from '../core/errors';
+import { loadSettings, loadSummary } from './offline';
+import { deleteWaste, editWaste, getWasteEntries } from './requests';
+import { outbox } from '../core/appOutbox';
+import { errMsg, unreachable } from '../core/errors';
+import { type OutboxItem } from '../core/outbox';
+import { countWaiting, itemsOf } from '../core/outboxRules';
 import { today } from '../ui/format';
 import { useAction } from '../ui/useAction';
 import { useLoad } from '../ui/useLoad';
+import { useOutbox } from '../ui/useOutbox';
 
 const NOT_SAVED = { title: 'Not saved', text: (e: unknown) => errMsg(e, 'Could not save.') };
 
 export function useWaste(locId: number) {
   // Reloads overlap (pull-to-refresh, after each change): only the newest answer of each kind is shown.
-  const settingsLoad = useLoad(useCallback(() => getWasteSettings(locId), [locId]));
+  const settingsLoad = useLoad(useCallback(() => loadSettings(locId), [locId]));
   const entriesLoad = useLoad(useCallback(() => getWasteEntries(locId), [locId]));
-  const summaryLoad = useLoad(useCallback(() => getWasteSummary(locId), [locId]));
+  const summaryLoad = useLoad(useCallback(() => loadSummary(locId), [locId]));
+  const settings = settingsLoad.data?.value ?? null;
   const failed = settingsLoad.error ?? entriesLoad.error;
-  // The rows the list shows, in one place: entries still on their way to the service join them here.
   const entries: WasteEntry[] | null = entriesLoad.data;
 
+  const reloadSettings = settingsLoad.reload;
   const reloadEntries = entriesLoad.reload;
   const reloadSummary = summaryLoad.reload;
+  const fromCopy = settingsLoad.data?.copiedAt != null;
   const reload = useCallback(async () => {
-    await Promise.all([reloadEntries(), reloadSummary()]);
-  }, [reloadEntries, reloadSummary]);
+    // Settings shown from the copy on the phone are asked for again too.
+    await Promise.all([reloadEntries(), reloadSummary(), fromCopy ? reloadSettings() : null]);
+  }, [reloadEntries, reloadSummary, reloadSettings, fromCopy]);
+
+  // Entries kept on the phone until the service has them, newest first: they head RECENT ENTRIES.
+  const { items } = useOutbox();
+  const kept = useMemo(() => itemsOf(items, 'waste', locId).reverse(), [items, locId]);
+  // An entry the service has just taken stays shown until the reload that brings it has settled.
+  const [landing, setLanding] = useState<OutboxItem[]>([]);
+  const reloadNow = useRef(reload);
+  useEffect(() => {
+    reloadNow.current = reload;
+  });
+  useEffect(() => {
+    let live = true;
+    const off = outbox.onSent((item) => {
+      if (item.kind !== 'waste' || item.locationId !== locId) return;
+      setLanding((l) => [item, ...l]);
+      void reloadNow.current().finally(() => {
+        if (live) setLanding((l) => l.filter((x) => x.id !== item.id));
+      });
+    });
+    return () => {
+      live = false;
+      off();
+    };
+  }, [locId]);
+
+  const pending: { item: OutboxItem; row: PendingEntry; sent: boolean }[] = useMemo(() => {
+    const list = settings?.items ?? [];
+    const rows = (l: OutboxItem[], sent: boolean) =>
+      l.map((item) => ({ item, sent, row: pendingEntry(item.kind === 'waste' ? item.body : {}, list) }));
+    return [...rows(kept, false), ...rows(landing, true)];
+  }, [kept, landing, settings]);
 
   const [form, setForm] = useState<AddForm>(BLANK_ADD);
   const [edit, setEdit] = useState<EditForm | null>(null);
@@ -54,9 +90,9 @@ export function useWaste(locId: number) {
   const add = useAction(async () => {
     const body = addBody({ ...form, date: today() });
     if (!body) return;
-    await addWaste(locId, body);
+    // Resolves once the entry is kept on the phone; it goes out now, or when the service can be reached.
+    await outbox.add({ kind: 'waste', locationId: locId, body });
     setForm(afterAdd);
-    void reload();
   }, NOT_SAVED);
 
   const save = useAction(async (open: EditForm, body: EditBody) => {
@@ -80,10 +116,20 @@ export function useWaste(locId: number) {
   );
 
   return {
-    settings: settingsLoad.data,
+    settings,
+    fromCopy,
     entries,
+    // The list could not come: offline, the kept entries still show above this.
+    entriesErr:
+      entries === null && entriesLoad.error !== null
+        ? unreachable(entriesLoad.error)
+          ? NO_ENTRIES_OFFLINE
+          : loadErrorText(entriesLoad.error)
+        : '',
+    pending,
+    waiting: countWaiting(kept),
     // A failed summary leaves the card as it was.
-    summary: summaryLoad.data,
+    summary: summaryLoad.data?.value ?? null,
     loadErr: failed === null ? '' : loadErrorText(failed),
     reload,
 
