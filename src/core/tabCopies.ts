@@ -4,7 +4,6 @@
 // (sign-out, a refused sign-in, a new token, account deletion) takes them too.
 import { type Account, readAccount, sameAccount } from './owner';
 import { isRecord } from './records';
-import { fileStore } from '../platform/fileStore';
 import { type KeyValueStore } from '../platform/types';
 
 export const TAB_FORMAT = 1;
@@ -64,6 +63,3 @@ export function createTabCopies(kv: KeyValueStore, now: () => number = Date.now)
     },
   };
 }
-
-/** The app's one instance; App sets its account with the profile's. */
-export const tabCopies = createTabCopies(fileStore);

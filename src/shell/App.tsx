@@ -16,11 +16,11 @@ import {
   setOnAnswered,
   setOnUnauthorized,
 } from '../core/api';
+import { tabCopies } from '../core/appCopies';
 import { outbox } from '../core/appOutbox';
 import { createLatest, newest } from '../core/latest';
 import { type Account, accountOf, sameAccount } from '../core/owner';
 import { type Me, type Restored } from '../core/session';
-import { tabCopies } from '../core/tabCopies';
 import { copyStore, endSheetRetries, setAccount, wipeCopies, wipeCounts } from '../counts/countStore';
 import { onForeground } from '../platform/appEvents';
 import { useAppFonts } from '../platform/fonts';

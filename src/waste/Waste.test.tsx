@@ -20,15 +20,14 @@ jest.mock('../core/appOutbox', () => {
   const kit = jest.requireActual('../testkit/appOutbox').testAppOutbox();
   return { outbox: kit.outbox, kit };
 });
-jest.mock('../core/tabCopies', () => {
+jest.mock('../core/appCopies', () => {
   const kv = jest.requireActual('../testkit/core').memoryStore();
-  const actual = jest.requireActual('../core/tabCopies');
-  return { ...actual, tabCopies: actual.createTabCopies(kv), kv };
+  return { tabCopies: jest.requireActual('../core/tabCopies').createTabCopies(kv), kv };
 });
 
 const r = jest.mocked(req);
 const ob = jest.requireMock<{ kit: TestAppOutbox }>('../core/appOutbox').kit;
-const mockCopyKV = jest.requireMock<{ kv: MemoryStore }>('../core/tabCopies').kv;
+const mockCopyKV = jest.requireMock<{ kv: MemoryStore }>('../core/appCopies').kv;
 const ANN = { user: '7', company: '1' };
 const BEN = { user: '8', company: '1' };
 const LOC = { id: 2, name: 'Mill Lane' };
@@ -86,7 +85,7 @@ const fillMilk = () => {
   press('Spoilage');
 };
 
-const { tabCopies: copyStore } = jest.requireMock<{ tabCopies: TabCopies }>('../core/tabCopies');
+const { tabCopies: copyStore } = jest.requireMock<{ tabCopies: TabCopies }>('../core/appCopies');
 const wasteSent = () => ob.svc.written.filter((w) => w.path.endsWith('/waste/entries'));
 
 beforeEach(async () => {

@@ -1,6 +1,7 @@
 // Rules of the waste tab: matching items, the add and edit bodies, labels and the summary lines.
 // No React Native or Expo here, so the rules load under plain Node.
 import { loadFailText } from '../core/errors';
+import { isRecord } from '../core/records';
 import { evalQty } from '../entry/evalQty';
 import { fmtDate, money, numText } from '../ui/format';
 
@@ -244,3 +245,31 @@ export const waitingWeekText = (n: number): string =>
 
 export const NO_ENTRIES_OFFLINE = 'Recent entries show once the service can be reached.';
 export const FROM_COPY = 'Items as saved on this phone: entries wait here until they can be sent.';
+
+// The copies WASTE keeps on the phone, read back field by field.
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
+
+/** The settings copy, field by field; null when any part does not read. */
+export function readSettings(v: unknown): WasteSettings | null {
+  if (!isRecord(v) || !Array.isArray(v.items) || !texts(v.reasons)) return null;
+  if (typeof v.canManage !== 'boolean' || !isText(v.currentWeekEnding)) return null;
+  const itemsOk = v.items.every(
+    (i) =>
+      isRecord(i) && Number.isSafeInteger(i.id) && isText(i.name) && isText(i.countUnit) && texts(i.units),
+  );
+  return itemsOk ? (v as WasteSettings) : null;
+}
+
+export function readSummary(v: unknown): WasteSummary | null {
+  if (!isRecord(v) || !Array.isArray(v.weeks) || !isRecord(v.totals)) return null;
+  if (!v.weeks.every((w) => isRecord(w) && isText(w.weekEnding) && num(w.cost))) return null;
+  const { byReason } = v;
+  if (byReason !== undefined && !Array.isArray(byReason)) return null;
+  const reasonsOk = (byReason ?? []).every(
+    (r: unknown) => isRecord(r) && isText(r.reason) && num(r.cost) && num(r.pct),
+  );
+  return reasonsOk ? (v as WasteSummary) : null;
+}
