@@ -113,7 +113,7 @@ describe('Main', () => {
 });
 
 describe('Main in offline mode', () => {
-  it('keeps the tabs that record on the phone; REPORTS needs a connection until the app is online again', () => {
+  it('keeps COUNTS and WASTE; every other tab needs a connection until the app is online again', () => {
     const p = profile([loc(1, 'Harbour')]);
     const props = {
       onRefreshProfile: jest.fn(),
@@ -123,13 +123,13 @@ describe('Main in offline mode', () => {
     };
     const view = render(<Main profile={p} offline {...props} />);
     expect(screen.getByText('PERIODS LIST')).toBeTruthy();
-    for (const tab of ['WASTE', 'INVOICES', 'TO-DOS']) {
+    fireEvent.press(screen.getByRole('tab', { name: 'WASTE' }));
+    expect(screen.getByText('WASTE TAB')).toBeTruthy();
+    expect(screen.queryByText('This needs a connection.')).toBeNull();
+    for (const tab of ['INVOICES', 'TO-DOS', 'REPORTS']) {
       fireEvent.press(screen.getByRole('tab', { name: tab }));
-      expect(screen.getByText(`${tab} TAB`)).toBeTruthy();
-      expect(screen.queryByText('This needs a connection.')).toBeNull();
+      expect(screen.getByText('This needs a connection.')).toBeTruthy();
     }
-    fireEvent.press(screen.getByRole('tab', { name: 'REPORTS' }));
-    expect(screen.getByText('This needs a connection.')).toBeTruthy();
     // Back online on the tab the user is on: the tab itself shows.
     view.rerender(<Main profile={p} {...props} />);
     expect(screen.queryByText('This needs a connection.')).toBeNull();

@@ -17,7 +17,7 @@ import Waste from '../waste/Waste';
 
 type Props = {
   profile: Me;
-  /** Running from the copies on this phone: COUNTS lists the saved weeks, REPORTS waits. */
+  /** Running from the copies on this phone: COUNTS lists the saved weeks, WASTE works from its copy, the rest wait. */
   offline?: boolean;
   onRefreshProfile: () => Promise<void>;
   onSignOut: () => Promise<void>;
@@ -167,8 +167,8 @@ function TabScreen({
   offline: boolean;
   open: (pid: number) => void;
 }) {
-  // WASTE, INVOICES and TO-DOS keep what is recorded on the phone until it can be sent; reports need the service.
-  if (offline && name === 'reports') {
+  // WASTE keeps what is recorded on the phone until it can be sent; the others still need the service.
+  if (offline && name !== 'periods' && name !== 'waste') {
     return (
       <View style={st.offline}>
         <Text style={s.h1}>{NEEDS_CONNECTION}</Text>
