@@ -2,12 +2,10 @@ import { createHash } from 'node:crypto';
 
 import Database from 'better-sqlite3';
 
-import { domainSchemas } from './domains';
-import { decimalCents } from './money';
-
 export type DB = Database.Database;
 
-const SCHEMA = `
+/** The tables of sign-in and counts; `domains.ts` adds every domain's to make the schema. */
+export const CORE_SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
 
 CREATE TABLE organizations (id INTEGER PRIMARY KEY, name TEXT NOT NULL) STRICT;
@@ -177,13 +175,9 @@ export type CountRow = {
   updated_by: number | null;
 };
 
-/** The core tables and every domain's; a file database whose version differs is reseeded on start. */
-export function fullSchema(): string {
-  return [SCHEMA, ...domainSchemas()].join('\n');
-}
-
-export function currentSchemaVersion(): string {
-  return createHash('sha256').update(fullSchema()).digest('hex').slice(0, 16);
+/** The version a database of this schema records; a file database whose version differs is upgraded or reseeded. */
+export function schemaVersionOf(schema: string): string {
+  return createHash('sha256').update(schema).digest('hex').slice(0, 16);
 }
 
 const STATEMENTS_KEPT = 500;
@@ -217,17 +211,6 @@ export function openDatabase(file: string): DB {
   // Deleted rows are overwritten with zeros: a deleted account's name and texts must not stay readable
   // in the file's free space.
   db.pragma('secure_delete = ON');
-  // An amount in whole cents, halves up, as the app sums a week's value: six decimals of the product in
-  // cents drop the float noise of quantities and costs given to four places.
-  db.function('lf_decimal_cents', { deterministic: true }, (x: unknown) =>
-    typeof x === 'number' && Number.isFinite(x) ? decimalCents(x) : 0,
-  );
-  db.function('lf_cents', { deterministic: true }, (x: unknown) => {
-    if (typeof x !== 'number' || !Number.isFinite(x)) return 0;
-    const c = Number((x * 100).toFixed(6));
-    const f = Math.floor(c);
-    return c - f >= 0.5 ? f + 1 : f;
-  });
   return db;
 }
 
@@ -248,10 +231,10 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * schema only adds tables, indexes and columns that may be added (nullable, or with a default); answers
  * false, changing nothing, when that is not enough (the caller then reseeds).
  */
-export function upgradeSchema(db: DB, upgrades: readonly ((db: DB) => void)[] = []): boolean {
+export function upgradeSchema(db: DB, schema: string, upgrades: readonly ((db: DB) => void)[] = []): boolean {
   const target = new Database(':memory:');
   try {
-    target.exec(fullSchema());
+    target.exec(schema);
     const objects = (d: DB, type: string) =>
       d
         .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'")
@@ -292,7 +275,9 @@ export function upgradeSchema(db: DB, upgrades: readonly ((db: DB) => void)[] = 
     db.transaction(() => {
       for (const sql of steps) db.exec(sql);
       for (const upgrade of upgrades) upgrade(db);
-      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(currentSchemaVersion());
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(
+        schemaVersionOf(schema),
+      );
     })();
     return true;
   } finally {
@@ -300,8 +285,8 @@ export function upgradeSchema(db: DB, upgrades: readonly ((db: DB) => void)[] = 
   }
 }
 
-/** Drops every table and creates the current ones, empty. */
-export function recreateSchema(db: DB): void {
+/** Drops every table and creates those of `schema`, empty. */
+export function recreateSchema(db: DB, schema: string): void {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as { name: string }[];
@@ -310,8 +295,8 @@ export function recreateSchema(db: DB): void {
   try {
     db.transaction(() => {
       for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
-      db.exec(fullSchema());
-      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(currentSchemaVersion());
+      db.exec(schema);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(schemaVersionOf(schema));
     })();
   } finally {
     db.pragma('foreign_keys = ON');

@@ -1,6 +1,6 @@
 import { addDays, weekEndingFor } from './dates';
 import { type DB, recreateSchema } from './db';
-import { DOMAINS } from './domains';
+import { DOMAINS, fullSchema } from './domains';
 import { hashPassword } from './security';
 
 // Local sign-ins only; set LARDERFOX_SEED_PASSWORD to use another password for every seeded account.
@@ -286,7 +286,7 @@ const WEEK_NOTES: Record<number, string> = {
 /** Replaces the whole database with a freshly seeded company. `now` fixes which weeks are past. */
 export async function seedDatabase(db: DB, opts: { password: string; now: number }): Promise<void> {
   const hashes = await Promise.all(SEED_USERS.map((u) => passwordHash(u.email, opts.password)));
-  recreateSchema(db);
+  recreateSchema(db, fullSchema());
 
   const insertLocation = db.prepare(
     'INSERT INTO locations (id, organization_id, name, time_zone) VALUES (?, ?, ?, ?)',
