@@ -203,11 +203,57 @@ function cachePreparedStatements(db: DB): void {
   }) as DB['prepare'];
 }
 
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+type Watch = { clock: number; written: Map<string, number> };
+const watches = new WeakMap<DB, Watch>();
+
+const watchOf = (db: DB): Watch => {
+  let w = watches.get(db);
+  if (!w) watches.set(db, (w = { clock: 0, written: new Map() }));
+  return w;
+};
+
+// Temporary triggers live with the connection, outside the file and its schema version; they see every
+// write to the table, foreign-key cascades and dev controls included.
+function installWatch(db: DB, table: string): void {
+  for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS ${quote(`lf_watch_${table}_${op}`)} AFTER ${op} ON main.${quote(table)}
+       BEGIN SELECT lf_written('${table.replace(/'/g, "''")}'); END`,
+    );
+  }
+}
+
+/**
+ * A number that changes whenever a row of any of `tables` is written, rolled-back writes included: an
+ * answer worked out from these tables still holds while it stays the same. Call it outside a transaction:
+ * a watch made inside one goes with its rollback.
+ */
+export function writeGeneration(db: DB, tables: readonly string[]): number {
+  const w = watchOf(db);
+  let latest = 0;
+  for (const t of tables) {
+    let at = w.written.get(t);
+    if (at === undefined) {
+      installWatch(db, t);
+      w.written.set(t, (at = ++w.clock));
+    }
+    if (at > latest) latest = at;
+  }
+  return latest;
+}
+
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   cachePreparedStatements(db);
+  const w = watchOf(db);
+  db.function('lf_written', (table: unknown) => {
+    if (typeof table === 'string' && w.written.has(table)) w.written.set(table, ++w.clock);
+    return null;
+  });
   // Deleted rows are overwritten with zeros: a deleted account's name and texts must not stay readable
   // in the file's free space.
   db.pragma('secure_delete = ON');
@@ -223,8 +269,6 @@ export function schemaVersion(db: DB): string | null {
 }
 
 type Column = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
-
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
  * Brings a file database of an older schema up to the current one, keeping its data, when the newer
@@ -297,6 +341,19 @@ export function recreateSchema(db: DB, schema: string): void {
       for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
       db.exec(schema);
       db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(schemaVersionOf(schema));
+      // Dropping a table dropped its watch: the new tables are watched again, and count as written.
+      const w = watchOf(db);
+      const now = new Set(
+        (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+          (t) => t.name,
+        ),
+      );
+      for (const table of [...w.written.keys()]) {
+        if (now.has(table)) {
+          installWatch(db, table);
+          w.written.set(table, ++w.clock);
+        } else w.written.delete(table);
+      }
     })();
   } finally {
     db.pragma('foreign_keys = ON');
