@@ -92,7 +92,11 @@ export function queryCount(value: unknown, fallback: number, max: number, what: 
   return Math.min(n, max);
 }
 
-export function wasteSettings(db: DB, ctx: ServiceContext, location: LocationRow, canManage: boolean) {
+/** The tables the settings' item list is read from. */
+export const WASTE_ITEM_TABLES = ['items', 'waste_units'] as const;
+
+/** The location's active items by name, each with the units it may be logged in (its count unit first). */
+export function wasteItems(db: DB, locationId: number): WasteItem[] {
   const rows = db
     .prepare(
       `SELECT i.id, i.name, i.count_unit, u.unit FROM items i
@@ -100,7 +104,7 @@ export function wasteSettings(db: DB, ctx: ServiceContext, location: LocationRow
        WHERE i.location_id = ? AND i.active = 1
        ORDER BY i.name COLLATE NOCASE, i.id, u.sort`,
     )
-    .all(location.id) as { id: number; name: string; count_unit: string; unit: string | null }[];
+    .all(locationId) as { id: number; name: string; count_unit: string; unit: string | null }[];
   const items: WasteItem[] = [];
   for (const r of rows) {
     let last = items.at(-1);
@@ -110,6 +114,15 @@ export function wasteSettings(db: DB, ctx: ServiceContext, location: LocationRow
     }
     if (r.unit !== null && !last.units.includes(r.unit)) last.units.push(r.unit);
   }
+  return items;
+}
+
+export function wasteSettings(
+  ctx: ServiceContext,
+  location: LocationRow,
+  canManage: boolean,
+  items: readonly WasteItem[],
+) {
   return {
     items,
     reasons: REASONS,

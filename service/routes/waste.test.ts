@@ -84,6 +84,48 @@ describe('waste settings', () => {
   });
 });
 
+describe('the item list, kept between requests', () => {
+  const names = async (loc = 1) => ((await settings(loc)).items as Body[]).map((i) => i.name as string);
+  const rename = (name: string) =>
+    t.svc.db.prepare("UPDATE items SET name = 'Aardvark paté' WHERE location_id = 1 AND name = ?").run(name);
+  const unitsOf = async (name: string) =>
+    ((await settings()).items as Body[]).find((i) => i.name === name)!.units as string[];
+
+  it('follows items added by the dev control, and items renamed or retired in the database', async () => {
+    const before = await names();
+    await t.dev('POST', '/__dev/seed-items', { locationId: 1, count: before.length + 1 });
+    const grown = await names();
+    expect(grown).toHaveLength(before.length + 1);
+    expect(grown.filter((n) => !before.includes(n))).toEqual([expect.stringMatching(/^Stock item/)]);
+    rename(before[5]);
+    expect(await names()).toEqual(expect.arrayContaining(['Aardvark paté']));
+    expect(await names()).not.toContain(before[5]);
+    t.svc.db.prepare("UPDATE items SET active = 0 WHERE name = 'Aardvark paté'").run();
+    expect(await names()).not.toContain('Aardvark paté');
+  });
+
+  it('follows the units an item may be logged in', async () => {
+    expect(await unitsOf('Sirloin steak')).toEqual(['kg', 'g', 'lb']);
+    t.svc.db
+      .prepare(
+        "DELETE FROM waste_units WHERE unit = 'g' AND item_id IN (SELECT id FROM items WHERE name = ?)",
+      )
+      .run('Sirloin steak');
+    expect(await unitsOf('Sirloin steak')).toEqual(['kg', 'lb']);
+  });
+
+  it('is worked out afresh after a reset, and still follows writes made after it', async () => {
+    const fresh = await names();
+    rename(fresh[3]);
+    expect(await names()).not.toEqual(fresh);
+    await t.dev('POST', '/__dev/reset');
+    manager = await t.tokenFor('manager@bistro.test');
+    expect(await names()).toEqual(fresh);
+    rename(fresh[3]);
+    expect(await names()).not.toContain(fresh[3]);
+  });
+});
+
 describe('adding waste', () => {
   it.each([
     ['a source other than quick', { source: 'bulk', entries: [{}] }],

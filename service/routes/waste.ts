@@ -16,8 +16,12 @@ import {
   queryCount,
   REASONS,
   summary,
+  WASTE_ITEM_TABLES,
+  type WasteItem,
+  wasteItems,
   wasteSettings,
 } from '../domain/waste';
+import { ReadCache } from '../readCache';
 
 // `factor` turns one of `unit` into the item's count unit (a case of 12 each has factor 12).
 const SCHEMA = `
@@ -156,13 +160,16 @@ function wasteRoutes(ctx: ServiceContext) {
     return { user, ...locationAccess(ctx, user, (req.params as Params).id) };
   };
   const entryId = (req: FastifyRequest) => pathId((req.params as Params).entryId, 'Waste entry');
+  // Every open of the waste tab reads the whole item list, which changes only when items or units do.
+  const items = new ReadCache<WasteItem[]>(db, WASTE_ITEM_TABLES, 50);
 
   return async function routes(app: FastifyInstance) {
     const base = '/locations/:id/waste';
 
     app.get(`${base}/settings`, async (req) => {
       const { location, canManage } = access(req);
-      return wasteSettings(db, ctx, location, canManage);
+      const list = items.get(String(location.id), () => wasteItems(db, location.id));
+      return wasteSettings(ctx, location, canManage, list);
     });
 
     app.get(`${base}/entries`, async (req) => {
