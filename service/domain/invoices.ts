@@ -101,11 +101,19 @@ type FileRow = {
 
 export type Viewer = { user: AuthUser; canManage: boolean };
 
-const SELECT_FILE = `
-  SELECT f.*, v.name AS vendor_name, u.name AS uploader_name
+const FROM_FILES = `
   FROM invoice_files f
   LEFT JOIN invoice_vendors v ON v.id = f.vendor_id
   LEFT JOIN users u ON u.id = f.uploaded_by`;
+const SELECT_FILE = `SELECT f.*, v.name AS vendor_name, u.name AS uploader_name ${FROM_FILES}`;
+
+/** What an answer shows of a file. */
+type ListedRow = Omit<FileRow, 'width' | 'height'>;
+// A list reads these only: every column a row brings costs the listing, which the tab makes on every open.
+const SELECT_LISTED = `
+  SELECT f.id, f.location_id, f.name, f.sha256, f.size, f.vendor_id, v.name AS vendor_name, f.invoice_number,
+         f.date, f.amount_cents, f.status, f.status_reason, f.uploaded_by, u.name AS uploader_name, f.uploaded_at
+  ${FROM_FILES}`;
 
 // Held and rejected files are seen by their uploader and by managers only.
 const VISIBLE = `(f.status NOT IN ('held', 'rejected') OR ? = 1 OR f.uploaded_by = ?)`;
@@ -121,7 +129,7 @@ export function settle(ctx: ServiceContext): void {
     .run(ctx.now());
 }
 
-export function describeFile(row: FileRow, v: Viewer) {
+export function describeFile(row: ListedRow, v: Viewer) {
   return {
     id: row.id,
     name: row.name,
@@ -207,14 +215,16 @@ export function listFiles(ctx: ServiceContext, locationId: number, v: Viewer, qu
     const needle = fold(query.q);
     args.push(needle, needle, needle);
   }
-  // One query: the window counts every match before the limit cuts.
+  const filter = `WHERE ${where.join(' AND ')}`;
   const rows = ctx.db
-    .prepare(
-      `${SELECT_FILE.replace('SELECT f.*,', 'SELECT f.*, count(*) OVER () AS total_matches,')}
-       WHERE ${where.join(' AND ')} ORDER BY f.uploaded_at DESC, f.id DESC LIMIT ?`,
-    )
-    .all(...args, query.limit) as (FileRow & { total_matches: number })[];
-  const total = rows[0]?.total_matches ?? 0;
+    .prepare(`${SELECT_LISTED} ${filter} ORDER BY f.uploaded_at DESC, f.id DESC LIMIT ?`)
+    .all(...args, query.limit) as ListedRow[];
+  // Fewer rows than the limit are every match; only a full page needs counting (a window over the
+  // rows would cost every listing that).
+  const total =
+    rows.length < query.limit
+      ? rows.length
+      : (ctx.db.prepare(`SELECT count(*) AS n ${FROM_FILES} ${filter}`).get(...args) as { n: number }).n;
   return { files: rows.map((r) => describeFile(r, v)), total, canManage: v.canManage };
 }
 
