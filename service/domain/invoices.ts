@@ -193,6 +193,9 @@ export function parseListQuery(query: unknown): ListQuery {
 export const fold = (text: string | null): string | null =>
   text === null ? null : text.toLocaleLowerCase('en-US');
 
+/** What a list is read from. */
+export const LIST_TABLES = ['invoice_files', 'invoice_vendors', 'users'];
+
 export function listFiles(ctx: ServiceContext, locationId: number, v: Viewer, query: ListQuery) {
   settle(ctx);
   const where = ['f.location_id = ?', VISIBLE];

@@ -162,6 +162,46 @@ describe('vendors and the list', () => {
   });
 });
 
+describe('a list served again', () => {
+  const list = async (token = manager) => (await get(`${files(1)}?limit=100`, token)).body;
+  const statusOf = async (id: number) => (await list()).files.find((f: Body) => f.id === id)?.status;
+
+  it('shows a file’s processing ending once its time has come, though nothing else was written', async () => {
+    const { body } = await upload({ body: await photo(900, 1200, 1) });
+    expect(await statusOf(body.file.id)).toBe('processing');
+    clock += 2999;
+    expect(await statusOf(body.file.id)).toBe('processing');
+    clock += 1;
+    expect(await statusOf(body.file.id)).toBe('live');
+  });
+
+  it('follows deletes, renamed vendors and uploaders', async () => {
+    const before = await list();
+    const first = before.files[0] as Body;
+    expect((await t.api('DELETE', `${files(1)}/${first.id}`, undefined, manager)).status).toBe(200);
+    const after = await list();
+    expect(after.total).toBe(before.total - 1);
+    expect(after.files.map((f: Body) => f.id)).not.toContain(first.id);
+
+    const withVendor = after.files.find((f: Body) => f.vendor) as Body;
+    t.svc.db
+      .prepare("UPDATE invoice_vendors SET name = 'Renamed Foods' WHERE id = ?")
+      .run(withVendor.vendor.id);
+    t.svc.db.prepare("UPDATE users SET name = 'Renamed Person' WHERE id = ?").run(withVendor.uploadedBy.id);
+    const renamed = (await list()).files.find((f: Body) => f.id === withVendor.id) as Body;
+    expect(renamed.vendor.name).toBe('Renamed Foods');
+    expect(renamed.uploadedBy.name).toBe('Renamed Person');
+  });
+
+  it('is the viewer’s own: staff listing after a manager sees no one else’s held files', async () => {
+    const all = await list();
+    const mine = await list(staff);
+    expect(mine.canManage).toBe(false);
+    expect(mine.total).toBeLessThan(all.total);
+    expect((await list()).total).toBe(all.total);
+  });
+});
+
 describe('one file, delete, thumbnail', () => {
   it('answers 404 for another location’s file and for a location of no access', async () => {
     const other = (await get(`${files(2)}?limit=1`)).body.files[0] as Body;

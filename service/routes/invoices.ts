@@ -15,6 +15,7 @@ import {
   findFile,
   fold,
   keepThumb,
+  LIST_TABLES,
   listFiles,
   listVendors,
   MAX_PHOTO_BYTES,
@@ -25,6 +26,7 @@ import {
   photoBytes,
   type Processing,
   SCHEMA,
+  settle,
   storedFile,
   storedFileIds,
   storeUpload,
@@ -35,6 +37,7 @@ import {
   UPLOADS_BUSY,
 } from '../domain/invoices';
 import { Gate } from '../gate';
+import { ReadCache } from '../readCache';
 
 type Params = { id: string; fid: string };
 
@@ -66,6 +69,10 @@ function routes(ctx: ServiceContext) {
   };
   const fileId = (req: FastifyRequest) => pathId((req.params as Params).fid, 'Invoice file');
 
+  // The tab lists on every open and pull; the same viewer's same list is served again until a file, a
+  // vendor or an uploader's name is written (a file finishing its processing is such a write).
+  const lists = new ReadCache<ReturnType<typeof listFiles>>(db, LIST_TABLES, 200);
+
   return async function invoiceRoutes(app: FastifyInstance) {
     // The photo travels as the raw body. Any other type reaches the handler too, which answers 415.
     const raw = { parseAs: 'buffer' as const, bodyLimit: MAX_PHOTO_BYTES };
@@ -80,7 +87,10 @@ function routes(ctx: ServiceContext) {
 
     app.get(base, async (req) => {
       const { location, viewer } = access(req);
-      return listFiles(ctx, location.id, viewer, parseListQuery(req.query));
+      const query = parseListQuery(req.query);
+      settle(ctx);
+      const key = JSON.stringify([location.id, viewer.user.id, viewer.canManage, query]);
+      return lists.get(key, () => listFiles(ctx, location.id, viewer, query));
     });
 
     // Refused before the body is read: only a JPEG is taken, and only so many bodies are held at once.
