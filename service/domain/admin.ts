@@ -1,9 +1,8 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 
-import { HttpError, type ServiceContext } from '../context';
+import { HttpError, pathId, type ServiceContext } from '../context';
 import { addDays, weekEndingFor } from '../dates';
 import { type DB, type LocationRow } from '../db';
-import { pathId } from '../routes/common';
 import { verifyPassword } from '../security';
 import { type AuthUser } from '../sessions';
 import { oneLine } from '../texts';

@@ -1,6 +1,6 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { HttpError, type ServiceContext } from '../context';
+import { HttpError, pathId, type ServiceContext } from '../context';
 import {
   applyLines,
   assertOpen,
@@ -18,7 +18,7 @@ import {
   submitPeriod,
   unlockPeriod,
 } from '../counts';
-import { locationAccess, pathId, requireUser } from './common';
+import { locationAccess, requireUser } from './common';
 
 type Params = { id: string; pid: string };
 

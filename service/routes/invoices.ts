@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { HttpError, type ServiceContext } from '../context';
+import { HttpError, pathId, type ServiceContext } from '../context';
 import { type DB } from '../db';
 import { type Domain, domainState, dropDomainState } from '../domain';
-import { locationAccess, pathId, requireUser } from './common';
+import { locationAccess, requireUser } from './common';
 import { makeThumb, seedPhotoSet } from '../domain/invoiceImages';
 import {
   checkUpload,

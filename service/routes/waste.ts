@@ -1,10 +1,10 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { type ServiceContext } from '../context';
+import { pathId, type ServiceContext } from '../context';
 import { addDays, localDate } from '../dates';
 import { type DB } from '../db';
 import { type Domain, type SeedOptions } from '../domain';
-import { locationAccess, pathId, requireUser } from './common';
+import { locationAccess, requireUser } from './common';
 import {
   addEntry,
   costCents,
