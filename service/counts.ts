@@ -1,6 +1,7 @@
 import { type CountsSettings, HttpError, type ServiceContext } from './context';
 import { weekEndingFor } from './dates';
 import { type DB, type LocationRow, type PeriodRow } from './db';
+import { isRecord } from './parse';
 import { noteText } from './texts';
 
 export type CountPeriod = {
@@ -63,8 +64,6 @@ export const MAX_QTY = 1e9;
 const RECENT_WEEKS = 3;
 
 const round = (n: number, places: number) => Math.round(n * 10 ** places) / 10 ** places;
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 type PeriodSummaryRow = PeriodRow & {
   submitted_by_name: string | null;

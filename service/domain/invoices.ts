@@ -9,6 +9,7 @@ import { decimalCents } from '../money';
 import { type AuthUser } from '../sessions';
 import { oneLine } from '../texts';
 import { isJpeg, jpegSize, MAX_PIXELS } from './invoiceImages';
+import { isCalendarDate, isRecord } from '../parse';
 
 export const SCHEMA = `
 CREATE TABLE invoice_vendors (
@@ -264,17 +265,6 @@ export type UploadMeta = {
   allowDuplicate: boolean;
 };
 
-/** True for "YYYY-MM-DD" naming a real calendar day. */
-export function isRealDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (mo < 1 || mo > 12 || d < 1) return false;
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  const days = mo === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(mo) ? 30 : 31;
-  return d <= days;
-}
-
 function decodeHeader(value: unknown, name: string): string | null {
   if (value === undefined) return null;
   if (typeof value !== 'string') throw new HttpError(400, `Send one ${name} header.`);
@@ -284,9 +274,6 @@ function decodeHeader(value: unknown, name: string): string | null {
     throw new HttpError(400, `${name} is not URI-encoded.`);
   }
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** X-Meta, decoded and checked against the company's vendors. */
 export function parseMeta(db: DB, organizationId: number, header: unknown): UploadMeta {
@@ -309,7 +296,7 @@ export function parseMeta(db: DB, organizationId: number, header: unknown): Uplo
   };
 
   if (meta.date !== undefined && meta.date !== null) {
-    if (typeof meta.date !== 'string' || !isRealDate(meta.date)) {
+    if (typeof meta.date !== 'string' || !isCalendarDate(meta.date)) {
       throw new HttpError(400, 'date must be a real day written YYYY-MM-DD.');
     }
     if (!inDayRange(meta.date)) throw new HttpError(400, DAY_RANGE_ERROR);

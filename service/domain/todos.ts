@@ -3,6 +3,7 @@ import { HttpError, type MailMessage, type ServiceContext } from '../context';
 import { addDays, DAY_RANGE_ERROR, formatter, inDayRange, localDate } from '../dates';
 import { type DB } from '../db';
 import { domainState } from '../domain';
+import { bodyOf, isCalendarDate, isRecord } from '../parse';
 import { type AuthUser } from '../sessions';
 import { oneLine } from '../texts';
 
@@ -78,16 +79,7 @@ export type TodoFields = {
 
 const KINDS: readonly string[] = ['once', 'daily', 'weekly'];
 const TIME = /^([0-9]|[01][0-9]|2[0-3]):[0-5][0-9]$/;
-const DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
 export const DONE_DAYS = 21;
-
-export function isCalendarDate(text: string): boolean {
-  const m = DATE.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
-}
 
 /** 0 = Monday. */
 export function weekdayOf(date: string): number {
@@ -108,20 +100,13 @@ export function localTime(ms: number, timeZone: string): string {
 
 const padTime = (t: string) => t.padStart(5, '0');
 
-type Body = Record<string, unknown>;
-
-export const bodyOf = (value: unknown): Body =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {};
-
 /**
  * Reads the fields present in a create or change body. `base` is the stored to-do a change applies
  * to (null for a create, where text and kind are required). Throws 400 with the first fault.
  */
 export function parseFields(raw: unknown, base: TodoFields | null): TodoFields {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new HttpError(400, 'Send the to-do as a JSON object.');
-  }
-  const b = raw as Body;
+  if (!isRecord(raw)) throw new HttpError(400, 'Send the to-do as a JSON object.');
+  const b = raw;
   const has = (k: string) => b[k] !== undefined;
   const out: TodoFields = base
     ? { ...base }

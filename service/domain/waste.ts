@@ -2,6 +2,7 @@
 import { HttpError, type ServiceContext } from '../context';
 import { addDays, DAY_RANGE_ERROR, inDayRange, localDate, weekEndingFor } from '../dates';
 import { type DB, type LocationRow } from '../db';
+import { isCalendarDate, isRecord } from '../parse';
 import { noteText, oneLine } from '../texts';
 
 /** In display order; the service's lower-case words are what the app sends back. */
@@ -61,9 +62,6 @@ type NewEntry = {
   date: string;
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const bad = (message: string) => new HttpError(400, message);
 
 /** Cents to the number sent: two decimals at most. */
@@ -76,13 +74,6 @@ export function costCents(qty: number, factor: number, unitCost: number): number
 }
 
 const codePoints = (s: string) => [...s].length;
-
-function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === text;
-}
 
 /** A whole-number query value between 1 and `max`, or `fallback` when it is absent. */
 export function queryCount(value: unknown, fallback: number, max: number, what: string): number {

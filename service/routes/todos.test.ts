@@ -67,6 +67,7 @@ describe('my to-dos', () => {
     ['month 13', { text: 'a', kind: 'once', date: '2026-13-01' }, /date/],
     ['a short date', { text: 'a', kind: 'once', date: '2026-3-4' }, /date/],
     ['a day before 2000', { text: 'a', kind: 'once', date: '1999-12-31' }, /2000 to 2099/],
+    ['a day of the year 50', { text: 'a', kind: 'once', date: '0050-03-01' }, /2000 to 2099/],
     ['weekday 7', { text: 'a', kind: 'weekly', weekday: 7 }, /weekday/],
     ['weekday 1.5', { text: 'a', kind: 'weekly', weekday: 1.5 }, /weekday/],
     ['weekday as text', { text: 'a', kind: 'weekly', weekday: '1' }, /weekday/],

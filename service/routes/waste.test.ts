@@ -84,6 +84,14 @@ describe('waste settings', () => {
   });
 });
 
+describe('dates of waste', () => {
+  it('refuses a real day of a year before 100 for its year, as invoices and to-dos do', async () => {
+    const rib = await itemAt('Braised short rib', 4.2);
+    const r = await add(entryOf(rib.id, { date: '0050-03-01' }));
+    expect([r.status, r.body.error]).toEqual([400, 'The date must be in the years 2000 to 2099.']);
+  });
+});
+
 describe('the item list, kept between requests', () => {
   const names = async (loc = 1) => ((await settings(loc)).items as Body[]).map((i) => i.name as string);
   const rename = (name: string) =>
