@@ -1,6 +1,7 @@
 // Seed material for the reports: food-cost groups, and per week the deliveries, the ideal usage and the
 // sales, made to fit the starting counts so that most weeks land near target and a few stray.
 import { type DB } from '../db';
+import { prng } from '../random';
 
 // Which group an area's items cost against, by the area's name; areas not named here are food.
 const GROUP_OF_AREA: Record<string, string | null> = {
@@ -14,18 +15,6 @@ const GROUPS = [
   { name: 'Beverage', targetBp: 2400 },
   { name: 'Bar', targetBp: 2000 },
 ];
-
-/** Small deterministic PRNG (mulberry32), so the reports seed the same on every run. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const round4 = (n: number) => Math.round(n * 10_000) / 10_000;
 const continuous = (unit: string) => unit === 'kg' || unit === 'L';

@@ -21,6 +21,7 @@ import {
   wasteItems,
   wasteSettings,
 } from '../domain/waste';
+import { prng } from '../random';
 import { ReadCache } from '../readCache';
 
 // `factor` turns one of `unit` into the item's count unit (a case of 12 each has factor 12).
@@ -88,17 +89,6 @@ const DEFAULT_OTHER: [string, number][] = [['case', 12]];
 const INITIALS = ['SR', 'MB', 'JT', 'AK'];
 const NOTES = ['Left out overnight', 'Burnt edges', 'Past use-by', 'Customer sent back', 'Fell off the pass'];
 
-// Small seeded generator, so the waste log is the same on every run.
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Units for every item, and five weeks of waste at every location (this week's up to today). */
 function seedWaste(db: DB, opts: SeedOptions): void {
   const items = db
@@ -125,7 +115,7 @@ function seedWaste(db: DB, opts: SeedOptions): void {
      VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, 'quick', ?, ?, ?)`,
   );
   for (const loc of locations) {
-    const rnd = generator(7000 + loc.id);
+    const rnd = prng(7000 + loc.id);
     const pool = items.filter((it) => it.location_id === loc.id);
     const people = (staffOf.all(loc.id) as { id: number }[]).map((u) => u.id);
     if (pool.length === 0) continue;
