@@ -8,11 +8,11 @@ import {
   reportInputs,
   type ReportKind,
   REPORTS_SCHEMA,
+  seedReports,
   summaryReport,
   usageReport,
   varianceReport,
 } from '../domain/reports';
-import { seedReports } from '../domain/reportsSeed';
 import { ReadCache } from '../readCache';
 
 // Every table a report reads: a write to any of them may change a kept report.
