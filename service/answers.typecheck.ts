@@ -1,7 +1,7 @@
 // What the service answers must read as the app's records: a field the app relies on cannot drift on one
 // side only. `tsc` checks this file (npm test's typecheck step); nothing runs it.
-import type * as Svc from './counts';
 import type * as SvcAdmin from './domain/admin';
+import type * as Svc from './domain/counts';
 import type * as SvcInvoices from './domain/invoices';
 import type * as SvcReports from './domain/reports';
 import type * as SvcTodos from './domain/todos';

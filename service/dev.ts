@@ -9,8 +9,8 @@ import {
   type RequestRule,
   type ServiceContext,
 } from './context';
-import { applyLines, assertOpen, describePeriod, findPeriod, parseLines } from './counts';
 import { type PeriodRow } from './db';
+import { applyLines, assertOpen, describePeriod, findPeriod, parseLines } from './domain/counts';
 import { DOMAINS } from './domains';
 import { type Body, bodyOf } from './parse';
 import { type PortControl, type PortMode } from './ports';

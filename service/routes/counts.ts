@@ -1,6 +1,7 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { HttpError, pathId, type ServiceContext } from '../context';
+import { locationAccess, requireUser } from './common';
 import {
   applyLines,
   assertOpen,
@@ -17,8 +18,7 @@ import {
   startWeek,
   submitPeriod,
   unlockPeriod,
-} from '../counts';
-import { locationAccess, requireUser } from './common';
+} from '../domain/counts';
 
 type Params = { id: string; pid: string };
 

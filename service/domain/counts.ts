@@ -1,8 +1,8 @@
-import { type CountsSettings, HttpError, type ServiceContext } from './context';
-import { weekEndingFor } from './dates';
-import { type DB, type LocationRow, type PeriodRow } from './db';
-import { isRecord } from './parse';
-import { noteText } from './texts';
+import { type CountsSettings, HttpError, type ServiceContext } from '../context';
+import { weekEndingFor } from '../dates';
+import { type DB, type LocationRow, type PeriodRow } from '../db';
+import { isRecord } from '../parse';
+import { noteText } from '../texts';
 
 export type CountPeriod = {
   id: number;
