@@ -7,18 +7,16 @@ import {
   assertOpen,
   clearPeriod,
   countsSettings,
-  deleteOrder,
   findPeriod,
-  getOrder,
   listPeriods,
   loadSheet,
   missingItems,
   parseLines,
-  putOrder,
   startWeek,
   submitPeriod,
   unlockPeriod,
 } from '../domain/counts';
+import { deleteOrder, getOrder, putOrder } from '../domain/sheetOrder';
 
 type Params = { id: string; pid: string };
 
