@@ -1,12 +1,12 @@
-// To-dos: each user's own tasks, tasks managers assign, ticks by day, and e-mailed reminders; their
-// tables and starting data.
-import { HttpError, type MailMessage, type ServiceContext } from '../context';
-import { addDays, DAY_RANGE_ERROR, formatter, inDayRange, localDate } from '../dates';
+// To-dos: each user's own tasks and the tasks managers assign, ticks by day, their tables and starting
+// data. The fields' rules are in todoFields.ts, the e-mailed reminders in todoReminders.ts.
+import { HttpError, type ServiceContext } from '../context';
+import { addDays, localDate, localTime, weekdayOf } from '../dates';
 import { type DB } from '../db';
-import { domainState, type SeedOptions } from '../domain';
-import { bodyOf, isCalendarDate, isRecord } from '../parse';
+import { type SeedOptions } from '../domain';
+import { type Kind, parseFields, type TodoFields } from './todoFields';
+import { bodyOf } from '../parse';
 import { type AuthUser } from '../sessions';
-import { oneLine } from '../texts';
 
 export const TODOS_SCHEMA = `
 CREATE TABLE todos (
@@ -47,8 +47,6 @@ CREATE TABLE todo_reminders (
 ) STRICT, WITHOUT ROWID;
 `;
 
-export type Kind = 'once' | 'daily' | 'weekly';
-
 export type TodoRow = {
   id: number;
   user_id: number;
@@ -68,100 +66,7 @@ export type TodoRow = {
   remind_next: number;
 };
 
-/** The editable fields, as stored: a date only on one-offs, a weekday only on weekly to-dos. */
-export type TodoFields = {
-  text: string;
-  kind: Kind;
-  date: string | null;
-  weekday: number | null;
-  remindAt: string | null;
-  remindEmail: boolean;
-};
-
-const KINDS: readonly string[] = ['once', 'daily', 'weekly'];
-const TIME = /^([0-9]|[01][0-9]|2[0-3]):[0-5][0-9]$/;
 export const DONE_DAYS = 21;
-
-/** 0 = Monday. */
-export function weekdayOf(date: string): number {
-  return (new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7;
-}
-
-/** "HH:MM" of `ms` in the time zone, hours 00 to 23. */
-export function localTime(ms: number, timeZone: string): string {
-  const parts = formatter('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ms));
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${get('hour')}:${get('minute')}`;
-}
-
-const padTime = (t: string) => t.padStart(5, '0');
-
-/**
- * Reads the fields present in a create or change body. `base` is the stored to-do a change applies
- * to (null for a create, where text and kind are required). Throws 400 with the first fault.
- */
-export function parseFields(raw: unknown, base: TodoFields | null): TodoFields {
-  if (!isRecord(raw)) throw new HttpError(400, 'Send the to-do as a JSON object.');
-  const b = raw;
-  const has = (k: string) => b[k] !== undefined;
-  const out: TodoFields = base
-    ? { ...base }
-    : { text: '', kind: 'once', date: null, weekday: null, remindAt: null, remindEmail: false };
-
-  if (has('text') || !base) {
-    if (typeof b.text !== 'string') throw new HttpError(400, 'Write the task.');
-    const text = b.text.trim();
-    if (!text) throw new HttpError(400, 'Write the task.');
-    if (text.length > 300) throw new HttpError(400, 'The task can have at most 300 characters.');
-    out.text = oneLine(text, 'The task');
-  }
-  if (has('kind') || !base) {
-    if (typeof b.kind !== 'string' || !KINDS.includes(b.kind)) {
-      throw new HttpError(400, 'kind must be once, daily or weekly.');
-    }
-    out.kind = b.kind as Kind;
-  }
-  if (has('date') && b.date !== null) {
-    if (typeof b.date !== 'string' || !isCalendarDate(b.date)) {
-      throw new HttpError(400, 'date must be a real day as YYYY-MM-DD.');
-    }
-    if (!inDayRange(b.date)) throw new HttpError(400, DAY_RANGE_ERROR);
-    out.date = b.date;
-  } else if (b.date === null) {
-    out.date = null;
-  }
-  if (has('weekday') && b.weekday !== null) {
-    if (typeof b.weekday !== 'number' || !Number.isInteger(b.weekday) || b.weekday < 0 || b.weekday > 6) {
-      throw new HttpError(400, 'weekday must be a whole number from 0 (Monday) to 6 (Sunday).');
-    }
-    out.weekday = b.weekday;
-  }
-  if (b.remindAt === null || b.remindAt === '') out.remindAt = null;
-  else if (has('remindAt')) {
-    if (typeof b.remindAt !== 'string' || !TIME.test(b.remindAt)) {
-      throw new HttpError(400, 'Reminder time must be HH:MM (24h).');
-    }
-    out.remindAt = b.remindAt;
-  }
-  if (has('remindEmail')) {
-    if (typeof b.remindEmail !== 'boolean') throw new HttpError(400, 'remindEmail must be true or false.');
-    out.remindEmail = b.remindEmail;
-  }
-
-  if (out.kind === 'weekly' && out.weekday === null) {
-    throw new HttpError(400, 'A weekly to-do needs a weekday from 0 (Monday) to 6 (Sunday).');
-  }
-  // Only the fields of the kind are kept; e-mail goes with a time.
-  if (out.kind !== 'once') out.date = null;
-  if (out.kind !== 'weekly') out.weekday = null;
-  if (!out.remindAt) out.remindEmail = false;
-  return out;
-}
 
 export const fieldsOf = (r: TodoRow): TodoFields => ({
   text: r.text,
@@ -556,116 +461,6 @@ export function deleteAssigned(ctx: ServiceContext, user: AuthUser, id: number):
     myAssigned(ctx, user, id);
     ctx.db.prepare('DELETE FROM todos WHERE id = ?').run(id);
   })();
-}
-
-// ---- Reminders
-
-export function isDueOn(r: Pick<TodoRow, 'kind' | 'date' | 'weekday'>, day: string): boolean {
-  if (r.kind === 'daily') return true;
-  if (r.kind === 'weekly') return r.weekday === weekdayOf(day);
-  return !r.date || r.date <= day;
-}
-
-export const REMINDER_LIMITS = {
-  /** Reminder mails per account in an hour; past it the day's reminder is dropped, not queued. */
-  mailsPerHour: 20,
-  /** To-dos one sweep looks at; the rest wait for the next sweep. */
-  sweepBatch: 500,
-  /** Mails the dev outbox keeps. */
-  outbox: 1000,
-};
-
-/** The UTC time of `hhmm` on `day` in the time zone (the offset read at that time, twice for a DST change). */
-function zonedTime(day: string, hhmm: string, timeZone: string): number {
-  const [h, m] = hhmm.split(':').map(Number);
-  const wall = Date.parse(`${day}T00:00:00Z`) + (h * 60 + m) * 60_000;
-  let t = wall;
-  for (let i = 0; i < 2; i++) {
-    const shown = Date.parse(`${localDate(t, timeZone)}T${localTime(t, timeZone)}:00Z`);
-    t = wall - (shown - (t - (t % 60_000)));
-  }
-  return t;
-}
-
-/** When the sweep should look at a reminder again: its time on the next day it has not had yet. */
-function nextLook(now: number, day: string, at: string, timeZone: string): number {
-  const today = zonedTime(day, at, timeZone);
-  const next = now < today ? today : zonedTime(addDays(day, 1), at, timeZone);
-  return next > now ? next : now + 60_000;
-}
-
-const sentMails = (ctx: ServiceContext) => domainState(ctx, 'todos.mails', () => new Map<number, number[]>());
-
-/** Takes a place for a reminder mail to the account, or false when its hour's mails are spent. */
-function mailAllowed(ctx: ServiceContext, userId: number): boolean {
-  const now = ctx.now();
-  const recent = (sentMails(ctx).get(userId) ?? []).filter((t) => t > now - 3600_000);
-  if (recent.length >= REMINDER_LIMITS.mailsPerHour) return false;
-  recent.push(now);
-  sentMails(ctx).set(userId, recent);
-  return true;
-}
-
-/**
- * Mails every reminder whose time has come today in its user's time zone, once per to-do and day,
- * unless the to-do is done today or not due. Reads only the to-dos whose look is due (an index), and
- * moves each one's next look to its time on the next day. Returns what it wrote to the outbox.
- */
-export function sendDueReminders(ctx: ServiceContext): MailMessage[] {
-  return sweepReminders(ctx).sent;
-}
-
-export function sweepReminders(ctx: ServiceContext): { sent: MailMessage[]; checked: number } {
-  const { db } = ctx;
-  const now = ctx.now();
-  const rows = db
-    .prepare(
-      `SELECT t.*, u.email FROM todos t JOIN users u ON u.id = t.user_id
-       WHERE t.remind_email = 1 AND t.remind_next <= ? ORDER BY t.remind_next, t.id LIMIT ?`,
-    )
-    .all(now, REMINDER_LIMITS.sweepBatch) as (TodoRow & { email: string })[];
-  if (!rows.length) return { sent: [], checked: 0 };
-  const zones = new Map<number, string>();
-  const sent: MailMessage[] = [];
-  const mark = db.prepare('INSERT OR IGNORE INTO todo_reminders (todo_id, day) VALUES (?, ?)');
-  const doneOn = db.prepare('SELECT 1 FROM todo_done WHERE todo_id = ? AND day = ?');
-  const later = db.prepare('UPDATE todos SET remind_next = ? WHERE id = ?');
-  db.transaction(() => {
-    for (const r of rows) {
-      let tz = zones.get(r.user_id);
-      if (!tz) zones.set(r.user_id, (tz = userTimeZone(db, r.user_id)));
-      const day = localDate(now, tz);
-      if (!r.remind_at) {
-        later.run(Number.MAX_SAFE_INTEGER, r.id);
-        continue;
-      }
-      const at = padTime(r.remind_at);
-      later.run(nextLook(now, day, at, tz), r.id);
-      if (localTime(now, tz) < at || `${day} ${at}` < r.remind_from) continue;
-      if (!isDueOn(r, day)) continue;
-      if (r.kind === 'once' ? r.done === 1 : !!doneOn.get(r.id, day)) continue;
-      if (mark.run(r.id, day).changes !== 1) continue;
-      if (!mailAllowed(ctx, r.user_id)) {
-        ctx.log(`to-do reminder to ${r.email} dropped: too many this hour`);
-        continue;
-      }
-      sent.push({
-        to: r.email,
-        subject: `Reminder: ${r.text}`,
-        text: `${r.text}\n\nDue today at ${r.remind_at}. Tick it off in Larderfox under TO-DOS.`,
-        code: '',
-        challengeId: '',
-        sentAt: new Date(now).toISOString(),
-      });
-    }
-  })();
-  for (const m of sent) {
-    ctx.outbox.push(m);
-    ctx.log(`to-do reminder mailed to ${m.to}`);
-  }
-  if (ctx.outbox.length > REMINDER_LIMITS.outbox)
-    ctx.outbox.splice(0, ctx.outbox.length - REMINDER_LIMITS.outbox);
-  return { sent, checked: rows.length };
 }
 
 type SeedTodo = {

@@ -1,8 +1,9 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { HttpError, pathId, type ServiceContext } from '../context';
-import { type Domain, dropDomainState } from '../domain';
+import { type Domain } from '../domain';
 import { locationAccess, requireUser } from './common';
+import { forgetReminderMails, sendDueReminders, sweepReminders } from '../domain/todoReminders';
 import {
   assignedList,
   assignTargets,
@@ -15,8 +16,6 @@ import {
   myTodos,
   seedTodos,
   send,
-  sendDueReminders,
-  sweepReminders,
   TODOS_SCHEMA,
 } from '../domain/todos';
 
@@ -102,5 +101,5 @@ export const todosDomain: Domain = {
   seed: seedTodos,
   routes,
   dev,
-  resetDev: (ctx) => dropDomainState(ctx, 'todos.mails'),
+  resetDev: forgetReminderMails,
 };
