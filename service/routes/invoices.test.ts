@@ -6,24 +6,19 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { parseListQuery } from '../domain/invoices';
-import { type Body, startTestService, type TestService } from '../testkit';
+import { type Body, sharedTestService, startTestService, type TestService } from '../testkit';
 
 let clock = Date.parse('2026-03-04T10:00:00Z');
-let t: TestService;
 let manager: string;
 let staff: string;
 let solo: string;
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => clock });
-});
-afterAll(() => t.close());
+const t = sharedTestService(
+  { now: () => clock },
+  { beforeReset: () => (clock = Date.parse('2026-03-04T10:00:00Z')) },
+);
 beforeEach(async () => {
-  clock = Date.parse('2026-03-04T10:00:00Z');
-  await t.dev('POST', '/__dev/reset');
-  [manager, staff, solo] = await Promise.all(
-    ['manager@bistro.test', 'staff@bistro.test', 'solo@bistro.test'].map((e) => t.tokenFor(e)),
-  );
+  [manager, staff, solo] = await t.tokensFor('manager@bistro.test', 'staff@bistro.test', 'solo@bistro.test');
 });
 
 const files = (loc: number) => `/locations/${loc}/invoice-files`;

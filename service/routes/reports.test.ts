@@ -4,18 +4,13 @@ import { join } from 'node:path';
 
 import { type DB } from '../db';
 import { summaryReport, usageReport, varianceReport } from '../domain/reports';
-import { type Body, startTestService, type TestService } from '../testkit';
+import { type Body, sharedTestService, startTestService } from '../testkit';
 
 const NOW = Date.parse('2026-03-04T10:00:00Z');
-let t: TestService;
 let manager: string;
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => NOW });
-});
-afterAll(() => t.close());
+const t = sharedTestService({ now: () => NOW });
 beforeEach(async () => {
-  await t.dev('POST', '/__dev/reset');
   manager = await t.tokenFor('manager@bistro.test');
 });
 

@@ -1,21 +1,14 @@
-import { type Body, startTestService, type TestService } from '../testkit';
+import { type Body, sharedTestService } from '../testkit';
 
 // A Wednesday: the week at the London locations ends on Sunday 8 March.
 const NOW = Date.parse('2026-03-04T10:00:00Z');
 const TODAY = '2026-03-04';
-let t: TestService;
 let manager: string;
 let staff: string;
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => NOW });
-});
-afterAll(() => t.close());
+const t = sharedTestService({ now: () => NOW });
 beforeEach(async () => {
-  await t.dev('POST', '/__dev/reset');
-  [manager, staff] = await Promise.all(
-    ['manager@bistro.test', 'staff@bistro.test'].map((e) => t.tokenFor(e)),
-  );
+  [manager, staff] = await t.tokensFor('manager@bistro.test', 'staff@bistro.test');
 });
 
 const waste = (loc: number) => `/locations/${loc}/waste`;
