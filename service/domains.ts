@@ -1,7 +1,7 @@
 import { CORE_SCHEMA, schemaVersionOf } from './db';
 import { type Domain } from './domain';
-import { idempotencyDomain } from './idempotency';
 import { adminDomain } from './routes/admin';
+import { idempotencyDomain } from './routes/idempotency';
 import { invoicesDomain } from './routes/invoices';
 import { reportsDomain } from './routes/reports';
 import { todosDomain } from './routes/todos';

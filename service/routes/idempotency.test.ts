@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 
-import { KEY_TTL_MS } from './idempotency';
-import { type Body, sharedTestService } from './testkit';
+import { KEY_TTL_MS } from '../domain/idempotency';
+import { type Body, sharedTestService } from '../testkit';
 
 const NOW = Date.parse('2026-03-04T10:00:00Z');
 const TODAY = '2026-03-04';
