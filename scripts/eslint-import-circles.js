@@ -8,9 +8,9 @@ const ts = require('typescript');
 
 const ENDINGS = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
 
-function resolveFrom(file, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(file), spec);
+function resolveFrom(file, specifier) {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(file), specifier);
   for (const ending of ENDINGS) {
     const candidate = base + ending;
     if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
