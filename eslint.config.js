@@ -2,6 +2,8 @@ const tsPlugin = require('@typescript-eslint/eslint-plugin');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const importCircles = require('./scripts/eslint-import-circles');
+
 // Imports point one way: shell → each subsystem → entry → ui → core → platform. A folder may skip links,
 // never go up, and a subsystem never imports the shell or another subsystem.
 const SUBSYSTEMS = ['counts', 'waste', 'invoices', 'todos', 'reports', 'admin', 'update'];
@@ -80,4 +82,38 @@ module.exports = defineConfig([
     ),
   ),
   ...folderRules('shell', [], ''),
+
+  // The service holds the same one-way rule among its files: db.ts imports nothing of the service, the
+  // rules in domain/ never import the routes or what assembles the service, and no circle, type imports
+  // included (import/no-cycle skips those).
+  {
+    files: ['service/**/*.ts'],
+    plugins: { circles: importCircles },
+    rules: { 'circles/no-circle': ['error', { root: 'service' }] },
+  },
+  {
+    files: ['service/db.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.', message: 'db.ts imports nothing of the service.' }] },
+      ],
+    },
+  },
+  {
+    files: ['service/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes/*', '**/domains', '**/seed', '**/server', '**/dev', '**/api', '**/main'],
+              message: 'domain/ holds the rules: it never imports the routes or what assembles the service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

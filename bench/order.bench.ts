@@ -3,7 +3,7 @@
 import { Bench } from 'tinybench';
 
 import { type BenchResult } from './index';
-import { prng } from '../service/seed';
+import { prng } from '../service/random';
 import { areaChips, buildRows, NO_FILTERS, orderItems, type OrderKeys } from '../src/counts/order';
 import { type SheetItem } from '../src/counts/types';
 

@@ -4,7 +4,7 @@ import { Bench } from 'tinybench';
 
 import { type BenchResult } from './index';
 import { varianceReport } from '../service/domain/reports';
-import { prng } from '../service/seed';
+import { prng } from '../service/random';
 import { startService } from '../service/server';
 import { type ReportItem, shownItems, varianceOrder } from '../src/reports/model';
 

@@ -1,9 +1,10 @@
 // What the service answers must read as the app's records: a field the app relies on cannot drift on one
 // side only. `tsc` checks this file (npm test's typecheck step); nothing runs it.
-import type * as Svc from './counts';
 import type * as SvcAdmin from './domain/admin';
+import type * as Svc from './domain/counts';
 import type * as SvcInvoices from './domain/invoices';
 import type * as SvcReports from './domain/reports';
+import type * as SvcOrder from './domain/sheetOrder';
 import type * as SvcTodos from './domain/todos';
 import type * as SvcWaste from './domain/waste';
 import type * as AppAdmin from '../src/admin/model';
@@ -20,7 +21,7 @@ export type CountsAnswersFit = [
   Fits<Svc.SheetItem, App.SheetItem>,
   Fits<Svc.Conflict, App.Conflict>,
   Fits<Svc.MissingItem, App.MissingItem>,
-  Fits<Svc.SheetLayout, App.SheetLayout>,
+  Fits<SvcOrder.SheetLayout, App.SheetLayout>,
 ];
 
 export type WasteAnswersFit = [

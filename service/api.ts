@@ -3,9 +3,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 
 import { HttpError, type ServiceContext } from './context';
 import { DOMAINS } from './domains';
-import { registerIdempotency } from './idempotency';
 import { authRoutes } from './routes/auth';
 import { countsRoutes } from './routes/counts';
+import { registerIdempotency } from './routes/idempotency';
 import { meRoutes } from './routes/me';
 import { userForAuthorization } from './sessions';
 

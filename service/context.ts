@@ -11,6 +11,14 @@ export class HttpError extends Error {
   }
 }
 
+/** The whole-number id in a path segment; anything else answers 404 as a missing `what` would. */
+export function pathId(value: unknown, what: string): number {
+  const text = typeof value === 'string' ? value : '';
+  const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(id)) throw new HttpError(404, `${what} not found.`);
+  return id;
+}
+
 export type MailMessage = {
   to: string;
   subject: string;

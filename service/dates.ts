@@ -19,6 +19,23 @@ export function localDate(ms: number, timeZone: string): string {
   return `${get('year')}-${get('month')}-${get('day')}`;
 }
 
+/** "HH:MM" of `ms` in the time zone, hours 00 to 23. */
+export function localTime(ms: number, timeZone: string): string {
+  const parts = formatter('en-GB', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  return `${get('hour')}:${get('minute')}`;
+}
+
+/** 0 = Monday. */
+export function weekdayOf(date: string): number {
+  return (new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7;
+}
+
 // Days outside these years are typing slips or probes, never a real invoice, to-do or waste entry.
 const FIRST_DAY = '2000-01-01';
 const LAST_DAY = '2099-12-31';

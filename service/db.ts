@@ -2,12 +2,10 @@ import { createHash } from 'node:crypto';
 
 import Database from 'better-sqlite3';
 
-import { domainSchemas } from './domains';
-import { decimalCents } from './money';
-
 export type DB = Database.Database;
 
-const SCHEMA = `
+/** The tables of sign-in and counts; `domains.ts` adds every domain's to make the schema. */
+export const CORE_SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
 
 CREATE TABLE organizations (id INTEGER PRIMARY KEY, name TEXT NOT NULL) STRICT;
@@ -177,13 +175,9 @@ export type CountRow = {
   updated_by: number | null;
 };
 
-/** The core tables and every domain's; a file database whose version differs is reseeded on start. */
-export function fullSchema(): string {
-  return [SCHEMA, ...domainSchemas()].join('\n');
-}
-
-export function currentSchemaVersion(): string {
-  return createHash('sha256').update(fullSchema()).digest('hex').slice(0, 16);
+/** The version a database of this schema records; a file database whose version differs is upgraded or reseeded. */
+export function schemaVersionOf(schema: string): string {
+  return createHash('sha256').update(schema).digest('hex').slice(0, 16);
 }
 
 const STATEMENTS_KEPT = 500;
@@ -209,25 +203,60 @@ function cachePreparedStatements(db: DB): void {
   }) as DB['prepare'];
 }
 
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+type Watch = { clock: number; written: Map<string, number> };
+const watches = new WeakMap<DB, Watch>();
+
+const watchOf = (db: DB): Watch => {
+  let w = watches.get(db);
+  if (!w) watches.set(db, (w = { clock: 0, written: new Map() }));
+  return w;
+};
+
+// Temporary triggers live with the connection, outside the file and its schema version; they see every
+// write to the table, foreign-key cascades and dev controls included.
+function installWatch(db: DB, table: string): void {
+  for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS ${quote(`lf_watch_${table}_${op}`)} AFTER ${op} ON main.${quote(table)}
+       BEGIN SELECT lf_written('${table.replace(/'/g, "''")}'); END`,
+    );
+  }
+}
+
+/**
+ * A number that changes whenever a row of any of `tables` is written, rolled-back writes included: an
+ * answer worked out from these tables still holds while it stays the same. Call it outside a transaction:
+ * a watch made inside one goes with its rollback.
+ */
+export function writeGeneration(db: DB, tables: readonly string[]): number {
+  const w = watchOf(db);
+  let latest = 0;
+  for (const t of tables) {
+    let at = w.written.get(t);
+    if (at === undefined) {
+      installWatch(db, t);
+      w.written.set(t, (at = ++w.clock));
+    }
+    if (at > latest) latest = at;
+  }
+  return latest;
+}
+
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   cachePreparedStatements(db);
+  const w = watchOf(db);
+  db.function('lf_written', (table: unknown) => {
+    if (typeof table === 'string' && w.written.has(table)) w.written.set(table, ++w.clock);
+    return null;
+  });
   // Deleted rows are overwritten with zeros: a deleted account's name and texts must not stay readable
   // in the file's free space.
   db.pragma('secure_delete = ON');
-  // An amount in whole cents, halves up, as the app sums a week's value: six decimals of the product in
-  // cents drop the float noise of quantities and costs given to four places.
-  db.function('lf_decimal_cents', { deterministic: true }, (x: unknown) =>
-    typeof x === 'number' && Number.isFinite(x) ? decimalCents(x) : 0,
-  );
-  db.function('lf_cents', { deterministic: true }, (x: unknown) => {
-    if (typeof x !== 'number' || !Number.isFinite(x)) return 0;
-    const c = Number((x * 100).toFixed(6));
-    const f = Math.floor(c);
-    return c - f >= 0.5 ? f + 1 : f;
-  });
   return db;
 }
 
@@ -241,17 +270,15 @@ export function schemaVersion(db: DB): string | null {
 
 type Column = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
 
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
 /**
  * Brings a file database of an older schema up to the current one, keeping its data, when the newer
  * schema only adds tables, indexes and columns that may be added (nullable, or with a default); answers
  * false, changing nothing, when that is not enough (the caller then reseeds).
  */
-export function upgradeSchema(db: DB, upgrades: readonly ((db: DB) => void)[] = []): boolean {
+export function upgradeSchema(db: DB, schema: string, upgrades: readonly ((db: DB) => void)[] = []): boolean {
   const target = new Database(':memory:');
   try {
-    target.exec(fullSchema());
+    target.exec(schema);
     const objects = (d: DB, type: string) =>
       d
         .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'")
@@ -292,7 +319,9 @@ export function upgradeSchema(db: DB, upgrades: readonly ((db: DB) => void)[] = 
     db.transaction(() => {
       for (const sql of steps) db.exec(sql);
       for (const upgrade of upgrades) upgrade(db);
-      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(currentSchemaVersion());
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(
+        schemaVersionOf(schema),
+      );
     })();
     return true;
   } finally {
@@ -300,8 +329,8 @@ export function upgradeSchema(db: DB, upgrades: readonly ((db: DB) => void)[] = 
   }
 }
 
-/** Drops every table and creates the current ones, empty. */
-export function recreateSchema(db: DB): void {
+/** Drops every table and creates those of `schema`, empty. */
+export function recreateSchema(db: DB, schema: string): void {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as { name: string }[];
@@ -310,8 +339,21 @@ export function recreateSchema(db: DB): void {
   try {
     db.transaction(() => {
       for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
-      db.exec(fullSchema());
-      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(currentSchemaVersion());
+      db.exec(schema);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(schemaVersionOf(schema));
+      // Dropping a table dropped its watch: the new tables are watched again, and count as written.
+      const w = watchOf(db);
+      const now = new Set(
+        (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+          (t) => t.name,
+        ),
+      );
+      for (const table of [...w.written.keys()]) {
+        if (now.has(table)) {
+          installWatch(db, table);
+          w.written.set(table, ++w.clock);
+        } else w.written.delete(table);
+      }
     })();
   } finally {
     db.pragma('foreign_keys = ON');

@@ -1,17 +1,12 @@
 import http from 'node:http';
 
 import { startService } from './server';
-import { startTestService, type TestService } from './testkit';
+import { sharedTestService } from './testkit';
 
-let t: TestService;
 let manager: string;
 
-beforeAll(async () => {
-  t = await startTestService();
-});
-afterAll(() => t.close());
+const t = sharedTestService();
 beforeEach(async () => {
-  await t.dev('POST', '/__dev/reset');
   manager = await t.tokenFor('manager@bistro.test');
 });
 

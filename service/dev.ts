@@ -9,9 +9,10 @@ import {
   type RequestRule,
   type ServiceContext,
 } from './context';
-import { applyLines, assertOpen, describePeriod, findPeriod, parseLines } from './counts';
 import { type PeriodRow } from './db';
+import { applyLines, assertOpen, describePeriod, findPeriod, parseLines } from './domain/counts';
 import { DOMAINS } from './domains';
+import { type Body, bodyOf } from './parse';
 import { type PortControl, type PortMode } from './ports';
 import { locationAccess } from './routes/common';
 import { seedItems } from './seed';
@@ -28,13 +29,8 @@ export type DevDeps = {
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-type Body = Record<string, unknown>;
-
 const isJson = (contentType: string | undefined) =>
   (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
-
-const bodyOf = (value: unknown): Body =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {};
 
 function str(body: Body, field: string): string {
   const v = body[field];

@@ -6,9 +6,10 @@ import { type DB } from './db';
 export type SeedOptions = { now: number; password: string };
 
 /**
- * One subsystem of the service (waste, invoices, …): its tables, its seed, its API routes, its dev
- * controls. Each lives in `routes/<name>.ts` over the rules of `domain/<name>.ts`, and is listed once in
- * `domains.ts`. A domain file never imports `seed.ts`, the server or the dev app (they import it).
+ * One subsystem of the service (waste, invoices, …): its tables, its starting data, its API routes, its
+ * dev controls. Tables, starting data and rules live in `domain/<name>.ts`; this object is made in
+ * `routes/<name>.ts` and listed once in `domains.ts`. Neither imports `seed.ts`, the server or the dev
+ * app (they import it).
  */
 export type Domain = {
   /** The feature name of `POST /__dev/features` ({ "waste": false } makes its API answer 404). */

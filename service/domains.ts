@@ -1,6 +1,7 @@
+import { CORE_SCHEMA, schemaVersionOf } from './db';
 import { type Domain } from './domain';
-import { idempotencyDomain } from './idempotency';
 import { adminDomain } from './routes/admin';
+import { idempotencyDomain } from './routes/idempotency';
 import { invoicesDomain } from './routes/invoices';
 import { reportsDomain } from './routes/reports';
 import { todosDomain } from './routes/todos';
@@ -18,7 +19,10 @@ export const DOMAINS: readonly Domain[] = [
   idempotencyDomain,
 ];
 
-export const domainSchemas = (): string[] => DOMAINS.map((d) => d.schema ?? '');
+/** The core tables and every domain's, in this order. */
+export const fullSchema = (): string => [CORE_SCHEMA, ...DOMAINS.map((d) => d.schema ?? '')].join('\n');
+
+export const currentSchemaVersion = (): string => schemaVersionOf(fullSchema());
 
 /** What each domain fills in when a file database of an older schema is upgraded in place. */
 export const domainUpgrades = () => DOMAINS.flatMap((d) => (d.upgrade ? [d.upgrade] : []));

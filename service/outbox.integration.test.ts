@@ -1,7 +1,7 @@
 // The outbox on the app's real service client, against the real local service: a lost answer, a 503 and
 // the client's fallback retry each end as one entry.
 
-import { type Body, startTestService, type TestService } from './testkit';
+import { type Body, sharedTestService } from './testkit';
 import { createApi, type ServiceClient } from '../src/core/client';
 import { createOutbox, type Outbox, type OutboxTimers } from '../src/core/outbox';
 import { randomUUID } from '../src/platform/uuidPlain';
@@ -17,17 +17,12 @@ const timers: OutboxTimers = {
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
-let t: TestService;
 let client: ServiceClient;
 let outbox: Outbox;
 let itemId = 0;
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => NOW });
-});
-afterAll(() => t.close());
+const t = sharedTestService({ now: () => NOW });
 beforeEach(async () => {
-  await t.dev('POST', '/__dev/reset');
   const files = memoryFiles();
   client = createApi({
     bases: [`http://127.0.0.1:${t.svc.primaryPort}`, `http://127.0.0.1:${t.svc.fallbackPort}`],

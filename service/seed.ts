@@ -1,6 +1,7 @@
 import { addDays, weekEndingFor } from './dates';
 import { type DB, recreateSchema } from './db';
-import { DOMAINS } from './domains';
+import { DOMAINS, fullSchema } from './domains';
+import { prng } from './random';
 import { hashPassword } from './security';
 
 // Local sign-ins only; set LARDERFOX_SEED_PASSWORD to use another password for every seeded account.
@@ -229,18 +230,6 @@ const COST_RANGE: Record<string, [number, number]> = {
   ream: [3, 6],
 };
 
-/** Small deterministic PRNG (mulberry32): seeded data is the same on every run. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const round = (n: number, places: number) => Math.round(n * 10 ** places) / 10 ** places;
 const continuous = (unit: string) => unit === 'kg' || unit === 'L';
 
@@ -286,7 +275,7 @@ const WEEK_NOTES: Record<number, string> = {
 /** Replaces the whole database with a freshly seeded company. `now` fixes which weeks are past. */
 export async function seedDatabase(db: DB, opts: { password: string; now: number }): Promise<void> {
   const hashes = await Promise.all(SEED_USERS.map((u) => passwordHash(u.email, opts.password)));
-  recreateSchema(db);
+  recreateSchema(db, fullSchema());
 
   const insertLocation = db.prepare(
     'INSERT INTO locations (id, organization_id, name, time_zone) VALUES (?, ?, ?, ?)',

@@ -5,9 +5,10 @@ import { type FastifyInstance } from 'fastify';
 
 import { buildApi } from './api';
 import { createContext } from './context';
-import { currentSchemaVersion, type DB, openDatabase, schemaVersion, upgradeSchema } from './db';
+import { type DB, openDatabase, schemaVersion, upgradeSchema } from './db';
 import { buildDev, resetDevState } from './dev';
-import { domainUpgrades } from './domains';
+import { currentSchemaVersion, domainUpgrades, fullSchema } from './domains';
+import { addMoneyFunctions } from './money';
 import { PortControl } from './ports';
 import { newSecret } from './security';
 import { seedDatabase, seedPasswordSetting } from './seed';
@@ -51,6 +52,7 @@ export type RunningService = {
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
   const file = opts.memory || !opts.dbFile ? ':memory:' : opts.dbFile;
   const db = openDatabase(file);
+  addMoneyFunctions(db);
   const ctx = createContext({
     db,
     now: opts.now,
@@ -63,7 +65,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     const version = schemaVersion(db);
     if (version === null || !db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false;
     // An older schema is brought up to date in place when it can be, keeping what is stored.
-    return version === currentSchemaVersion() || upgradeSchema(db, domainUpgrades());
+    return version === currentSchemaVersion() || upgradeSchema(db, fullSchema(), domainUpgrades());
   };
   if (opts.reset || !seeded()) await seedDatabase(db, { password: ctx.seedPassword, now: ctx.now() });
   // The change clock lives in memory and may have run ahead of the wall clock before a restart: new

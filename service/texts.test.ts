@@ -1,21 +1,14 @@
 // One-line texts from outside carry no control characters (a to-do's text ends up in a mail subject);
 // notes keep their line breaks.
-import { type Body, startTestService, type TestService } from './testkit';
+import { type Body, sharedTestService } from './testkit';
 
 const NOW = Date.parse('2026-03-04T10:00:00Z');
-let t: TestService;
 let owner: string;
 let manager: string;
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => NOW });
-});
-afterAll(() => t.close());
+const t = sharedTestService({ now: () => NOW });
 beforeEach(async () => {
-  await t.dev('POST', '/__dev/reset');
-  [owner, manager] = await Promise.all(
-    ['owner@bistro.test', 'manager@bistro.test'].map((e) => t.tokenFor(e)),
-  );
+  [owner, manager] = await t.tokensFor('owner@bistro.test', 'manager@bistro.test');
 });
 
 const wasteEntry = async (over: Record<string, unknown>) => {

@@ -1,9 +1,9 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 
-import { HttpError, type ServiceContext } from '../context';
+import { HttpError, pathId, type ServiceContext } from '../context';
 import { addDays, weekEndingFor } from '../dates';
 import { type DB, type LocationRow } from '../db';
-import { pathId } from '../routes/common';
+import { bodyOf } from '../parse';
 import { verifyPassword } from '../security';
 import { type AuthUser } from '../sessions';
 import { oneLine } from '../texts';
@@ -14,10 +14,6 @@ export const NAME_MAX = 120;
 
 const DAY_MS = 24 * 3600_000;
 const TOO_MANY = 'Too many attempts. Try again in a few minutes.';
-
-type Body = Record<string, unknown>;
-const bodyOf = (value: unknown): Body =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {};
 
 const isAdmin = (user: AuthUser) => user.role === 'owner' || user.role === 'manager';
 

@@ -1,5 +1,6 @@
 // Invoice files: vendors per company, photos stored once per content, the list's filters and who sees
-// what, uploads with their metadata, and the processing that turns a new file live, held or rejected.
+// what, uploads with their metadata, the processing that turns a new file live, held or rejected, and the
+// tables and starting data of it all.
 import { createHash } from 'node:crypto';
 
 import { HttpError, type ServiceContext } from '../context';
@@ -8,9 +9,10 @@ import { type DB, type LocationRow } from '../db';
 import { decimalCents } from '../money';
 import { type AuthUser } from '../sessions';
 import { oneLine } from '../texts';
-import { isJpeg, jpegSize, MAX_PIXELS } from './invoiceImages';
+import { isJpeg, jpegSize, MAX_PIXELS, seedPhotoSet } from './invoiceImages';
+import { isCalendarDate, isRecord } from '../parse';
 
-export const SCHEMA = `
+export const INVOICES_SCHEMA = `
 CREATE TABLE invoice_vendors (
   id INTEGER PRIMARY KEY,
   organization_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
@@ -101,11 +103,19 @@ type FileRow = {
 
 export type Viewer = { user: AuthUser; canManage: boolean };
 
-const SELECT_FILE = `
-  SELECT f.*, v.name AS vendor_name, u.name AS uploader_name
+const FROM_FILES = `
   FROM invoice_files f
   LEFT JOIN invoice_vendors v ON v.id = f.vendor_id
   LEFT JOIN users u ON u.id = f.uploaded_by`;
+const SELECT_FILE = `SELECT f.*, v.name AS vendor_name, u.name AS uploader_name ${FROM_FILES}`;
+
+/** What an answer shows of a file. */
+type ListedRow = Omit<FileRow, 'width' | 'height'>;
+// A list reads these only: every column a row brings costs the listing, which the tab makes on every open.
+const SELECT_LISTED = `
+  SELECT f.id, f.location_id, f.name, f.sha256, f.size, f.vendor_id, v.name AS vendor_name, f.invoice_number,
+         f.date, f.amount_cents, f.status, f.status_reason, f.uploaded_by, u.name AS uploader_name, f.uploaded_at
+  ${FROM_FILES}`;
 
 // Held and rejected files are seen by their uploader and by managers only.
 const VISIBLE = `(f.status NOT IN ('held', 'rejected') OR ? = 1 OR f.uploaded_by = ?)`;
@@ -121,7 +131,7 @@ export function settle(ctx: ServiceContext): void {
     .run(ctx.now());
 }
 
-export function describeFile(row: FileRow, v: Viewer) {
+export function describeFile(row: ListedRow, v: Viewer) {
   return {
     id: row.id,
     name: row.name,
@@ -185,6 +195,9 @@ export function parseListQuery(query: unknown): ListQuery {
 export const fold = (text: string | null): string | null =>
   text === null ? null : text.toLocaleLowerCase('en-US');
 
+/** What a list is read from. */
+export const LIST_TABLES = ['invoice_files', 'invoice_vendors', 'users'];
+
 export function listFiles(ctx: ServiceContext, locationId: number, v: Viewer, query: ListQuery) {
   settle(ctx);
   const where = ['f.location_id = ?', VISIBLE];
@@ -207,14 +220,16 @@ export function listFiles(ctx: ServiceContext, locationId: number, v: Viewer, qu
     const needle = fold(query.q);
     args.push(needle, needle, needle);
   }
-  // One query: the window counts every match before the limit cuts.
+  const filter = `WHERE ${where.join(' AND ')}`;
   const rows = ctx.db
-    .prepare(
-      `${SELECT_FILE.replace('SELECT f.*,', 'SELECT f.*, count(*) OVER () AS total_matches,')}
-       WHERE ${where.join(' AND ')} ORDER BY f.uploaded_at DESC, f.id DESC LIMIT ?`,
-    )
-    .all(...args, query.limit) as (FileRow & { total_matches: number })[];
-  const total = rows[0]?.total_matches ?? 0;
+    .prepare(`${SELECT_LISTED} ${filter} ORDER BY f.uploaded_at DESC, f.id DESC LIMIT ?`)
+    .all(...args, query.limit) as ListedRow[];
+  // Fewer rows than the limit are every match; only a full page needs counting (a window over the
+  // rows would cost every listing that).
+  const total =
+    rows.length < query.limit
+      ? rows.length
+      : (ctx.db.prepare(`SELECT count(*) AS n ${FROM_FILES} ${filter}`).get(...args) as { n: number }).n;
   return { files: rows.map((r) => describeFile(r, v)), total, canManage: v.canManage };
 }
 
@@ -251,17 +266,6 @@ export type UploadMeta = {
   allowDuplicate: boolean;
 };
 
-/** True for "YYYY-MM-DD" naming a real calendar day. */
-export function isRealDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (mo < 1 || mo > 12 || d < 1) return false;
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  const days = mo === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(mo) ? 30 : 31;
-  return d <= days;
-}
-
 function decodeHeader(value: unknown, name: string): string | null {
   if (value === undefined) return null;
   if (typeof value !== 'string') throw new HttpError(400, `Send one ${name} header.`);
@@ -271,9 +275,6 @@ function decodeHeader(value: unknown, name: string): string | null {
     throw new HttpError(400, `${name} is not URI-encoded.`);
   }
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** X-Meta, decoded and checked against the company's vendors. */
 export function parseMeta(db: DB, organizationId: number, header: unknown): UploadMeta {
@@ -296,7 +297,7 @@ export function parseMeta(db: DB, organizationId: number, header: unknown): Uplo
   };
 
   if (meta.date !== undefined && meta.date !== null) {
-    if (typeof meta.date !== 'string' || !isRealDate(meta.date)) {
+    if (typeof meta.date !== 'string' || !isCalendarDate(meta.date)) {
       throw new HttpError(400, 'date must be a real day written YYYY-MM-DD.');
     }
     if (!inDayRange(meta.date)) throw new HttpError(400, DAY_RANGE_ERROR);
@@ -555,3 +556,107 @@ export function storedFileIds(ctx: ServiceContext, locationId: number): number[]
 
 export const photoCount = (db: DB): number =>
   (db.prepare('SELECT count(*) AS n FROM invoice_photos').get() as { n: number }).n;
+
+// Vendors of the starting company; the last two are archived (old files still name them).
+const VENDORS: [string, boolean][] = [
+  ['Acme Foods', false],
+  ['Harbour Fish Co.', false],
+  ['Green Valley Produce', false],
+  ['Dairy Direct', false],
+  ['Bakers’ Guild', false],
+  ['Northern Meats', true],
+  ['Castle Wines', true],
+];
+
+/** The starting company's vendors, and 30 files per location over the starting photos. */
+export function seedInvoices(db: DB, opts: { now: number }): void {
+  const photos = seedPhotoSet();
+  const org = db.prepare('SELECT id FROM organizations ORDER BY id LIMIT 1').get() as
+    { id: number } | undefined;
+  if (!org) return;
+  const insertVendor = db.prepare(
+    'INSERT INTO invoice_vendors (organization_id, name, archived, sort) VALUES (?, ?, ?, ?)',
+  );
+  const vendorIds = VENDORS.map(([name, archived], i) =>
+    Number(insertVendor.run(org.id, name, archived ? 1 : 0, i).lastInsertRowid),
+  );
+  const insertPhoto = db.prepare(
+    'INSERT OR IGNORE INTO invoice_photos (sha256, bytes, width, height) VALUES (?, ?, ?, ?)',
+  );
+  const shas = photos.map((p) => {
+    const sha = createHash('sha256').update(p.bytes).digest('hex');
+    insertPhoto.run(sha, p.bytes, p.width, p.height);
+    return sha;
+  });
+  const insertFile = db.prepare(
+    `INSERT INTO invoice_files (location_id, name, sha256, size, vendor_id, invoice_number, date, amount_cents,
+       status, status_reason, outcome, outcome_reason, ready_at, uploaded_by, uploaded_at, width, height)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const locations = db.prepare('SELECT id FROM locations ORDER BY id').all() as { id: number }[];
+  let rnd = 20250105;
+  const next = () => (rnd = (rnd * 1103515245 + 12345) % 2147483648) / 2147483648;
+
+  for (const { id: locationId } of locations) {
+    const people = db
+      .prepare(
+        `SELECT u.id, u.role FROM users u JOIN memberships m ON m.user_id = u.id
+           WHERE m.location_id = ? AND u.is_demo = 0 ORDER BY u.id`,
+      )
+      .all(locationId) as { id: number; role: string }[];
+    if (!people.length) continue;
+    const managers = people.filter((p) => p.role !== 'staff');
+    const staff = people.filter((p) => p.role === 'staff');
+    const pick = (list: { id: number }[]) =>
+      (list.length ? list : people)[Math.floor(next() * (list.length || people.length))].id;
+    // Newest first in the list: the plan's first entries are the most recent uploads.
+    const plan: { status: string; reason?: string; by: number; photo?: number }[] = [
+      { status: 'processing', by: pick(managers) },
+      { status: 'held', by: pick(staff) },
+      { status: 'rejected', reason: TOO_SMALL, by: pick(staff), photo: 6 },
+      ...Array.from({ length: 6 }, () => ({ status: 'live', by: pick(people) })),
+      { status: 'held', by: pick(managers) },
+      { status: 'rejected', reason: 'the photo is blurred.', by: pick(managers) },
+      ...Array.from({ length: 8 }, () => ({ status: 'live', by: pick(people) })),
+      { status: 'held', by: pick(staff) },
+      { status: 'processing', by: pick(staff) },
+      { status: 'rejected', reason: 'this is not an invoice.', by: pick(staff) },
+      ...Array.from({ length: 9 }, () => ({ status: 'live', by: pick(people) })),
+    ];
+    plan.forEach((f, i) => {
+      const uploaded = opts.now - (i * 31 + 2) * 3600_000;
+      const date = new Date(uploaded - Math.floor(next() * 3) * 86_400_000).toISOString().slice(0, 10);
+      const v = next();
+      const vendorIndex = v < 0.15 ? null : i > 20 && v > 0.85 ? 5 + (i % 2) : i % 5;
+      const vendor = vendorIndex === null ? null : VENDORS[vendorIndex][0];
+      const photo = f.photo ?? i % 6;
+      const number =
+        locationId === 1 && i === 12
+          ? 'PROMO-50%_OFF'
+          : next() < 0.8
+            ? `${(vendor ?? 'INV').replace(/[^A-Z]/g, '').slice(0, 2) || 'IN'}-${10000 + Math.floor(next() * 90000)}`
+            : null;
+      const amount = next() < 0.85 ? 1500 + Math.floor(next() * 90000) : null;
+      insertFile.run(
+        locationId,
+        `${vendor ?? 'invoice'}-${date}.jpg`,
+        shas[photo],
+        photos[photo].bytes.length,
+        vendorIndex === null ? null : vendorIds[vendorIndex],
+        number,
+        date,
+        amount,
+        f.status,
+        f.reason ?? null,
+        f.status === 'processing' ? 'live' : null,
+        null,
+        // A starting photo still processing finishes ten minutes after a reset.
+        f.status === 'processing' ? opts.now + 10 * 60_000 : null,
+        f.by,
+        new Date(uploaded).toISOString(),
+        photos[photo].width,
+        photos[photo].height,
+      );
+    });
+  }
+}

@@ -1,10 +1,12 @@
-// To-dos: each user's own tasks, tasks managers assign, ticks by day, and e-mailed reminders.
-import { HttpError, type MailMessage, type ServiceContext } from '../context';
-import { addDays, DAY_RANGE_ERROR, formatter, inDayRange, localDate } from '../dates';
+// To-dos: each user's own tasks and the tasks managers assign, ticks by day, their tables and starting
+// data. The fields' rules are in todoFields.ts, the e-mailed reminders in todoReminders.ts.
+import { HttpError, type ServiceContext } from '../context';
+import { addDays, localDate, localTime, weekdayOf } from '../dates';
 import { type DB } from '../db';
-import { domainState } from '../domain';
+import { type SeedOptions } from '../domain';
+import { type Kind, parseFields, type TodoFields } from './todoFields';
+import { bodyOf } from '../parse';
 import { type AuthUser } from '../sessions';
-import { oneLine } from '../texts';
 
 export const TODOS_SCHEMA = `
 CREATE TABLE todos (
@@ -45,8 +47,6 @@ CREATE TABLE todo_reminders (
 ) STRICT, WITHOUT ROWID;
 `;
 
-export type Kind = 'once' | 'daily' | 'weekly';
-
 export type TodoRow = {
   id: number;
   user_id: number;
@@ -66,116 +66,7 @@ export type TodoRow = {
   remind_next: number;
 };
 
-/** The editable fields, as stored: a date only on one-offs, a weekday only on weekly to-dos. */
-export type TodoFields = {
-  text: string;
-  kind: Kind;
-  date: string | null;
-  weekday: number | null;
-  remindAt: string | null;
-  remindEmail: boolean;
-};
-
-const KINDS: readonly string[] = ['once', 'daily', 'weekly'];
-const TIME = /^([0-9]|[01][0-9]|2[0-3]):[0-5][0-9]$/;
-const DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
 export const DONE_DAYS = 21;
-
-export function isCalendarDate(text: string): boolean {
-  const m = DATE.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
-}
-
-/** 0 = Monday. */
-export function weekdayOf(date: string): number {
-  return (new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7;
-}
-
-/** "HH:MM" of `ms` in the time zone, hours 00 to 23. */
-export function localTime(ms: number, timeZone: string): string {
-  const parts = formatter('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ms));
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${get('hour')}:${get('minute')}`;
-}
-
-const padTime = (t: string) => t.padStart(5, '0');
-
-type Body = Record<string, unknown>;
-
-export const bodyOf = (value: unknown): Body =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {};
-
-/**
- * Reads the fields present in a create or change body. `base` is the stored to-do a change applies
- * to (null for a create, where text and kind are required). Throws 400 with the first fault.
- */
-export function parseFields(raw: unknown, base: TodoFields | null): TodoFields {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new HttpError(400, 'Send the to-do as a JSON object.');
-  }
-  const b = raw as Body;
-  const has = (k: string) => b[k] !== undefined;
-  const out: TodoFields = base
-    ? { ...base }
-    : { text: '', kind: 'once', date: null, weekday: null, remindAt: null, remindEmail: false };
-
-  if (has('text') || !base) {
-    if (typeof b.text !== 'string') throw new HttpError(400, 'Write the task.');
-    const text = b.text.trim();
-    if (!text) throw new HttpError(400, 'Write the task.');
-    if (text.length > 300) throw new HttpError(400, 'The task can have at most 300 characters.');
-    out.text = oneLine(text, 'The task');
-  }
-  if (has('kind') || !base) {
-    if (typeof b.kind !== 'string' || !KINDS.includes(b.kind)) {
-      throw new HttpError(400, 'kind must be once, daily or weekly.');
-    }
-    out.kind = b.kind as Kind;
-  }
-  if (has('date') && b.date !== null) {
-    if (typeof b.date !== 'string' || !isCalendarDate(b.date)) {
-      throw new HttpError(400, 'date must be a real day as YYYY-MM-DD.');
-    }
-    if (!inDayRange(b.date)) throw new HttpError(400, DAY_RANGE_ERROR);
-    out.date = b.date;
-  } else if (b.date === null) {
-    out.date = null;
-  }
-  if (has('weekday') && b.weekday !== null) {
-    if (typeof b.weekday !== 'number' || !Number.isInteger(b.weekday) || b.weekday < 0 || b.weekday > 6) {
-      throw new HttpError(400, 'weekday must be a whole number from 0 (Monday) to 6 (Sunday).');
-    }
-    out.weekday = b.weekday;
-  }
-  if (b.remindAt === null || b.remindAt === '') out.remindAt = null;
-  else if (has('remindAt')) {
-    if (typeof b.remindAt !== 'string' || !TIME.test(b.remindAt)) {
-      throw new HttpError(400, 'Reminder time must be HH:MM (24h).');
-    }
-    out.remindAt = b.remindAt;
-  }
-  if (has('remindEmail')) {
-    if (typeof b.remindEmail !== 'boolean') throw new HttpError(400, 'remindEmail must be true or false.');
-    out.remindEmail = b.remindEmail;
-  }
-
-  if (out.kind === 'weekly' && out.weekday === null) {
-    throw new HttpError(400, 'A weekly to-do needs a weekday from 0 (Monday) to 6 (Sunday).');
-  }
-  // Only the fields of the kind are kept; e-mail goes with a time.
-  if (out.kind !== 'once') out.date = null;
-  if (out.kind !== 'weekly') out.weekday = null;
-  if (!out.remindAt) out.remindEmail = false;
-  return out;
-}
 
 export const fieldsOf = (r: TodoRow): TodoFields => ({
   text: r.text,
@@ -572,112 +463,90 @@ export function deleteAssigned(ctx: ServiceContext, user: AuthUser, id: number):
   })();
 }
 
-// ---- Reminders
-
-export function isDueOn(r: Pick<TodoRow, 'kind' | 'date' | 'weekday'>, day: string): boolean {
-  if (r.kind === 'daily') return true;
-  if (r.kind === 'weekly') return r.weekday === weekdayOf(day);
-  return !r.date || r.date <= day;
-}
-
-export const REMINDER_LIMITS = {
-  /** Reminder mails per account in an hour; past it the day's reminder is dropped, not queued. */
-  mailsPerHour: 20,
-  /** To-dos one sweep looks at; the rest wait for the next sweep. */
-  sweepBatch: 500,
-  /** Mails the dev outbox keeps. */
-  outbox: 1000,
+type SeedTodo = {
+  user: number;
+  text: string;
+  kind: 'once' | 'daily' | 'weekly';
+  /** Days from today for a one-off; null = no day. */
+  inDays?: number | null;
+  weekday?: number;
+  remindAt?: string;
+  remindEmail?: boolean;
+  /** Days ago it was ticked (0 = today); for a one-off any entry means done. */
+  doneAgo?: number[];
+  by?: number;
+  at?: number;
 };
 
-/** The UTC time of `hhmm` on `day` in the time zone (the offset read at that time, twice for a DST change). */
-function zonedTime(day: string, hhmm: string, timeZone: string): number {
-  const [h, m] = hhmm.split(':').map(Number);
-  const wall = Date.parse(`${day}T00:00:00Z`) + (h * 60 + m) * 60_000;
-  let t = wall;
-  for (let i = 0; i < 2; i++) {
-    const shown = Date.parse(`${localDate(t, timeZone)}T${localTime(t, timeZone)}:00Z`);
-    t = wall - (shown - (t - (t % 60_000)));
-  }
-  return t;
-}
+// Marco (2) manages every location; Sam (3) is staff everywhere; the owner (1) gets no e-mail reminders,
+// so the latest mail in her outbox stays the sign-in code.
+const SEED: SeedTodo[] = [
+  { user: 1, text: 'Review weekly food cost', kind: 'weekly', weekday: 0, remindAt: '9:00' },
+  { user: 1, text: 'Call the linen supplier', kind: 'once', inDays: 0 },
+  { user: 2, text: 'Check walk-in temps', kind: 'daily', remindAt: '7:00', doneAgo: [1, 2, 4] },
+  { user: 2, text: 'Order produce', kind: 'weekly', weekday: 3, remindAt: '10:30', remindEmail: true },
+  { user: 2, text: 'Book the fridge service', kind: 'once', inDays: 5 },
+  { user: 2, text: 'Sign off the rota', kind: 'once', inDays: -2, doneAgo: [2] },
+  { user: 3, text: 'Check walk-in temps', kind: 'daily', remindAt: '7:00', doneAgo: [1, 2, 3, 5, 8] },
+  { user: 3, text: 'Clean the coffee machine', kind: 'weekly', weekday: 4, doneAgo: [7, 14] },
+  { user: 3, text: 'Renew food hygiene certificate', kind: 'once', inDays: null },
+  {
+    user: 3,
+    text: 'Deep clean the fryer',
+    kind: 'once',
+    inDays: 0,
+    remindAt: '15:00',
+    remindEmail: true,
+    by: 2,
+    at: 2,
+  },
+  { user: 3, text: 'Label and date the walk-in', kind: 'daily', by: 2, at: 1, doneAgo: [1, 2, 6] },
+  { user: 3, text: 'Restock the bar fridge', kind: 'once', inDays: -3, doneAgo: [3], by: 2, at: 1 },
+  { user: 4, text: 'Count the bar', kind: 'weekly', weekday: 6, remindAt: '22:00' },
+  { user: 1, text: 'Walk the floor before service', kind: 'daily', by: 2, at: 1, doneAgo: [1] },
+  { user: 5, text: 'Read the staff handbook', kind: 'once', inDays: null },
+  { user: 6, text: 'Check walk-in temps', kind: 'daily', remindAt: '7:00', doneAgo: [1] },
+  { user: 6, text: 'Wipe down the pass', kind: 'once', inDays: 0, by: 2, at: 1 },
+];
 
-/** When the sweep should look at a reminder again: its time on the next day it has not had yet. */
-function nextLook(now: number, day: string, at: string, timeZone: string): number {
-  const today = zonedTime(day, at, timeZone);
-  const next = now < today ? today : zonedTime(addDays(day, 1), at, timeZone);
-  return next > now ? next : now + 60_000;
-}
-
-const sentMails = (ctx: ServiceContext) => domainState(ctx, 'todos.mails', () => new Map<number, number[]>());
-
-/** Takes a place for a reminder mail to the account, or false when its hour's mails are spent. */
-function mailAllowed(ctx: ServiceContext, userId: number): boolean {
-  const now = ctx.now();
-  const recent = (sentMails(ctx).get(userId) ?? []).filter((t) => t > now - 3600_000);
-  if (recent.length >= REMINDER_LIMITS.mailsPerHour) return false;
-  recent.push(now);
-  sentMails(ctx).set(userId, recent);
-  return true;
-}
-
-/**
- * Mails every reminder whose time has come today in its user's time zone, once per to-do and day,
- * unless the to-do is done today or not due. Reads only the to-dos whose look is due (an index), and
- * moves each one's next look to its time on the next day. Returns what it wrote to the outbox.
- */
-export function sendDueReminders(ctx: ServiceContext): MailMessage[] {
-  return sweepReminders(ctx).sent;
-}
-
-export function sweepReminders(ctx: ServiceContext): { sent: MailMessage[]; checked: number } {
-  const { db } = ctx;
-  const now = ctx.now();
-  const rows = db
-    .prepare(
-      `SELECT t.*, u.email FROM todos t JOIN users u ON u.id = t.user_id
-       WHERE t.remind_email = 1 AND t.remind_next <= ? ORDER BY t.remind_next, t.id LIMIT ?`,
-    )
-    .all(now, REMINDER_LIMITS.sweepBatch) as (TodoRow & { email: string })[];
-  if (!rows.length) return { sent: [], checked: 0 };
-  const zones = new Map<number, string>();
-  const sent: MailMessage[] = [];
-  const mark = db.prepare('INSERT OR IGNORE INTO todo_reminders (todo_id, day) VALUES (?, ?)');
-  const doneOn = db.prepare('SELECT 1 FROM todo_done WHERE todo_id = ? AND day = ?');
-  const later = db.prepare('UPDATE todos SET remind_next = ? WHERE id = ?');
-  db.transaction(() => {
-    for (const r of rows) {
-      let tz = zones.get(r.user_id);
-      if (!tz) zones.set(r.user_id, (tz = userTimeZone(db, r.user_id)));
-      const day = localDate(now, tz);
-      if (!r.remind_at) {
-        later.run(Number.MAX_SAFE_INTEGER, r.id);
-        continue;
+/** The starting to-dos of the seeded accounts, some ticked on the days before. */
+export function seedTodos(db: DB, { now }: SeedOptions): void {
+  const known = new Set((db.prepare('SELECT id FROM users').all() as { id: number }[]).map((u) => u.id));
+  const insert = db.prepare(
+    `INSERT INTO todos (user_id, text, kind, date, weekday, remind_at, remind_email, remind_from, done, done_at,
+       assigned, assigned_by, location_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const tick = db.prepare('INSERT INTO todo_done (todo_id, day, at) VALUES (?, ?, ?)');
+  const created = new Date(now - 30 * 86_400_000).toISOString();
+  for (const t of SEED) {
+    if (!known.has(t.user)) continue;
+    const tz = userTimeZone(db, t.user);
+    const today = localDate(now, tz);
+    const done = t.kind === 'once' && !!t.doneAgo?.length;
+    const doneAt = done ? new Date(now - t.doneAgo![0] * 86_400_000).toISOString() : null;
+    const id = Number(
+      insert.run(
+        t.user,
+        t.text,
+        t.kind,
+        t.kind === 'once' && t.inDays !== null && t.inDays !== undefined ? addDays(today, t.inDays) : null,
+        t.kind === 'weekly' ? (t.weekday ?? 0) : null,
+        t.remindAt ?? null,
+        t.remindEmail && t.remindAt ? 1 : 0,
+        `${today} ${localTime(now, tz)}`,
+        done ? 1 : 0,
+        doneAt,
+        t.by ? 1 : 0,
+        t.by ?? null,
+        t.at ?? null,
+        created,
+      ).lastInsertRowid,
+    );
+    if (t.kind !== 'once') {
+      for (const ago of t.doneAgo ?? []) {
+        tick.run(id, addDays(today, -ago), new Date(now - ago * 86_400_000).toISOString());
       }
-      const at = padTime(r.remind_at);
-      later.run(nextLook(now, day, at, tz), r.id);
-      if (localTime(now, tz) < at || `${day} ${at}` < r.remind_from) continue;
-      if (!isDueOn(r, day)) continue;
-      if (r.kind === 'once' ? r.done === 1 : !!doneOn.get(r.id, day)) continue;
-      if (mark.run(r.id, day).changes !== 1) continue;
-      if (!mailAllowed(ctx, r.user_id)) {
-        ctx.log(`to-do reminder to ${r.email} dropped: too many this hour`);
-        continue;
-      }
-      sent.push({
-        to: r.email,
-        subject: `Reminder: ${r.text}`,
-        text: `${r.text}\n\nDue today at ${r.remind_at}. Tick it off in Larderfox under TO-DOS.`,
-        code: '',
-        challengeId: '',
-        sentAt: new Date(now).toISOString(),
-      });
     }
-  })();
-  for (const m of sent) {
-    ctx.outbox.push(m);
-    ctx.log(`to-do reminder mailed to ${m.to}`);
   }
-  if (ctx.outbox.length > REMINDER_LIMITS.outbox)
-    ctx.outbox.splice(0, ctx.outbox.length - REMINDER_LIMITS.outbox);
-  return { sent, checked: rows.length };
 }

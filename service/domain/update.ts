@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 
 import { HttpError, type PortName } from '../context';
+import { isRecord } from '../parse';
 
 /** How a deliberately broken manifest goes wrong on its port. */
 export const BROKEN_KINDS = ['invalid', 'not-json', 'error', 'digest'] as const;
@@ -32,10 +33,6 @@ export function packageBytes(versionCode: number, versionName: string): Buffer {
 }
 
 export const sha256Of = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-type Body = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function wholeNumber(v: unknown, field: string): number {
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0)

@@ -1,7 +1,10 @@
-// The waste log's rules and queries: what may be logged, what it cost, and the weekly summary.
+// The waste log: its tables and starting data, what may be logged, what it cost, and the weekly summary.
 import { HttpError, type ServiceContext } from '../context';
 import { addDays, DAY_RANGE_ERROR, inDayRange, localDate, weekEndingFor } from '../dates';
 import { type DB, type LocationRow } from '../db';
+import { type SeedOptions } from '../domain';
+import { isCalendarDate, isRecord } from '../parse';
+import { prng } from '../random';
 import { noteText, oneLine } from '../texts';
 
 /** In display order; the service's lower-case words are what the app sends back. */
@@ -61,9 +64,6 @@ type NewEntry = {
   date: string;
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const bad = (message: string) => new HttpError(400, message);
 
 /** Cents to the number sent: two decimals at most. */
@@ -77,13 +77,6 @@ export function costCents(qty: number, factor: number, unitCost: number): number
 
 const codePoints = (s: string) => [...s].length;
 
-function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === text;
-}
-
 /** A whole-number query value between 1 and `max`, or `fallback` when it is absent. */
 export function queryCount(value: unknown, fallback: number, max: number, what: string): number {
   if (value === undefined || value === '') return fallback;
@@ -92,7 +85,11 @@ export function queryCount(value: unknown, fallback: number, max: number, what: 
   return Math.min(n, max);
 }
 
-export function wasteSettings(db: DB, ctx: ServiceContext, location: LocationRow, canManage: boolean) {
+/** The tables the settings' item list is read from. */
+export const WASTE_ITEM_TABLES = ['items', 'waste_units'] as const;
+
+/** The location's active items by name, each with the units it may be logged in (its count unit first). */
+export function wasteItems(db: DB, locationId: number): WasteItem[] {
   const rows = db
     .prepare(
       `SELECT i.id, i.name, i.count_unit, u.unit FROM items i
@@ -100,7 +97,7 @@ export function wasteSettings(db: DB, ctx: ServiceContext, location: LocationRow
        WHERE i.location_id = ? AND i.active = 1
        ORDER BY i.name COLLATE NOCASE, i.id, u.sort`,
     )
-    .all(location.id) as { id: number; name: string; count_unit: string; unit: string | null }[];
+    .all(locationId) as { id: number; name: string; count_unit: string; unit: string | null }[];
   const items: WasteItem[] = [];
   for (const r of rows) {
     let last = items.at(-1);
@@ -110,6 +107,15 @@ export function wasteSettings(db: DB, ctx: ServiceContext, location: LocationRow
     }
     if (r.unit !== null && !last.units.includes(r.unit)) last.units.push(r.unit);
   }
+  return items;
+}
+
+export function wasteSettings(
+  ctx: ServiceContext,
+  location: LocationRow,
+  canManage: boolean,
+  items: readonly WasteItem[],
+) {
   return {
     items,
     reasons: REASONS,
@@ -343,4 +349,120 @@ export function summary(ctx: ServiceContext, location: LocationRow, weeks: numbe
     totals: { cost: dollars(total), avgPerWeek: dollars(total / weeks) },
     byReason,
   };
+}
+
+// `factor` turns one of `unit` into the item's count unit (a case of 12 each has factor 12).
+export const WASTE_SCHEMA = `
+CREATE TABLE waste_units (
+  item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+  unit TEXT NOT NULL,
+  factor REAL NOT NULL CHECK (factor > 0),
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (item_id, unit)
+) STRICT, WITHOUT ROWID;
+
+CREATE TABLE waste_entries (
+  id INTEGER PRIMARY KEY,
+  location_id INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+  item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  qty REAL NOT NULL CHECK (qty > 0),
+  unit TEXT NOT NULL,
+  factor REAL NOT NULL,
+  reason TEXT NOT NULL,
+  initials TEXT,
+  notes TEXT,
+  cost_cents INTEGER NOT NULL,
+  source TEXT NOT NULL,
+  created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+) STRICT;
+CREATE INDEX waste_entries_location ON waste_entries(location_id, date);
+`;
+
+// The other units an item may be logged in, by its count unit, with their factor to it.
+const OTHER_UNITS: Record<string, [string, number][]> = {
+  kg: [
+    ['g', 0.001],
+    ['lb', 0.4536],
+  ],
+  L: [['mL', 0.001]],
+  each: [
+    ['dozen', 12],
+    ['case', 24],
+  ],
+  bottle: [['case', 12]],
+  case: [['each', 1 / 12]],
+  box: [['case', 6]],
+  bag: [['case', 10]],
+  tub: [['case', 6]],
+  can: [['case', 24]],
+  jar: [['case', 12]],
+  tin: [['case', 12]],
+  keg: [['L', 1 / 50]],
+  drum: [['L', 1 / 20]],
+  roll: [['case', 12]],
+  pack: [['case', 10]],
+  ream: [['box', 5]],
+  portion: [['tray', 12]],
+  tray: [['portion', 1 / 12]],
+  sack: [['kg', 1 / 25]],
+  head: [['case', 12]],
+  bunch: [['case', 12]],
+};
+const DEFAULT_OTHER: [string, number][] = [['case', 12]];
+
+const INITIALS = ['SR', 'MB', 'JT', 'AK'];
+const NOTES = ['Left out overnight', 'Burnt edges', 'Past use-by', 'Customer sent back', 'Fell off the pass'];
+
+/** Units for every item, and five weeks of waste at every location (this week's up to today). */
+export function seedWaste(db: DB, opts: SeedOptions): void {
+  const items = db
+    .prepare('SELECT id, location_id, count_unit, unit_cost FROM items WHERE active = 1 ORDER BY id')
+    .all() as { id: number; location_id: number; count_unit: string; unit_cost: number }[];
+  const insertUnit = db.prepare('INSERT INTO waste_units (item_id, unit, factor, sort) VALUES (?, ?, ?, ?)');
+  for (const it of items) {
+    (OTHER_UNITS[it.count_unit] ?? DEFAULT_OTHER).forEach(([unit, factor], i) => {
+      if (unit !== it.count_unit) insertUnit.run(it.id, unit, factor, i + 1);
+    });
+  }
+
+  const locations = db.prepare('SELECT id, time_zone FROM locations ORDER BY id').all() as {
+    id: number;
+    time_zone: string;
+  }[];
+  const staffOf = db.prepare(
+    `SELECT u.id FROM users u JOIN memberships m ON m.user_id = u.id
+     WHERE m.location_id = ? AND u.is_demo = 0 ORDER BY u.id`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO waste_entries (location_id, item_id, date, qty, unit, factor, reason, initials, notes,
+       cost_cents, source, created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, 'quick', ?, ?, ?)`,
+  );
+  for (const loc of locations) {
+    const rnd = prng(7000 + loc.id);
+    const pool = items.filter((it) => it.location_id === loc.id);
+    const people = (staffOf.all(loc.id) as { id: number }[]).map((u) => u.id);
+    if (pool.length === 0) continue;
+    const today = localDate(opts.now, loc.time_zone);
+    // Oldest first, so ids grow with the dates as they would in use.
+    for (let daysAgo = 34; daysAgo >= 0; daysAgo--) {
+      // Today always has some, so this week's figure is never empty on a fresh seed.
+      if (rnd() > 0.45 && daysAgo > 0) continue;
+      const date = addDays(today, -daysAgo);
+      const it = pool[Math.floor(rnd() * pool.length)];
+      const continuous = it.count_unit === 'kg' || it.count_unit === 'L';
+      const qty = continuous ? Math.round((0.25 + rnd() * 3) * 4) / 4 : 1 + Math.floor(rnd() * 4);
+      const reason = REASONS[Math.floor(rnd() * REASONS.length)];
+      const initials = rnd() < 0.6 ? INITIALS[Math.floor(rnd() * INITIALS.length)] : null;
+      const notes = rnd() < 0.3 ? NOTES[Math.floor(rnd() * NOTES.length)] : null;
+      // Logged in the afternoon, or an hour ago for today's before then.
+      const at = new Date(Math.min(Date.parse(`${date}T15:00:00Z`), opts.now - 3600_000)).toISOString();
+      const by = people.length ? people[Math.floor(rnd() * people.length)] : null;
+      const cents = costCents(qty, 1, it.unit_cost);
+      insert.run(loc.id, it.id, date, qty, it.count_unit, reason, initials, notes, cents, by, at, at);
+    }
+  }
 }

@@ -4,19 +4,14 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { type Body, startTestService, type TestService } from '../testkit';
+import { type Body, sharedTestService, startTestService, type TestService } from '../testkit';
 
 const NOW = Date.parse('2026-03-04T10:00:00Z');
 const DAY = 24 * 3600_000;
-let t: TestService;
 const tok: Record<string, string> = {};
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => NOW });
-});
-afterAll(() => t.close());
+const t = sharedTestService({ now: () => NOW });
 beforeEach(async () => {
-  await t.dev('POST', '/__dev/reset');
   const who = ['owner', 'manager', 'staff', 'solo', 'demo'];
   const tokens = await Promise.all(who.map((w) => t.tokenFor(`${w}@bistro.test`)));
   who.forEach((w, i) => (tok[w] = tokens[i]));

@@ -1,17 +1,12 @@
-import { startTestService, type TestService } from '../testkit';
+import { sharedTestService } from '../testkit';
 
 const PASSWORD = 'larder-pass';
 let clock = Date.parse('2026-03-04T10:00:00Z');
-let t: TestService;
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => clock, seedPassword: PASSWORD });
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  clock = Date.parse('2026-03-04T10:00:00Z');
-  await t.dev('POST', '/__dev/reset');
-});
+const t = sharedTestService(
+  { now: () => clock, seedPassword: PASSWORD },
+  { beforeReset: () => (clock = Date.parse('2026-03-04T10:00:00Z')) },
+);
 
 const signIn = (email: string, password = PASSWORD) => t.api('POST', '/auth/token', { email, password });
 const latestCode = async (email: string) =>

@@ -1,6 +1,6 @@
 import { type FastifyRequest } from 'fastify';
 
-import { HttpError, type ServiceContext } from '../context';
+import { HttpError, pathId, type ServiceContext } from '../context';
 import { type LocationRow } from '../db';
 import { type AuthUser } from '../sessions';
 
@@ -13,13 +13,6 @@ declare module 'fastify' {
 export function requireUser(req: FastifyRequest): AuthUser {
   if (!req.user) throw new HttpError(401, 'Sign in again.');
   return req.user;
-}
-
-export function pathId(value: unknown, what: string): number {
-  const text = typeof value === 'string' ? value : '';
-  const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(id)) throw new HttpError(404, `${what} not found.`);
-  return id;
 }
 
 export type LocationAccess = { location: LocationRow; canManage: boolean };

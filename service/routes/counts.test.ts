@@ -1,22 +1,15 @@
 import { sheetValue } from '../../src/counts/weekRules';
-import { type Body, startTestService, type TestService } from '../testkit';
+import { type Body, sharedTestService } from '../testkit';
 
 // A Wednesday: the week at the London locations ends on Sunday 8 March.
 const NOW = Date.parse('2026-03-04T10:00:00Z');
-let t: TestService;
 let manager: string;
 let staff: string;
 let solo: string;
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => NOW });
-});
-afterAll(() => t.close());
+const t = sharedTestService({ now: () => NOW });
 beforeEach(async () => {
-  await t.dev('POST', '/__dev/reset');
-  [manager, staff, solo] = await Promise.all(
-    ['manager@bistro.test', 'staff@bistro.test', 'solo@bistro.test'].map((e) => t.tokenFor(e)),
-  );
+  [manager, staff, solo] = await t.tokensFor('manager@bistro.test', 'staff@bistro.test', 'solo@bistro.test');
 });
 
 const counts = (loc: number) => `/locations/${loc}/counts`;

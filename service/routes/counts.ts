@@ -1,24 +1,22 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { HttpError, type ServiceContext } from '../context';
+import { HttpError, pathId, type ServiceContext } from '../context';
+import { locationAccess, requireUser } from './common';
 import {
   applyLines,
   assertOpen,
   clearPeriod,
   countsSettings,
-  deleteOrder,
   findPeriod,
-  getOrder,
   listPeriods,
   loadSheet,
   missingItems,
   parseLines,
-  putOrder,
   startWeek,
   submitPeriod,
   unlockPeriod,
-} from '../counts';
-import { locationAccess, pathId, requireUser } from './common';
+} from '../domain/counts';
+import { deleteOrder, getOrder, putOrder } from '../domain/sheetOrder';
 
 type Params = { id: string; pid: string };
 

@@ -6,24 +6,19 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { parseListQuery } from '../domain/invoices';
-import { type Body, startTestService, type TestService } from '../testkit';
+import { type Body, sharedTestService, startTestService, type TestService } from '../testkit';
 
 let clock = Date.parse('2026-03-04T10:00:00Z');
-let t: TestService;
 let manager: string;
 let staff: string;
 let solo: string;
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => clock });
-});
-afterAll(() => t.close());
+const t = sharedTestService(
+  { now: () => clock },
+  { beforeReset: () => (clock = Date.parse('2026-03-04T10:00:00Z')) },
+);
 beforeEach(async () => {
-  clock = Date.parse('2026-03-04T10:00:00Z');
-  await t.dev('POST', '/__dev/reset');
-  [manager, staff, solo] = await Promise.all(
-    ['manager@bistro.test', 'staff@bistro.test', 'solo@bistro.test'].map((e) => t.tokenFor(e)),
-  );
+  [manager, staff, solo] = await t.tokensFor('manager@bistro.test', 'staff@bistro.test', 'solo@bistro.test');
 });
 
 const files = (loc: number) => `/locations/${loc}/invoice-files`;
@@ -159,6 +154,46 @@ describe('vendors and the list', () => {
     expect(mine.files.every((f: Body) => f.canEdit === (f.uploadedBy?.name === 'Sam Reyes'))).toBe(true);
     expect((await get(`${files(1)}/${hidden[0].id}`, staff)).status).toBe(404);
     expect((await get(`${files(1)}/${hidden[0].id}/thumb`, staff)).status).toBe(404);
+  });
+});
+
+describe('a list served again', () => {
+  const list = async (token = manager) => (await get(`${files(1)}?limit=100`, token)).body;
+  const statusOf = async (id: number) => (await list()).files.find((f: Body) => f.id === id)?.status;
+
+  it('shows a file’s processing ending once its time has come, though nothing else was written', async () => {
+    const { body } = await upload({ body: await photo(900, 1200, 1) });
+    expect(await statusOf(body.file.id)).toBe('processing');
+    clock += 2999;
+    expect(await statusOf(body.file.id)).toBe('processing');
+    clock += 1;
+    expect(await statusOf(body.file.id)).toBe('live');
+  });
+
+  it('follows deletes, renamed vendors and uploaders', async () => {
+    const before = await list();
+    const first = before.files[0] as Body;
+    expect((await t.api('DELETE', `${files(1)}/${first.id}`, undefined, manager)).status).toBe(200);
+    const after = await list();
+    expect(after.total).toBe(before.total - 1);
+    expect(after.files.map((f: Body) => f.id)).not.toContain(first.id);
+
+    const withVendor = after.files.find((f: Body) => f.vendor) as Body;
+    t.svc.db
+      .prepare("UPDATE invoice_vendors SET name = 'Renamed Foods' WHERE id = ?")
+      .run(withVendor.vendor.id);
+    t.svc.db.prepare("UPDATE users SET name = 'Renamed Person' WHERE id = ?").run(withVendor.uploadedBy.id);
+    const renamed = (await list()).files.find((f: Body) => f.id === withVendor.id) as Body;
+    expect(renamed.vendor.name).toBe('Renamed Foods');
+    expect(renamed.uploadedBy.name).toBe('Renamed Person');
+  });
+
+  it('is the viewer’s own: staff listing after a manager sees no one else’s held files', async () => {
+    const all = await list();
+    const mine = await list(staff);
+    expect(mine.canManage).toBe(false);
+    expect(mine.total).toBeLessThan(all.total);
+    expect((await list()).total).toBe(all.total);
   });
 });
 

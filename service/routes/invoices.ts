@@ -1,12 +1,9 @@
-import { createHash } from 'node:crypto';
-
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { HttpError, type ServiceContext } from '../context';
-import { type DB } from '../db';
+import { HttpError, pathId, type ServiceContext } from '../context';
 import { type Domain, domainState, dropDomainState } from '../domain';
-import { locationAccess, pathId, requireUser } from './common';
-import { makeThumb, seedPhotoSet } from '../domain/invoiceImages';
+import { locationAccess, requireUser } from './common';
+import { makeThumb } from '../domain/invoiceImages';
 import {
   checkUpload,
   DEFAULT_PROCESSING,
@@ -14,7 +11,9 @@ import {
   describeFile,
   findFile,
   fold,
+  INVOICES_SCHEMA,
   keepThumb,
+  LIST_TABLES,
   listFiles,
   listVendors,
   MAX_PHOTO_BYTES,
@@ -24,17 +23,18 @@ import {
   parseListQuery,
   photoBytes,
   type Processing,
-  SCHEMA,
+  seedInvoices,
+  settle,
   storedFile,
   storedFileIds,
   storeUpload,
   thumbOf,
-  TOO_SMALL,
   upgradeInvoices,
   UPLOADS_AT_ONCE,
   UPLOADS_BUSY,
 } from '../domain/invoices';
 import { Gate } from '../gate';
+import { ReadCache } from '../readCache';
 
 type Params = { id: string; fid: string };
 
@@ -66,6 +66,10 @@ function routes(ctx: ServiceContext) {
   };
   const fileId = (req: FastifyRequest) => pathId((req.params as Params).fid, 'Invoice file');
 
+  // The tab lists on every open and pull; the same viewer's same list is served again until a file, a
+  // vendor or an uploader's name is written (a file finishing its processing is such a write).
+  const lists = new ReadCache<ReturnType<typeof listFiles>>(db, LIST_TABLES, 200);
+
   return async function invoiceRoutes(app: FastifyInstance) {
     // The photo travels as the raw body. Any other type reaches the handler too, which answers 415.
     const raw = { parseAs: 'buffer' as const, bodyLimit: MAX_PHOTO_BYTES };
@@ -80,7 +84,10 @@ function routes(ctx: ServiceContext) {
 
     app.get(base, async (req) => {
       const { location, viewer } = access(req);
-      return listFiles(ctx, location.id, viewer, parseListQuery(req.query));
+      const query = parseListQuery(req.query);
+      settle(ctx);
+      const key = JSON.stringify([location.id, viewer.user.id, viewer.canManage, query]);
+      return lists.get(key, () => listFiles(ctx, location.id, viewer, query));
     });
 
     // Refused before the body is read: only a JPEG is taken, and only so many bodies are held at once.
@@ -191,113 +198,10 @@ function dev(ctx: ServiceContext) {
   };
 }
 
-// Vendors of the starting company; the last two are archived (old files still name them).
-const VENDORS: [string, boolean][] = [
-  ['Acme Foods', false],
-  ['Harbour Fish Co.', false],
-  ['Green Valley Produce', false],
-  ['Dairy Direct', false],
-  ['Bakers’ Guild', false],
-  ['Northern Meats', true],
-  ['Castle Wines', true],
-];
-
-function seed(db: DB, opts: { now: number }) {
-  const photos = seedPhotoSet();
-  const org = db.prepare('SELECT id FROM organizations ORDER BY id LIMIT 1').get() as
-    { id: number } | undefined;
-  if (!org) return;
-  const insertVendor = db.prepare(
-    'INSERT INTO invoice_vendors (organization_id, name, archived, sort) VALUES (?, ?, ?, ?)',
-  );
-  const vendorIds = VENDORS.map(([name, archived], i) =>
-    Number(insertVendor.run(org.id, name, archived ? 1 : 0, i).lastInsertRowid),
-  );
-  const insertPhoto = db.prepare(
-    'INSERT OR IGNORE INTO invoice_photos (sha256, bytes, width, height) VALUES (?, ?, ?, ?)',
-  );
-  const shas = photos.map((p) => {
-    const sha = createHash('sha256').update(p.bytes).digest('hex');
-    insertPhoto.run(sha, p.bytes, p.width, p.height);
-    return sha;
-  });
-  const insertFile = db.prepare(
-    `INSERT INTO invoice_files (location_id, name, sha256, size, vendor_id, invoice_number, date, amount_cents,
-       status, status_reason, outcome, outcome_reason, ready_at, uploaded_by, uploaded_at, width, height)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const locations = db.prepare('SELECT id FROM locations ORDER BY id').all() as { id: number }[];
-  let rnd = 20250105;
-  const next = () => (rnd = (rnd * 1103515245 + 12345) % 2147483648) / 2147483648;
-
-  for (const { id: locationId } of locations) {
-    const people = db
-      .prepare(
-        `SELECT u.id, u.role FROM users u JOIN memberships m ON m.user_id = u.id
-           WHERE m.location_id = ? AND u.is_demo = 0 ORDER BY u.id`,
-      )
-      .all(locationId) as { id: number; role: string }[];
-    if (!people.length) continue;
-    const managers = people.filter((p) => p.role !== 'staff');
-    const staff = people.filter((p) => p.role === 'staff');
-    const pick = (list: { id: number }[]) =>
-      (list.length ? list : people)[Math.floor(next() * (list.length || people.length))].id;
-    // Newest first in the list: the plan's first entries are the most recent uploads.
-    const plan: { status: string; reason?: string; by: number; photo?: number }[] = [
-      { status: 'processing', by: pick(managers) },
-      { status: 'held', by: pick(staff) },
-      { status: 'rejected', reason: TOO_SMALL, by: pick(staff), photo: 6 },
-      ...Array.from({ length: 6 }, () => ({ status: 'live', by: pick(people) })),
-      { status: 'held', by: pick(managers) },
-      { status: 'rejected', reason: 'the photo is blurred.', by: pick(managers) },
-      ...Array.from({ length: 8 }, () => ({ status: 'live', by: pick(people) })),
-      { status: 'held', by: pick(staff) },
-      { status: 'processing', by: pick(staff) },
-      { status: 'rejected', reason: 'this is not an invoice.', by: pick(staff) },
-      ...Array.from({ length: 9 }, () => ({ status: 'live', by: pick(people) })),
-    ];
-    plan.forEach((f, i) => {
-      const uploaded = opts.now - (i * 31 + 2) * 3600_000;
-      const date = new Date(uploaded - Math.floor(next() * 3) * 86_400_000).toISOString().slice(0, 10);
-      const v = next();
-      const vendorIndex = v < 0.15 ? null : i > 20 && v > 0.85 ? 5 + (i % 2) : i % 5;
-      const vendor = vendorIndex === null ? null : VENDORS[vendorIndex][0];
-      const photo = f.photo ?? i % 6;
-      const number =
-        locationId === 1 && i === 12
-          ? 'PROMO-50%_OFF'
-          : next() < 0.8
-            ? `${(vendor ?? 'INV').replace(/[^A-Z]/g, '').slice(0, 2) || 'IN'}-${10000 + Math.floor(next() * 90000)}`
-            : null;
-      const amount = next() < 0.85 ? 1500 + Math.floor(next() * 90000) : null;
-      insertFile.run(
-        locationId,
-        `${vendor ?? 'invoice'}-${date}.jpg`,
-        shas[photo],
-        photos[photo].bytes.length,
-        vendorIndex === null ? null : vendorIds[vendorIndex],
-        number,
-        date,
-        amount,
-        f.status,
-        f.reason ?? null,
-        f.status === 'processing' ? 'live' : null,
-        null,
-        // A starting photo still processing finishes ten minutes after a reset.
-        f.status === 'processing' ? opts.now + 10 * 60_000 : null,
-        f.by,
-        new Date(uploaded).toISOString(),
-        photos[photo].width,
-        photos[photo].height,
-      );
-    });
-  }
-}
-
 export const invoicesDomain: Domain = {
   name: 'invoices',
-  schema: SCHEMA,
-  seed,
+  schema: INVOICES_SCHEMA,
+  seed: seedInvoices,
   upgrade: upgradeInvoices,
   routes,
   dev,

@@ -3,18 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type DB } from '../db';
-import { type Body, startTestService, type TestService } from '../testkit';
+import { summaryReport, usageReport, varianceReport } from '../domain/reports';
+import { type Body, sharedTestService, startTestService } from '../testkit';
 
 const NOW = Date.parse('2026-03-04T10:00:00Z');
-let t: TestService;
 let manager: string;
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => NOW });
-});
-afterAll(() => t.close());
+const t = sharedTestService({ now: () => NOW });
 beforeEach(async () => {
-  await t.dev('POST', '/__dev/reset');
   manager = await t.tokenFor('manager@bistro.test');
 });
 
@@ -352,6 +348,53 @@ describe('access', () => {
       weeks: [],
       items: [],
     });
+  });
+});
+
+describe('kept reports', () => {
+  beforeEach(() => kitchen(t.svc.db));
+
+  /** The report worked out now from what is stored, as the route would answer it uncached. */
+  function fresh(kind: string, week?: string) {
+    const db = t.svc.db;
+    const answer =
+      kind === 'summary'
+        ? summaryReport(db, 9)
+        : db.transaction(() => (kind === 'variance' ? varianceReport : usageReport)(db, 9, week))();
+    return JSON.parse(JSON.stringify(answer));
+  }
+
+  it.each([
+    ['items', 'UPDATE items SET unit_cost = 2 WHERE id = 9001', 'variance', W2],
+    ['categories', "UPDATE categories SET name = 'Chilled' WHERE id = 901", 'variance', W2],
+    ['periods', "UPDATE periods SET status = 'submitted' WHERE id = 904", 'usage', undefined],
+    ['counts', 'UPDATE counts SET qty = 5 WHERE period_id = 902 AND item_id = 9001', 'variance', W2],
+    ['report_groups', 'UPDATE report_groups SET target_bp = 2500 WHERE id = 91', 'summary', undefined],
+    ['report_group_areas', 'DELETE FROM report_group_areas WHERE category_id = 903', 'summary', undefined],
+    ['report_sales', 'UPDATE report_sales SET sales_cents = 20000 WHERE group_id = 91', 'variance', W2],
+    ['report_purchases', 'UPDATE report_purchases SET qty = 6 WHERE item_id = 9001', 'usage', W2],
+    ['report_ideal', 'UPDATE report_ideal SET qty = 20 WHERE item_id = 9001', 'variance', W2],
+  ])('a write to %s changes the answer served next', async (_table, sql, kind, week) => {
+    const query = week ? `?weekEnding=${week}` : '';
+    const before = (await report(kind, query)).body;
+    expect((await report(kind, query)).body).toEqual(before);
+    t.svc.db.prepare(sql).run();
+    const after = (await report(kind, query)).body;
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(fresh(kind, week));
+  });
+
+  it('a week unlocked, recounted by a colleague and submitted again reports the new count', async () => {
+    const milk = async () => byName((await report('variance', `?weekEnding=${W3}`)).body.items).Milk;
+    // 4 + 24 − 2.4 = 25.6 L.
+    expect((await milk()).usageQty).toBe(25.6);
+    const week = '/locations/9/counts/periods/903';
+    expect((await t.api('POST', `${week}/unlock`, { reason: 'Recount' }, manager)).status).toBe(200);
+    const recount = { email: 'staff@bistro.test', locationId: 9, periodId: 903, itemId: 9001, qty: 1 };
+    expect((await t.dev('POST', '/__dev/count', recount)).status).toBe(200);
+    expect((await t.api('POST', `${week}/submit`, {}, manager)).status).toBe(200);
+    // 4 + 24 − 1 = 27 L.
+    expect((await milk()).usageQty).toBe(27);
   });
 });
 

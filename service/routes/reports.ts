@@ -8,11 +8,25 @@ import {
   reportInputs,
   type ReportKind,
   REPORTS_SCHEMA,
+  seedReports,
   summaryReport,
   usageReport,
   varianceReport,
 } from '../domain/reports';
-import { seedReports } from '../domain/reportsSeed';
+import { ReadCache } from '../readCache';
+
+// Every table a report reads: a write to any of them may change a kept report.
+const REPORT_TABLES = [
+  'items',
+  'categories',
+  'periods',
+  'counts',
+  'report_groups',
+  'report_group_areas',
+  'report_sales',
+  'report_purchases',
+  'report_ideal',
+];
 
 export const reportsDomain: Domain = {
   name: 'reports',
@@ -30,21 +44,30 @@ export const reportsDomain: Domain = {
         return reportInputs(ctx.db, locationId, q.weekEnding);
       });
     },
-  routes: (ctx) =>
-    async function routes(app: FastifyInstance) {
+  routes: (ctx) => {
+    // A report reads every item of the location over two weeks; it changes only when the counts or the
+    // figures behind them do, so the same answer is served until then.
+    const kept = new ReadCache<object>(ctx.db, REPORT_TABLES, 64);
+    return async function routes(app: FastifyInstance) {
       // Reading reports is open to everyone at the location; nothing here changes data.
       app.get('/locations/:id/reports/:kind', async (req) => {
         const { location } = locationAccess(ctx, requireUser(req), (req.params as { id: string }).id);
         const kind = (req.params as { kind: string }).kind as ReportKind;
         if (!REPORT_KINDS.includes(kind)) throw new HttpError(404, 'Report not found.');
         const week = (req.query as Record<string, unknown>).weekEnding;
-        if (kind === 'summary') return summaryReport(ctx.db, location.id);
-        // A whole week is read in one snapshot, so a count saved meanwhile cannot split it.
-        return ctx.db.transaction(() =>
-          kind === 'variance'
-            ? varianceReport(ctx.db, location.id, week)
-            : usageReport(ctx.db, location.id, week),
-        )();
+        const compute = () => {
+          if (kind === 'summary') return summaryReport(ctx.db, location.id);
+          // A whole week is read in one snapshot, so a count saved meanwhile cannot split it.
+          return ctx.db.transaction(() =>
+            kind === 'variance'
+              ? varianceReport(ctx.db, location.id, week)
+              : usageReport(ctx.db, location.id, week),
+          )();
+        };
+        // Only a week given once has a key; anything else is refused by the report itself.
+        if (week !== undefined && typeof week !== 'string') return compute();
+        return kept.get(JSON.stringify([location.id, kind, week ?? null]), compute);
       });
-    },
+    };
+  },
 };

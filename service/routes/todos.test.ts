@@ -2,23 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Body, startTestService, type TestService } from '../testkit';
+import { type Body, sharedTestService, startTestService, type TestService } from '../testkit';
 
 // Wednesday 4 March 2026, 10:00 in London (GMT), 05:00 in New York.
 const WED = Date.parse('2026-03-04T10:00:00Z');
 let clock = WED;
-let t: TestService;
 const tokens: Record<string, string> = {};
 const who = ['owner', 'manager', 'staff', 'solo', 'nobody', 'demo'] as const;
 type Who = (typeof who)[number];
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => clock, reminderTimer: false });
-});
-afterAll(() => t.close());
+const t = sharedTestService({ now: () => clock, reminderTimer: false }, { beforeReset: () => (clock = WED) });
 beforeEach(async () => {
-  clock = WED;
-  await t.dev('POST', '/__dev/reset');
   await Promise.all(who.map(async (w) => (tokens[w] = await t.tokenFor(`${w}@bistro.test`))));
 });
 
@@ -67,6 +61,7 @@ describe('my to-dos', () => {
     ['month 13', { text: 'a', kind: 'once', date: '2026-13-01' }, /date/],
     ['a short date', { text: 'a', kind: 'once', date: '2026-3-4' }, /date/],
     ['a day before 2000', { text: 'a', kind: 'once', date: '1999-12-31' }, /2000 to 2099/],
+    ['a day of the year 50', { text: 'a', kind: 'once', date: '0050-03-01' }, /2000 to 2099/],
     ['weekday 7', { text: 'a', kind: 'weekly', weekday: 7 }, /weekday/],
     ['weekday 1.5', { text: 'a', kind: 'weekly', weekday: 1.5 }, /weekday/],
     ['weekday as text', { text: 'a', kind: 'weekly', weekday: '1' }, /weekday/],

@@ -7,21 +7,18 @@ import {
   manifestUrlsFor,
   valid,
 } from '../../src/update/manifest';
-import { startTestService, type TestService } from '../testkit';
+import { sharedTestService } from '../testkit';
 
-let t: TestService;
+const t = sharedTestService();
 let origins: { primaryUrl: string; fallbackUrl: string; wwwUrl: string };
 
-beforeAll(async () => {
-  t = await startTestService();
+beforeAll(() => {
   origins = {
     primaryUrl: `http://localhost:${t.svc.primaryPort}`,
     wwwUrl: `http://localhost:${t.svc.primaryPort}`,
     fallbackUrl: `http://127.0.0.1:${t.svc.fallbackPort}`,
   };
 });
-afterAll(() => t.close());
-beforeEach(() => t.dev('POST', '/__dev/reset', {}));
 
 const [primary, fallback] = ['primary', 'fallback'] as const;
 const portOf = (p: 'primary' | 'fallback') => (p === 'primary' ? t.svc.primaryPort : t.svc.fallbackPort);

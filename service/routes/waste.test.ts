@@ -1,21 +1,14 @@
-import { type Body, startTestService, type TestService } from '../testkit';
+import { type Body, sharedTestService } from '../testkit';
 
 // A Wednesday: the week at the London locations ends on Sunday 8 March.
 const NOW = Date.parse('2026-03-04T10:00:00Z');
 const TODAY = '2026-03-04';
-let t: TestService;
 let manager: string;
 let staff: string;
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => NOW });
-});
-afterAll(() => t.close());
+const t = sharedTestService({ now: () => NOW });
 beforeEach(async () => {
-  await t.dev('POST', '/__dev/reset');
-  [manager, staff] = await Promise.all(
-    ['manager@bistro.test', 'staff@bistro.test'].map((e) => t.tokenFor(e)),
-  );
+  [manager, staff] = await t.tokensFor('manager@bistro.test', 'staff@bistro.test');
 });
 
 const waste = (loc: number) => `/locations/${loc}/waste`;
@@ -81,6 +74,56 @@ describe('waste settings', () => {
     expect(rows.some((r) => r.initials)).toBe(true);
     expect(rows.some((r) => r.notes)).toBe(true);
     for (const loc of [2, 3]) expect((await entries(loc, '?weeks=5')).length).toBeGreaterThan(0);
+  });
+});
+
+describe('dates of waste', () => {
+  it('refuses a real day of a year before 100 for its year, as invoices and to-dos do', async () => {
+    const rib = await itemAt('Braised short rib', 4.2);
+    const r = await add(entryOf(rib.id, { date: '0050-03-01' }));
+    expect([r.status, r.body.error]).toEqual([400, 'The date must be in the years 2000 to 2099.']);
+  });
+});
+
+describe('the item list, kept between requests', () => {
+  const names = async (loc = 1) => ((await settings(loc)).items as Body[]).map((i) => i.name as string);
+  const rename = (name: string) =>
+    t.svc.db.prepare("UPDATE items SET name = 'Aardvark paté' WHERE location_id = 1 AND name = ?").run(name);
+  const unitsOf = async (name: string) =>
+    ((await settings()).items as Body[]).find((i) => i.name === name)!.units as string[];
+
+  it('follows items added by the dev control, and items renamed or retired in the database', async () => {
+    const before = await names();
+    await t.dev('POST', '/__dev/seed-items', { locationId: 1, count: before.length + 1 });
+    const grown = await names();
+    expect(grown).toHaveLength(before.length + 1);
+    expect(grown.filter((n) => !before.includes(n))).toEqual([expect.stringMatching(/^Stock item/)]);
+    rename(before[5]);
+    expect(await names()).toEqual(expect.arrayContaining(['Aardvark paté']));
+    expect(await names()).not.toContain(before[5]);
+    t.svc.db.prepare("UPDATE items SET active = 0 WHERE name = 'Aardvark paté'").run();
+    expect(await names()).not.toContain('Aardvark paté');
+  });
+
+  it('follows the units an item may be logged in', async () => {
+    expect(await unitsOf('Sirloin steak')).toEqual(['kg', 'g', 'lb']);
+    t.svc.db
+      .prepare(
+        "DELETE FROM waste_units WHERE unit = 'g' AND item_id IN (SELECT id FROM items WHERE name = ?)",
+      )
+      .run('Sirloin steak');
+    expect(await unitsOf('Sirloin steak')).toEqual(['kg', 'lb']);
+  });
+
+  it('is worked out afresh after a reset, and still follows writes made after it', async () => {
+    const fresh = await names();
+    rename(fresh[3]);
+    expect(await names()).not.toEqual(fresh);
+    await t.dev('POST', '/__dev/reset');
+    manager = await t.tokenFor('manager@bistro.test');
+    expect(await names()).toEqual(fresh);
+    rename(fresh[3]);
+    expect(await names()).not.toContain(fresh[3]);
   });
 });
 

@@ -6,32 +6,22 @@ import { Transform } from 'node:stream';
 
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { HttpError, type ServiceContext } from './context';
-import { type Domain, domainState } from './domain';
+import { HttpError, type ServiceContext } from '../context';
+import { type Domain, domainState } from '../domain';
+import {
+  IDEMPOTENCY_SCHEMA,
+  keepAnswer,
+  type KeptAnswer,
+  keptKeys,
+  storedAnswer,
+  sweepKeys,
+} from '../domain/idempotency';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** Answers are kept at least this long after the first try. */
-export const KEY_TTL_MS = 24 * 3600_000;
 /** A repeat waits this long for the first try to finish, then hears 409 `inProgress`. */
 export const WAIT_FOR_FIRST_MS = 30_000;
 const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
 const SWEEP_EVERY_MS = 60_000;
-
-export const SCHEMA = `
-CREATE TABLE idempotency_keys (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  key TEXT NOT NULL,
-  fingerprint TEXT NOT NULL,
-  status INTEGER NOT NULL,
-  content_type TEXT,
-  body BLOB NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, key)
-) STRICT, WITHOUT ROWID;
-CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
-`;
-
-type KeyRow = { fingerprint: string; status: number; content_type: string | null; body: Buffer };
 
 /** What this request holds: its key while it is the first try, or that it is a replay. */
 type Claim = { id: string; userId: number; key: string; fingerprint: string; release: () => void };
@@ -77,19 +67,10 @@ function sweep(ctx: ServiceContext) {
   const now = ctx.now();
   if (now - state.lastSweep < SWEEP_EVERY_MS) return;
   state.lastSweep = now;
-  ctx.db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEY_TTL_MS);
+  sweepKeys(ctx.db, now);
 }
 
-function stored(ctx: ServiceContext, userId: number, key: string): KeyRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT fingerprint, status, content_type, body FROM idempotency_keys
-       WHERE user_id = ? AND key = ? AND created_at > ?`,
-    )
-    .get(userId, key, ctx.now() - KEY_TTL_MS) as KeyRow | undefined;
-}
-
-function replay(req: FastifyRequest, reply: FastifyReply, row: KeyRow) {
+function replay(req: FastifyRequest, reply: FastifyReply, row: KeptAnswer) {
   replays.add(req);
   reply.code(row.status).header('Idempotent-Replayed', 'true');
   if (row.content_type) reply.header('Content-Type', row.content_type);
@@ -131,7 +112,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServiceContext): 
     const state = stateOf(ctx);
     const waitUntil = Date.now() + WAIT_FOR_FIRST_MS;
     for (;;) {
-      const row = stored(ctx, userId, key);
+      const row = storedAnswer(ctx.db, userId, key, ctx.now());
       if (row) {
         if (row.fingerprint !== fingerprint) {
           throw new HttpError(422, 'This Idempotency-Key was already used for another request.');
@@ -173,23 +154,15 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServiceContext): 
         typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
       if (body && reply.statusCode < 500) {
         const type = reply.getHeader('content-type');
-        // An account deleted by this very request has no keys left to keep.
-        if (ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(claim.userId))
-          ctx.db
-            .prepare(
-              `INSERT OR REPLACE INTO idempotency_keys
-               (user_id, key, fingerprint, status, content_type, body, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              claim.userId,
-              claim.key,
-              claim.fingerprint,
-              reply.statusCode,
-              typeof type === 'string' ? type : null,
-              body,
-              ctx.now(),
-            );
+        keepAnswer(ctx.db, {
+          userId: claim.userId,
+          key: claim.key,
+          fingerprint: claim.fingerprint,
+          status: reply.statusCode,
+          contentType: typeof type === 'string' ? type : null,
+          body,
+          at: ctx.now(),
+        });
       }
       claim.release();
     }
@@ -253,12 +226,7 @@ function dev(ctx: ServiceContext) {
 
     app.get('/__dev/idempotency', async (req) => {
       const q = req.query as Record<string, string | undefined>;
-      const rows = ctx.db
-        .prepare(
-          `SELECT u.email, k.key, k.status, k.created_at AS createdAt FROM idempotency_keys k
-           JOIN users u ON u.id = k.user_id WHERE (? IS NULL OR u.email = ?) ORDER BY k.created_at, k.key`,
-        )
-        .all(q.email ?? null, q.email ?? null);
+      const rows = keptKeys(ctx.db, q.email ?? null);
       return { keys: rows };
     });
   };
@@ -266,7 +234,7 @@ function dev(ctx: ServiceContext) {
 
 export const idempotencyDomain: Domain = {
   name: 'idempotency',
-  schema: SCHEMA,
+  schema: IDEMPOTENCY_SCHEMA,
   dev,
   resetDev: (ctx) => {
     stateOf(ctx).drops.length = 0;

@@ -1,23 +1,16 @@
 import sharp from 'sharp';
 
-import { KEY_TTL_MS } from './idempotency';
-import { type Body, startTestService, type TestService } from './testkit';
+import { KEY_TTL_MS } from '../domain/idempotency';
+import { type Body, sharedTestService } from '../testkit';
 
 const NOW = Date.parse('2026-03-04T10:00:00Z');
 const TODAY = '2026-03-04';
-let t: TestService;
 let manager: string;
 let staff: string;
 
-beforeAll(async () => {
-  t = await startTestService({ now: () => NOW });
-});
-afterAll(() => t.close());
+const t = sharedTestService({ now: () => NOW });
 beforeEach(async () => {
-  await t.dev('POST', '/__dev/reset');
-  [manager, staff] = await Promise.all(
-    ['manager@bistro.test', 'staff@bistro.test'].map((e) => t.tokenFor(e)),
-  );
+  [manager, staff] = await t.tokensFor('manager@bistro.test', 'staff@bistro.test');
 });
 
 type Sent = {
