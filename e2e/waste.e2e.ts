@@ -143,6 +143,7 @@ test('a manager corrects an entry on the keypad and deletes another', async ({ p
   expect((await entriesAt(MANAGER)).some((e) => e.id === second.id)).toBe(false);
 });
 
+// An add is kept on the phone first and sent after, so the refusal lands on its row, not in a dialog.
 test('the demo account’s add is refused with the demo text', async ({ page }) => {
   await toWaste(page, 'demo@bistro.test');
   await chooseItem(page, 'rib', 'Braised short rib');
@@ -150,11 +151,9 @@ test('the demo account’s add is refused with the demo text', async ({ page }) 
   await padDone(page).click();
   await button(page, 'Spoilage').click();
   await button(page, 'Add waste').click();
-  const dialog = page.getByRole('alert');
-  await expect(dialog.getByText('Not saved')).toBeVisible();
-  await expect(dialog.getByText('This is disabled in the demo account.')).toBeVisible();
-  await dialog.getByRole('button').first().click();
-  await expect(button(page, 'Waste quantity')).toHaveText('2');
+  await expect(page.getByText('Not sent: This is disabled in the demo account.')).toBeVisible();
+  await expect(button(page, 'RETRY')).toBeVisible();
+  await expect(button(page, 'DISCARD')).toBeVisible();
 });
 
 test('with waste switched off at the service the tab says it is not available', async ({ page }) => {
