@@ -150,11 +150,13 @@ test('the demo account’s add is refused with the demo text', async ({ page }) 
   await padDone(page).click();
   await button(page, 'Spoilage').click();
   await button(page, 'Add waste').click();
-  const dialog = page.getByRole('alert');
-  await expect(dialog.getByText('Not saved')).toBeVisible();
-  await expect(dialog.getByText('This is disabled in the demo account.')).toBeVisible();
-  await dialog.getByRole('button').first().click();
-  await expect(button(page, 'Waste quantity')).toHaveText('2');
+  // Kept on the phone first, the entry is refused by the service and says why, with RETRY and DISCARD.
+  const row = page.getByTestId('waste-pending').first();
+  await expect(row).toContainText('Not sent: This is disabled in the demo account.');
+  await expect(row.getByRole('button', { name: 'DISCARD' })).toBeVisible();
+  expect(
+    (await entriesAt('demo@bistro.test')).some((e) => e.qty === 2 && e.item === 'Braised short rib'),
+  ).toBe(false);
 });
 
 test('with waste switched off at the service the tab says it is not available', async ({ page }) => {
