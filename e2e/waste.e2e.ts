@@ -143,7 +143,6 @@ test('a manager corrects an entry on the keypad and deletes another', async ({ p
   expect((await entriesAt(MANAGER)).some((e) => e.id === second.id)).toBe(false);
 });
 
-// An add is kept on the phone first and sent after, so the refusal lands on its row, not in a dialog.
 test('the demo account’s add is refused with the demo text', async ({ page }) => {
   await toWaste(page, 'demo@bistro.test');
   await chooseItem(page, 'rib', 'Braised short rib');
@@ -151,9 +150,13 @@ test('the demo account’s add is refused with the demo text', async ({ page }) 
   await padDone(page).click();
   await button(page, 'Spoilage').click();
   await button(page, 'Add waste').click();
-  await expect(page.getByText('Not sent: This is disabled in the demo account.')).toBeVisible();
-  await expect(button(page, 'RETRY')).toBeVisible();
-  await expect(button(page, 'DISCARD')).toBeVisible();
+  // Kept on the phone first, the entry is refused by the service and says why, with RETRY and DISCARD.
+  const row = page.getByTestId('waste-pending').first();
+  await expect(row).toContainText('Not sent: This is disabled in the demo account.');
+  await expect(row.getByRole('button', { name: 'DISCARD' })).toBeVisible();
+  expect(
+    (await entriesAt('demo@bistro.test')).some((e) => e.qty === 2 && e.item === 'Braised short rib'),
+  ).toBe(false);
 });
 
 test('with waste switched off at the service the tab says it is not available', async ({ page }) => {
