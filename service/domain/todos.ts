@@ -509,7 +509,7 @@ const SEED: SeedTodo[] = [
   { user: 6, text: 'Wipe down the pass', kind: 'once', inDays: 0, by: 2, at: 1 },
 ];
 
-/** The starting to-dos of the seeded accounts, some ticked on the days before. */
+/** The starting to-dos of the accounts there from the start, some ticked on the days before. */
 export function seedTodos(db: DB, { now }: SeedOptions): void {
   const known = new Set((db.prepare('SELECT id FROM users').all() as { id: number }[]).map((u) => u.id));
   const insert = db.prepare(
