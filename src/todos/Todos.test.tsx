@@ -57,6 +57,9 @@ async function open(todos: MyTodo[] = [temps, fryer, later], over = {}) {
 const ob = jest.requireMock<{ kit: TestAppOutbox }>('../core/appOutbox').kit;
 const ANN = { user: '7', company: '1' };
 
+// Its backoff after the last unanswered try would outlive the file.
+afterAll(() => ob.outbox.close());
+
 beforeEach(async () => {
   // A fresh queue each time: another case's try still in flight ends unanswered, and nothing is left.
   const removed = ob.outbox.removeAccount(ANN);
