@@ -4,6 +4,7 @@ import { type Page } from '@playwright/test';
 
 import { button, HARBOUR, padDone, typeOnPad } from './counts-kit';
 import { dev, expect, signIn, test } from './harness';
+import { isDone, type MyTodos } from '../src/todos/model';
 import { type WasteEntry } from '../src/waste/model';
 
 const STAFF = 'staff@bistro.test';
@@ -15,6 +16,16 @@ const bothPorts = (mode: 'up' | 'refuse') =>
     dev('/__dev/port', { port: 'primary', mode }),
     dev('/__dev/port', { port: 'fallback', mode }),
   ]);
+
+async function heldTodos(): Promise<MyTodos> {
+  const r = await dev<{ status: number; body: MyTodos }>('/__dev/as', {
+    email: STAFF,
+    method: 'GET',
+    path: '/me/todos',
+  });
+  if (r.status !== 200) throw new Error(`to-dos: ${r.status}`);
+  return r.body;
+}
 
 async function heldEntries(): Promise<WasteEntry[]> {
   const r = await dev<{ status: number; body: { entries: WasteEntry[] } }>('/__dev/as', {
@@ -56,7 +67,7 @@ async function retryIfOffered(page: Page) {
   if (await retry.isVisible()) await retry.click();
 }
 
-test('a waste entry added in a dead zone survives two restarts and reaches the service once', async ({
+test('a waste entry and a to-do tick made in a dead zone survive two restarts and reach the service once', async ({
   page,
 }) => {
   await signIn(page, STAFF);
@@ -64,8 +75,18 @@ test('a waste entry added in a dead zone survives two restarts and reaches the s
   await toWaste(page);
   const before = await ours();
   expect(before).toBe(0);
+  // TO-DOS loaded while the signal is there; the tick comes after it has gone.
+  const start = await heldTodos();
+  const todo = start.todos.find((t) => !isDone(t, start.today))!;
+  await page.getByRole('tab', { name: 'TO-DOS' }).click();
+  const box = page.getByTestId(`todo-${todo.id}`).getByRole('checkbox');
+  await expect(box).toHaveAttribute('aria-label', 'Mark done');
 
   await bothPorts('refuse');
+  await box.click();
+  await expect(box).toHaveAttribute('aria-label', 'Mark not done');
+  await expect(page.getByTestId(`todo-${todo.id}`)).toContainText('Waiting to send');
+  await toWaste(page);
   await addShortRib(page, '7');
   await expect(pendingRows(page).first()).toContainText('Braised short rib');
   await expect(pendingRows(page).first()).toContainText('Waiting to send');
@@ -81,10 +102,28 @@ test('a waste entry added in a dead zone survives two restarts and reaches the s
     await expect(pendingRows(page).first()).toContainText('Waiting to send');
   }
   expect(await ours()).toBe(0);
+  expect(
+    isDone(
+      (await heldTodos()).todos.find((t) => t.id === todo.id)!,
+      start.today,
+    ),
+  ).toBe(false);
 
   await bothPorts('up');
   await retryIfOffered(page);
   await expect.poll(ours, { timeout: 30_000 }).toBe(1);
+  await expect
+    .poll(
+      async () =>
+        isDone(
+          (await heldTodos()).todos.find((t) => t.id === todo.id)!,
+          start.today,
+        ),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(true);
   await expect(pendingRows(page)).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByTestId('waste-entry').first()).toContainText('7 portion · Spoilage · QZ');
   // Further tries, a restart and the list's reloads add nothing.
@@ -93,6 +132,15 @@ test('a waste entry added in a dead zone survives two restarts and reaches the s
   await toWaste(page);
   await expect(page.getByTestId('waste-entry').first()).toContainText('QZ');
   expect(await ours()).toBe(1);
+  await page.getByRole('tab', { name: 'TO-DOS' }).click();
+  await expect(box).toHaveAttribute('aria-label', 'Mark not done');
+  await expect(page.getByTestId(`todo-${todo.id}`)).not.toContainText('Waiting to send');
+  expect(
+    isDone(
+      (await heldTodos()).todos.find((t) => t.id === todo.id)!,
+      start.today,
+    ),
+  ).toBe(true);
 });
 
 test('an add whose answer is lost on both ports still ends up once on the service', async ({ page }) => {

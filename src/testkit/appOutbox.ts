@@ -3,9 +3,10 @@
 // until the test lets it go.
 import { memoryStore } from './counts';
 import { fakeOutboxService, memoryFiles } from './outbox';
-import { createOutbox } from '../core/outbox';
+import { createOutbox, type OutboxClient } from '../core/outbox';
 
-export function testAppOutbox() {
+/** `own`: a client of the test's own (one that holds each request until the test answers it). */
+export function testAppOutbox(own?: OutboxClient) {
   const kv = memoryStore();
   const files = memoryFiles();
   const gates: (() => void)[] = [];
@@ -23,11 +24,13 @@ export function testAppOutbox() {
     defer: () => (kit.hold ? new Promise<void>((go) => gates.push(go)) : Promise.resolve()),
   });
   let ids = 0;
-  const client = svc.client(
-    () => kit.speaker,
-    () => kit.token,
-    files,
-  );
+  const client =
+    own ??
+    svc.client(
+      () => kit.speaker,
+      () => kit.token,
+      files,
+    );
   const outbox = createOutbox({
     client,
     store: kv,

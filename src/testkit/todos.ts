@@ -1,5 +1,5 @@
 // Drives the tab's service calls by hand in screen tests: each call waits until the test answers it.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { TAPPABLE } from './ui';
@@ -39,8 +39,9 @@ export function fakeService() {
   };
 }
 
+// The body carries the text as the client's own errors do.
 export const apiError = (status: number, message = `Request failed (${status})`) =>
-  new ApiError(status, message, {});
+  new ApiError(status, message, { error: message });
 
 export const record = (todos: MyTodo[], over: Partial<MyTodos> = {}): MyTodos => ({
   todos,
@@ -51,13 +52,30 @@ export const record = (todos: MyTodo[], over: Partial<MyTodos> = {}): MyTodos =>
 });
 
 /** The screen tests' steps over one fake service: answer or fail its next call, tap, pull to refresh. */
+// A tick passes through the outbox (its store, then the try) before and after the service: a turn of
+// the event loop lets that chain run out.
+const turn = () => new Promise<void>((go) => setImmediate(go));
+
 export function screenSteps(service: ReturnType<typeof fakeService>) {
   return {
     answer: async (method: string, path: string, value: unknown) => {
-      await act(async () => service.take(method, path).resolve(value));
+      await act(async () => {
+        service.take(method, path).resolve(value);
+        await turn();
+      });
     },
     fail: async (method: string, path: string, e: unknown) => {
-      await act(async () => service.take(method, path).reject(e));
+      await act(async () => {
+        service.take(method, path).reject(e);
+        await turn();
+      });
+    },
+    /** Taps a to-do's box and lets its tick reach the service. */
+    tick: async (todoId: number) => {
+      await act(async () => {
+        fireEvent.press(within(screen.getByTestId(`todo-${todoId}`)).getByRole('checkbox'));
+        await turn();
+      });
     },
     press: async (name: string, index = 0) => {
       await act(async () => fireEvent.press(screen.getAllByRole(TAPPABLE, { name })[index]));

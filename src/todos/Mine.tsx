@@ -20,6 +20,7 @@ import {
 } from './model';
 import { create, deleteMine, saveRem } from './requests';
 import { dataOf, isGoneRecord, statusOf } from '../core/errors';
+import { WAITING_TEXT } from '../core/outboxRules';
 import { alert } from '../platform/dialog';
 import { ask, Btn } from '../ui/controls';
 import { fmtDate } from '../ui/format';
@@ -29,6 +30,8 @@ import { useAction } from '../ui/useAction';
 
 type Props = {
   rec: MyTodos;
+  /** To-dos whose tick waits on the phone to be sent. */
+  waiting: ReadonlySet<number>;
   reload: () => Promise<void>;
   tick: (todo: MyTodo) => Promise<void>;
 };
@@ -36,7 +39,7 @@ type Props = {
 const NOT_DELETABLE = 'Assigned tasks can’t be deleted. Ask the person who assigned it.';
 
 /** The user's own list: tick off for today, set a reminder, delete, add. */
-export default function Mine({ rec, reload, tick }: Props) {
+export default function Mine({ rec, waiting, reload, tick }: Props) {
   const [rem, setRem] = useState<{ id: number; form: TodoForm } | null>(null);
   const [adding, setAdding] = useState<TodoForm | null>(null);
   const { today } = rec;
@@ -116,6 +119,7 @@ export default function Mine({ rec, reload, tick }: Props) {
               <View style={st.body}>
                 <Text style={[s.rowTitle, done && st.doneTitle]}>{todo.text}</Text>
                 <Text style={s.small}>{scheduleLine(todo)}</Text>
+                {waiting.has(todo.id) ? <Text style={st.waiting}>{WAITING_TEXT}</Text> : null}
                 {todo.assigned ? (
                   <View style={st.badge}>
                     <Text style={st.badgeText}>{assignedByText(todo)}</Text>
@@ -202,6 +206,7 @@ const st = StyleSheet.create({
   boxDone: { backgroundColor: C.ok, borderColor: C.ok },
   tick: { color: C.bg, fontFamily: F.bold, fontSize: 16 },
   body: { flex: 1, gap: 3 },
+  waiting: { fontFamily: F.medium, fontSize: 12.5, color: C.warn },
   doneTitle: { textDecorationLine: 'line-through', color: C.muted },
   badge: {
     alignSelf: 'flex-start',

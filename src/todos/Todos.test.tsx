@@ -4,10 +4,13 @@ import { type MyTodo } from './model';
 import Todos from './Todos';
 import { ApiError } from '../core/client';
 import { alert } from '../platform/dialog';
+import { type TestAppOutbox } from '../testkit/appOutbox';
 import { apiError, fakeService, record, screenSteps } from '../testkit/todos';
 import { isOn, TAPPABLE } from '../testkit/ui';
 
 const mockService = fakeService();
+// The outbox's tries, so a case can end one the last case left hanging.
+const mockTries: ((e: unknown) => void)[] = [];
 jest.mock('../core/api', () => ({
   api: (p: string) => mockService.api(p),
   post: (p: string, b: unknown) => mockService.post(p, b),
@@ -15,6 +18,19 @@ jest.mock('../core/api', () => ({
   apiDelete: (p: string) => mockService.apiDelete(p),
 }));
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
+// The real outbox over memory; its ticks reach the same hand-answered service as every other call.
+jest.mock('../core/appOutbox', () => {
+  const kit = jest.requireActual('../testkit/appOutbox').testAppOutbox({
+    post: (p: string, b: unknown) =>
+      new Promise((resolve, reject) => {
+        mockTries.push(reject);
+        mockService.post(p, b).then(resolve, reject);
+      }),
+    uploadRaw: () => Promise.reject(new Error('No uploads here')),
+    hasToken: () => true,
+  });
+  return { outbox: kit.outbox, kit };
+});
 
 const TODAY = '2025-03-05';
 const temps: MyTodo = { id: 1, text: 'Check walk-in temps', kind: 'daily', remindAt: '7:00', doneDates: [] };
@@ -28,7 +44,7 @@ const fryer: MyTodo = {
 };
 const later: MyTodo = { id: 3, text: 'Book the fridge service', kind: 'once', date: '2025-03-09' };
 
-const { answer, fail, press, pull } = screenSteps(mockService);
+const { answer, fail, press, pull, tick } = screenSteps(mockService);
 const tickBox = (todoId: number) => within(screen.getByTestId(`todo-${todoId}`)).getByRole('checkbox');
 const lastAlert = () => jest.mocked(alert).mock.calls.at(-1);
 
@@ -38,7 +54,19 @@ async function open(todos: MyTodo[] = [temps, fryer, later], over = {}) {
   return view;
 }
 
-beforeEach(() => {
+const ob = jest.requireMock<{ kit: TestAppOutbox }>('../core/appOutbox').kit;
+const ANN = { user: '7', company: '1' };
+
+// Its backoff after the last unanswered try would outlive the file.
+afterAll(() => ob.outbox.close());
+
+beforeEach(async () => {
+  // A fresh queue each time: another case's try still in flight ends unanswered, and nothing is left.
+  const removed = ob.outbox.removeAccount(ANN);
+  for (const end of mockTries.splice(0)) end(new TypeError('Network request failed'));
+  await removed;
+  await ob.outbox.idle();
+  await ob.outbox.setAccount(ANN);
   mockService.calls.length = 0;
   jest.mocked(alert).mockReset();
 });
@@ -88,7 +116,7 @@ describe('Todos: loading', () => {
 describe('Todos: ticking', () => {
   it('sends the opposite of what is shown, with today for a recurring to-do, and shows the answer', async () => {
     await open();
-    await act(async () => fireEvent.press(tickBox(1)));
+    await tick(1);
     const sent = mockService.take('POST', '/me/todos/1/check');
     expect(sent.body).toEqual({ done: true, date: TODAY });
     await act(async () => sent.resolve(record([{ ...temps, doneDates: [TODAY] }, fryer, later])));
@@ -97,14 +125,14 @@ describe('Todos: ticking', () => {
     const titles = screen.getAllByText(/temps|fryer|fridge/).map((n) => n.props.children);
     expect(titles).toEqual(['Deep clean the fryer', 'Book the fridge service', 'Check walk-in temps']);
 
-    await act(async () => fireEvent.press(tickBox(2)));
+    await tick(2);
     expect(mockService.take('POST', '/me/todos/2/check').body).toEqual({ done: true });
   });
 
   it('keeps a tick’s answer when an older reload answers after it', async () => {
     await open();
     await pull(); // reload in flight
-    await act(async () => fireEvent.press(tickBox(1)));
+    await tick(1);
     await answer('POST', '/me/todos/1/check', record([{ ...temps, doneDates: [TODAY] }, fryer, later]));
     await answer('GET', '/me/todos', record([temps, fryer, later]));
     expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
@@ -112,7 +140,7 @@ describe('Todos: ticking', () => {
 
   it('shows a reload sent after the tick, whichever answers first', async () => {
     await open();
-    await act(async () => fireEvent.press(tickBox(1)));
+    await tick(1);
     await pull();
     await answer(
       'GET',
@@ -126,7 +154,7 @@ describe('Todos: ticking', () => {
 
   it('a failed tick says “Not saved” and keeps the record, even when a reload overtook it', async () => {
     await open();
-    await act(async () => fireEvent.press(tickBox(1)));
+    await tick(1);
     await pull();
     await fail('POST', '/me/todos/1/check', apiError(400, 'A recurring to-do is ticked for today only.'));
     expect(lastAlert()).toEqual(['Not saved', 'A recurring to-do is ticked for today only.']);
@@ -143,10 +171,77 @@ describe('Todos: ticking', () => {
     await answer('GET', '/me/todos', record([later]));
     expect(screen.getByText('Book the fridge service')).toBeTruthy();
 
-    await act(async () => fireEvent.press(tickBox(3)));
+    await tick(3);
     again.unmount();
     await fail('POST', '/me/todos/3/check', new TypeError('Network request failed'));
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('Todos: a tick without a signal', () => {
+  const offline = new TypeError('Network request failed');
+  const waitingOn = (id: number) => within(screen.getByTestId(`todo-${id}`)).queryByText('Waiting to send');
+  const retry = () => act(async () => ob.outbox.wake());
+
+  it('shows ticked and waiting, says nothing, and goes out once when the signal returns', async () => {
+    await open();
+    await tick(1);
+    await fail('POST', '/me/todos/1/check', offline);
+    expect(alert).not.toHaveBeenCalled();
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+    expect(waitingOn(1)).toBeTruthy();
+    expect(waitingOn(2)).toBeNull();
+
+    await retry();
+    const again = mockService.take('POST', '/me/todos/1/check');
+    expect(again.body).toEqual({ done: true, date: TODAY });
+    await act(async () => {
+      again.resolve(record([{ ...temps, doneDates: [TODAY] }, fryer, later]));
+      await new Promise((go) => setImmediate(go));
+    });
+    expect(waitingOn(1)).toBeNull();
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+    await retry();
+    expect(mockService.pending('POST', '/me/todos/1/check')).toBe(0);
+  });
+
+  it('keeps a waiting tick across the tab closing, and a second tap on it waits behind the first', async () => {
+    const first = await open();
+    await tick(2);
+    await fail('POST', '/me/todos/2/check', offline);
+    first.unmount();
+
+    await open();
+    expect(tickBox(2).props.accessibilityLabel).toBe('Mark not done');
+    expect(waitingOn(2)).toBeTruthy();
+    // Untick while the tick still waits: the box shows the last tap, and both go out in order.
+    await tick(2);
+    expect(tickBox(2).props.accessibilityLabel).toBe('Mark done');
+    // The new tap is a try of its own: the first tick goes first.
+    expect(mockService.pending('POST', '/me/todos/2/check')).toBe(1);
+    const ticked = mockService.take('POST', '/me/todos/2/check');
+    expect(ticked.body).toEqual({ done: true });
+    await act(async () => {
+      ticked.resolve(record([temps, { ...fryer, done: true }, later]));
+      await new Promise((go) => setImmediate(go));
+    });
+    expect(waitingOn(2)).toBeTruthy();
+    expect(tickBox(2).props.accessibilityLabel).toBe('Mark done');
+    await answer('POST', '/me/todos/2/check', record([temps, { ...fryer, done: false }, later]));
+    expect(waitingOn(2)).toBeNull();
+    expect(tickBox(2).props.accessibilityLabel).toBe('Mark done');
+  });
+
+  it('a waiting tick the service refuses later is said once, let go, and the box shows the service’s state', async () => {
+    await open();
+    await tick(1);
+    await fail('POST', '/me/todos/1/check', offline);
+    await retry();
+    await fail('POST', '/me/todos/1/check', apiError(404, 'To-do not found.'));
+    expect(jest.mocked(alert).mock.calls).toEqual([['Not saved', 'This to-do was removed.']]);
+    expect(ob.outbox.getState().items).toEqual([]);
+    await answer('GET', '/me/todos', record([fryer, later]));
+    expect(screen.queryByText('Check walk-in temps')).toBeNull();
   });
 });
 
@@ -277,7 +372,7 @@ describe('Todos: a to-do removed meanwhile', () => {
     await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
   };
   it.each<[string, () => Promise<void>, string, string, string]>([
-    ['a tick', () => act(async () => fireEvent.press(tickBox(1))), 'POST', '/me/todos/1/check', 'Not saved'],
+    ['a tick', () => tick(1), 'POST', '/me/todos/1/check', 'Not saved'],
     [
       'a reminder',
       async () => {

@@ -1,17 +1,31 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import Assign from './Assign';
 import Mine from './Mine';
-import { checkBody, err, type MyTodo, todoErr } from './model';
-import { check, loadMyTodos } from './requests';
+import { checkBody, err, type MyTodo, type MyTodos, todoErr, withTick } from './model';
+import { loadMyTodos, readMyTodos } from './requests';
+import { outbox } from '../core/appOutbox';
+import { ApiError } from '../core/client';
 import { isGoneRecord } from '../core/errors';
+import { itemsOf, pendingTick } from '../core/outboxRules';
 import { alert } from '../platform/dialog';
 import { Chip } from '../ui/controls';
 import { C, s } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
+import { useOutbox } from '../ui/useOutbox';
 
 type Pane = 'mine' | 'assign';
+type Answer = { resolve: (list: MyTodos) => void; reject: (e: unknown) => void };
+
+// A try that heard nothing: the tick waits in the outbox, and the tab says nothing.
+const WAITING = Symbol('waiting');
+
+function notSaved(e: unknown, load: () => Promise<void>) {
+  alert('Not saved', todoErr(e, ''));
+  // Removed meanwhile: the list shows it gone.
+  if (isGoneRecord(e)) void load();
+}
 
 /** The TO-DOS tab: the user's record, and the switch between their own list and assigning. */
 export default function Todos() {
@@ -20,19 +34,91 @@ export default function Todos() {
   const loadErr = error === null ? '' : err(error, 'Could not load to-dos.');
   const [view, setView] = useState<Pane>('mine');
 
+  // Ticks go through the outbox, online too: kept on the phone first, so one made offline goes out
+  // when the service can be reached. A try under way stands for a load (its answer is the whole list),
+  // newest-first against reloads like the load itself.
+  const answers = useRef(new Map<string, Answer>());
+  const { items } = useOutbox();
+  const ticks = useMemo(() => itemsOf(items, 'todo'), [items]);
+
+  useEffect(() => {
+    const held = answers.current;
+    const follow = (id: string) => {
+      if (held.has(id)) return;
+      const answer = new Promise<MyTodos>((resolve, reject) => held.set(id, { resolve, reject }));
+      void replace(() => answer).catch((e: unknown) => {
+        if (e !== WAITING) notSaved(e, load);
+      });
+    };
+    const offSent = outbox.onSent((item, answer) => {
+      if (item.kind !== 'todo') return;
+      const list = readMyTodos(answer);
+      const mine = held.get(item.id);
+      held.delete(item.id);
+      if (mine) mine.resolve(list);
+      else void replace(() => Promise.resolve(list)).catch(() => {});
+    });
+    const offState = outbox.subscribe(() => {
+      const st = outbox.getState();
+      const sending = new Set<string>();
+      for (const i of st.items) {
+        if (i.kind !== 'todo' || i.status.name !== 'sending') continue;
+        sending.add(i.id);
+        follow(i.id);
+      }
+      if (!st.offline) return;
+      // Heard nothing: the tick waits on the phone, silently, and its later answer is shown as new.
+      for (const [id, a] of held) {
+        if (sending.has(id)) continue;
+        held.delete(id);
+        a.reject(WAITING);
+      }
+    });
+    return () => {
+      offSent();
+      offState();
+      held.clear();
+    };
+  }, [replace, load]);
+
+  useEffect(() => {
+    // A refused tick is said once and let go: the box shows the service's state again.
+    for (const item of ticks) {
+      if (item.status.name !== 'refused') continue;
+      const e = new ApiError(item.status.status, item.status.reason, { error: item.status.reason });
+      const mine = answers.current.get(item.id);
+      answers.current.delete(item.id);
+      void outbox.discard(item.id);
+      if (mine) mine.reject(e);
+      else notSaved(e, load);
+    }
+  }, [ticks, load]);
+
+  // The list as the waiting ticks leave it.
+  const shown = useMemo(() => {
+    if (!rec || ticks.length === 0) return rec;
+    const todos = rec.todos.map((t) => {
+      const p = pendingTick(ticks, t.id);
+      return p ? withTick(t, p.done, rec.today) : t;
+    });
+    return { ...rec, todos };
+  }, [rec, ticks]);
+  const waiting = useMemo(
+    () => new Set((rec?.todos ?? []).filter((t) => pendingTick(ticks, t.id)).map((t) => t.id)),
+    [rec, ticks],
+  );
+
   const tick = useCallback(
     async (todo: MyTodo) => {
       if (!rec) return;
       try {
-        await replace(() => check(todo.id, checkBody(todo, rec.today)));
+        // `todo` is as shown, a waiting tick included: the tap asks for the opposite of that.
+        await outbox.add({ kind: 'todo', todoId: todo.id, body: checkBody(todo, rec.today) });
       } catch (e) {
-        // The tap failed whatever else was sent since: say so (the tab is still shown).
-        alert('Not saved', todoErr(e, ''));
-        // Removed meanwhile: the list shows it gone.
-        if (isGoneRecord(e)) void load();
+        notSaved(e, load);
       }
     },
-    [rec, load, replace],
+    [rec, load],
   );
 
   if (!rec) {
@@ -54,7 +140,7 @@ export default function Todos() {
       {view === 'assign' && rec.canAssign ? (
         <Assign today={rec.today} />
       ) : (
-        <Mine rec={rec} reload={load} tick={tick} />
+        <Mine rec={shown ?? rec} waiting={waiting} reload={load} tick={tick} />
       )}
     </View>
   );

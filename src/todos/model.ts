@@ -135,6 +135,13 @@ export function assignedByText(todo: MyTodo): string {
 }
 
 /** The tick's body: the opposite of what is shown, with the day for recurring to-dos. */
+/** The to-do as a tick still waiting to be sent leaves it: `done` for `day` (today for a recurring one). */
+export function withTick<T extends Todo>(todo: T, done: boolean, day: string): T {
+  if (todo.kind === 'once') return { ...todo, done };
+  const others = (todo.doneDates ?? []).filter((d) => d !== day);
+  return { ...todo, doneDates: done ? [...others, day] : others };
+}
+
 export function checkBody(todo: Todo, today: string): { done: boolean; date?: string } {
   const done = !isDone(todo, today);
   return todo.kind === 'once' ? { done } : { done, date: today };

@@ -11,7 +11,7 @@ import { api, apiDelete, patch, post } from '../core/api';
 import { paths } from '../core/paths';
 
 // A missing list reads as an empty one; the flags fall back to what the user may do without them.
-function readMyTodos(r: Partial<MyTodos> | null | undefined): MyTodos {
+export function readMyTodos(r: Partial<MyTodos> | null | undefined): MyTodos {
   return {
     todos: Array.isArray(r?.todos) ? (r.todos as MyTodo[]) : [],
     today: typeof r?.today === 'string' ? r.today : '',
@@ -22,10 +22,6 @@ function readMyTodos(r: Partial<MyTodos> | null | undefined): MyTodos {
 
 export async function loadMyTodos(): Promise<MyTodos> {
   return readMyTodos(await api<Partial<MyTodos>>(paths.myTodos));
-}
-
-export async function check(id: number, b: { done: boolean; date?: string }): Promise<MyTodos> {
-  return readMyTodos(await post<Partial<MyTodos>>(paths.myTodoCheck(id), b));
 }
 
 export async function saveRem(id: number, b: { remindAt: string | null; remindEmail: boolean }) {
