@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { copyStore } from './countStore';
@@ -6,12 +6,12 @@ import { unreachable } from './engine';
 import { listPeriods, startPeriod } from './requests';
 import { type CountPeriod } from './types';
 import { failText, messageOf } from '../core/errors';
-import { createLatest, newest } from '../core/latest';
 import { type Location } from '../core/session';
 import { Btn } from '../ui/controls';
 import { fmtDate, money } from '../ui/format';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
+import { useLoad } from '../ui/useLoad';
 
 type Props = { location: Location; open: (pid: number) => void; offline?: boolean };
 
@@ -39,42 +39,24 @@ async function listWeeks(locId: number, offline: boolean): Promise<Listed> {
 }
 
 export default function Periods({ location, open, offline = false }: Props) {
-  const [periods, setPeriods] = useState<CountPeriod[] | null>(null);
-  const [saved, setSaved] = useState(false);
-  const [err, setErr] = useState('');
   const locId = location.id;
-  const latest = useMemo(() => createLatest(), []);
   // The service's list on screen: a failed reload keeps it rather than falling back to the saved weeks.
   const listed = useRef(false);
-
-  const load = useCallback(
-    () =>
-      newest(
-        latest,
-        async () => {
-          try {
-            return { listed: await listWeeks(locId, offline), err: '' };
-          } catch (e) {
-            // The service cannot be reached: the saved weeks still open, beside the reason.
-            if (!unreachable(e) || listed.current) throw e;
-            return { listed: await listWeeks(locId, true), err: messageOf(e) };
-          }
-        },
-        (r) => {
-          listed.current = !r.listed.saved;
-          setPeriods(r.listed.periods);
-          setSaved(r.listed.saved);
-          setErr(r.err);
-        },
-        (e) => setErr(messageOf(e)),
-      ),
-    [locId, offline, latest],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  useEffect(() => () => latest.drop(), [latest]);
+  const request = useCallback(async () => {
+    try {
+      const r = { listed: await listWeeks(locId, offline), err: '' };
+      listed.current = !r.listed.saved;
+      return r;
+    } catch (e) {
+      // The service cannot be reached: the saved weeks still open, beside the reason.
+      if (!unreachable(e) || listed.current) throw e;
+      return { listed: await listWeeks(locId, true), err: messageOf(e) };
+    }
+  }, [locId, offline]);
+  const { data, error, reload: load } = useLoad(request);
+  const periods = data?.listed.periods ?? null;
+  const saved = data?.listed.saved ?? false;
+  const err = error ? messageOf(error) : (data?.err ?? '');
 
   const start = useAction(
     async () => {
