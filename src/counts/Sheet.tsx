@@ -1,5 +1,5 @@
 // The count sheet of one week: stats, week actions, search and chips, the row list and the keypad.
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,46 +8,40 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewToken,
 } from 'react-native';
 
-import { type SyncStatus } from './engine';
-import { headerText, nextItemRow, type SheetRow } from './order';
-import { FiltersCard, StatsCard } from './SheetCards';
-import { ArrangeItemView, countBoxId, HeaderRowView, ItemRowView } from './SheetRows';
-import { type SheetItem } from './types';
+import { clockTime, LiveHeaderRow, LiveItemRow, LiveStats, SheetPad, SyncLine } from './LiveRows';
+import { type HeaderRow, type SheetRow } from './order';
+import { FiltersCard } from './SheetCards';
+import { ArrangeItemView } from './SheetRows';
 import { useSheet } from './useSheet';
 import { WeekActions } from './WeekActions';
 import { type Location } from '../core/session';
-import { CalcPad } from '../entry/CalcPad';
 import { useKeepAwake } from '../platform/keepAwake';
 import { Header } from '../ui/controls';
-import { fmtDate, numText } from '../ui/format';
+import { fmtDate } from '../ui/format';
 import { C, s } from '../ui/theme';
 
 type Props = { location: Location; pid: number; onBack: () => void };
 
-const SYNC: Record<SyncStatus, { text: string; color: string }> = {
-  saved: { text: '✓ Saved', color: C.ok },
-  saving: { text: 'Saving…', color: C.warn },
-  offline: { text: 'Offline · will sync', color: C.err },
-};
-
 const rowKey = (row: SheetRow) => row.key;
 // A row that is not drawn yet cannot be scrolled to; the user scrolls there by hand.
 const ignoreScrollFailure = () => {};
+// Any part of a row in view counts: the pinned area is the one of the topmost row showing.
+const VIEWABILITY = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
+
+export { clockTime };
 
 export default function Sheet({ location, pid, onBack }: Props) {
   useKeepAwake();
   const {
-    state,
     engine,
     sheet,
     loadError,
-    status,
-    formulaErrors,
-    target,
+    conflicts,
+    settings,
     readOnly,
-    stats,
     order,
     filters,
     setFilters,
@@ -55,7 +49,6 @@ export default function Sheet({ location, pid, onBack }: Props) {
     chips,
     arranging,
     rows,
-    byId,
     listRef,
     highlight,
     jumpToItem,
@@ -69,15 +62,11 @@ export default function Sheet({ location, pid, onBack }: Props) {
   const renderItem = useCallback(
     ({ item: row }: ListRenderItemInfo<SheetRow>) => {
       if (row.kind === 'h') {
-        const { title, tally } = headerText(row, arranging);
         return (
-          <HeaderRowView
-            group={row.group}
-            title={title}
-            tally={tally}
-            area={row.area}
+          <LiveHeaderRow
+            engine={engine}
+            row={row}
             arranging={arranging}
-            folded={row.folded}
             onToggle={order.toggleFold}
             onMove={order.moveArea}
           />
@@ -86,24 +75,22 @@ export default function Sheet({ location, pid, onBack }: Props) {
       const it = row.item;
       if (arranging) return <ArrangeItemView itemId={it.itemId} name={it.name} onMove={order.moveItem} />;
       return (
-        <ItemRowView
-          item={it}
+        <LiveItemRow
+          engine={engine}
+          itemId={it.itemId}
           readOnly={readOnly}
-          selected={it.itemId === target}
           highlighted={it.itemId === highlight}
-          invalid={Object.prototype.hasOwnProperty.call(formulaErrors, it.itemId)}
-          unusual={it.qty !== null && marks.get(it.itemId) === it.qty}
+          mark={marks.get(it.itemId)}
           onOpen={openPad}
           onDelete={askDelete}
         />
       );
     },
     [
+      engine,
       arranging,
       readOnly,
-      target,
       highlight,
-      formulaErrors,
       marks,
       order.toggleFold,
       order.moveArea,
@@ -112,6 +99,22 @@ export default function Sheet({ location, pid, onBack }: Props) {
       askDelete,
     ],
   );
+
+  // The area of the topmost row in view, drawn over the list's top once its own header has scrolled by.
+  const [pinned, setPinned] = useState<HeaderRow | null>(null);
+  const headersRef = useRef(new Map<number, HeaderRow>());
+  useEffect(() => {
+    const m = new Map<number, HeaderRow>();
+    for (const r of rows) if (r.kind === 'h' && !m.has(r.group)) m.set(r.group, r);
+    headersRef.current = m;
+  }, [rows]);
+  const onViewable = useCallback(({ viewableItems }: { viewableItems: ViewToken<SheetRow>[] }) => {
+    let top: ViewToken<SheetRow> | undefined;
+    for (const v of viewableItems) if (v.index !== null && (!top || v.index < top.index!)) top = v;
+    const row = top?.item;
+    setPinned(row && row.kind === 'i' ? (headersRef.current.get(row.group) ?? null) : null);
+  }, []);
+  const pinnedRow = pinned && rows.includes(pinned) ? pinned : null;
 
   // The conflict card's place in the list's header, where the notice scrolls to.
   const conflictsY = useRef(0);
@@ -128,12 +131,6 @@ export default function Sheet({ location, pid, onBack }: Props) {
     onBack();
   };
 
-  const padItem = target === null ? undefined : byId.get(target);
-  const padOpen = !!padItem && !readOnly;
-  const hasNext = padOpen && nextItemRow(rows, target!) !== null;
-  // A sheet from its copy is offline whatever the last save did: nothing here is the service's word yet.
-  const sync = state.asOf !== null ? SYNC.offline : SYNC[status];
-
   // The week's cards, the search field and the chips scroll with the rows, so an open card is never cut
   // off by the list under it; the header, the stats and the progress bar stay in view.
   const controls = <FiltersCard filters={filters} setFilters={setFilters} chips={chips} />;
@@ -145,57 +142,67 @@ export default function Sheet({ location, pid, onBack }: Props) {
         onBack={back}
         right={
           <View style={st.syncBox}>
-            {/* Saving and going offline happen while the eyes are on the keypad: the reader says them. */}
-            <Text style={[s.sync, { color: sync.color }]} aria-live="polite">
-              {sync.text}
-            </Text>
-            {state.asOf !== null ? <Text style={s.small}>as of {clockTime(state.asOf)}</Text> : null}
+            <SyncLine engine={engine} />
           </View>
         }
       />
 
       {sheet ? (
-        <StatsCard
-          stats={stats}
+        <LiveStats
+          engine={engine}
           readOnly={readOnly}
-          conflicts={state.conflicts.length}
+          conflicts={conflicts.length}
           showConflicts={showConflicts}
         />
       ) : null}
 
       {sheet ? (
-        <FlatList
-          ref={listRef}
-          testID="sheet-list"
-          style={st.list}
-          data={rows}
-          keyExtractor={rowKey}
-          renderItem={renderItem}
-          initialNumToRender={20}
-          windowSize={11}
-          keyboardShouldPersistTaps="handled"
-          onScrollToIndexFailed={ignoreScrollFailure}
-          contentContainerStyle={st.listContent}
-          ListHeaderComponent={
-            <>
-              <WeekActions
-                location={location}
+        <View style={st.list}>
+          <FlatList
+            ref={listRef}
+            testID="sheet-list"
+            style={st.list}
+            data={rows}
+            keyExtractor={rowKey}
+            renderItem={renderItem}
+            initialNumToRender={20}
+            windowSize={11}
+            keyboardShouldPersistTaps="handled"
+            onScrollToIndexFailed={ignoreScrollFailure}
+            contentContainerStyle={st.listContent}
+            onViewableItemsChanged={onViewable}
+            viewabilityConfig={VIEWABILITY}
+            ListHeaderComponent={
+              <>
+                <WeekActions
+                  location={location}
+                  engine={engine}
+                  sheet={sheet}
+                  conflicts={conflicts}
+                  settings={settings}
+                  readOnly={readOnly}
+                  order={order}
+                  ordered={ordered}
+                  jumpToItem={jumpToItem}
+                  onConflictsAt={conflictsAt}
+                />
+                {controls}
+              </>
+            }
+            ListEmptyComponent={<Text style={[s.muted, st.empty]}>No items match.</Text>}
+          />
+          {pinnedRow ? (
+            <View style={st.pinned} testID="pinned-area">
+              <LiveHeaderRow
                 engine={engine}
-                state={state}
-                readOnly={readOnly}
-                counted={stats.counted}
-                total={stats.total}
-                value={stats.value}
-                order={order}
-                ordered={ordered}
-                jumpToItem={jumpToItem}
-                onConflictsAt={conflictsAt}
+                row={pinnedRow}
+                arranging={arranging}
+                onToggle={order.toggleFold}
+                onMove={order.moveArea}
               />
-              {controls}
-            </>
-          }
-          ListEmptyComponent={<Text style={[s.muted, st.empty]}>No items match.</Text>}
-        />
+            </View>
+          ) : null}
+        </View>
       ) : (
         <>
           {controls}
@@ -207,39 +214,16 @@ export default function Sheet({ location, pid, onBack }: Props) {
         </>
       )}
 
-      <CalcPad
-        visible={padOpen}
-        id={target ?? undefined}
-        title={padItem?.name ?? ''}
-        subtitle={padItem ? padSubtitle(padItem) : ''}
-        initial={padItem?.qty ?? null}
-        showNext={hasNext}
-        priorQty={padItem?.priorQty ?? null}
-        unit={padItem?.countUnit}
-        onSubmit={padSubmit}
-        onClose={closePad}
-        returnFocusId={target === null ? undefined : countBoxId(target)}
-      />
+      <SheetPad engine={engine} readOnly={readOnly} rows={rows} onSubmit={padSubmit} onClose={closePad} />
     </KeyboardAvoidingView>
   );
-}
-
-/** "07:42" in the phone's time: when the copy on screen was loaded. */
-export function clockTime(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '—';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-function padSubtitle(item: SheetItem): string {
-  return item.priorQty === null ? item.countUnit : `${item.countUnit} · last wk ${numText(item.priorQty)}`;
 }
 
 const st = StyleSheet.create({
   syncBox: { alignItems: 'flex-end' },
   list: { flex: 1 },
   listContent: { paddingBottom: 200 },
+  pinned: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: C.bg },
   empty: { textAlign: 'center', marginTop: 30 },
   body: { marginTop: 30, textAlign: 'center', paddingHorizontal: 14 },
 });

@@ -1,5 +1,6 @@
 // The week-level actions' panel on the count sheet: its buttons and the cards they open. The flows
 // themselves live in useWeekActions.
+import { type ComponentProps, memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ArrangeCard } from './ArrangeCard';
@@ -7,22 +8,24 @@ import { ConflictCard } from './ConflictCard';
 import { type SheetEngine, type SheetState } from './engine';
 import { ClearCard, UnlockForm } from './LockCards';
 import { PostSubmitCard, PreSubmitCard } from './MissingCards';
-import { type SheetItem } from './types';
+import { type SheetSettings } from './sheetState';
+import { type Conflict, type CountSheet, type SheetItem } from './types';
 import { type SheetOrder } from './useSheetOrder';
+import { useLiveStats } from './useSheetView';
 import { useWeekActions } from './useWeekActions';
 import { clearReason, showSubmit, showUnlock, submitLabel } from './weekRules';
 import { type Location } from '../core/session';
 import { SlimBtn } from '../ui/SlimBtn';
 import { s } from '../ui/theme';
+import { useStoreSelect } from '../ui/useStoreSelect';
 
 type Props = {
   location: Location;
   engine: SheetEngine;
-  state: SheetState;
+  sheet: CountSheet | null;
+  conflicts: readonly Conflict[];
+  settings: SheetSettings;
   readOnly: boolean;
-  counted: number;
-  total: number;
-  value: number;
   order: SheetOrder;
   /** The sheet's items in the order on screen, which arranging starts from. */
   ordered: readonly SheetItem[];
@@ -31,27 +34,27 @@ type Props = {
   onConflictsAt?: (y: number) => void;
 };
 
-export function WeekActions({
+// Only whether anything is counted: the panel stays as it is while the counts move.
+const anyCounted = (st: SheetState) => (st.sheet?.items ?? []).some((it) => it.qty !== null);
+
+export const WeekActions = memo(function WeekActions({
   location,
   engine,
-  state,
+  sheet,
+  conflicts,
+  settings,
   readOnly,
-  counted,
-  total,
-  value,
   order,
   ordered,
   jumpToItem,
   onConflictsAt,
 }: Props) {
-  const { sheet, conflicts, settings } = state;
+  const counted = useStoreSelect(engine, anyCounted) ? 1 : 0;
   const { manager, submit, unlock, clear } = useWeekActions({
     location,
     engine,
-    state,
+    sheet,
     readOnly,
-    counted,
-    total,
     jumpToItem,
   });
 
@@ -136,9 +139,8 @@ export function WeekActions({
       ) : null}
 
       {why === '' && clear.step === 1 ? (
-        <ClearCard
-          counted={counted}
-          value={value}
+        <LiveClearCard
+          engine={engine}
           weekEnding={sheet.period.weekEnding}
           text={clear.confirmText}
           setText={clear.setConfirmText}
@@ -149,6 +151,14 @@ export function WeekActions({
       ) : null}
     </View>
   );
+});
+
+type LiveClearProps = Omit<ComponentProps<typeof ClearCard>, 'counted' | 'value'> & { engine: SheetEngine };
+
+// The erase card names the counts, so it follows them while it is open.
+function LiveClearCard({ engine, ...props }: LiveClearProps) {
+  const { counted, value } = useLiveStats(engine);
+  return <ClearCard counted={counted} value={value} {...props} />;
 }
 
 const st = StyleSheet.create({

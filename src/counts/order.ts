@@ -228,6 +228,28 @@ export function buildRows(
   return rows;
 }
 
+/**
+ * The rows of `next`, each replaced by the kept row of the same key when that one draws the same:
+ * a filtered list then hands the list the row objects it already drew, and memoised cells stay put.
+ */
+export function keepRows(next: SheetRow[], kept: ReadonlyMap<string, SheetRow>): SheetRow[] {
+  for (let i = 0; i < next.length; i++) {
+    const row = next[i];
+    const old = kept.get(row.key);
+    if (!old || old.kind !== row.kind) continue;
+    if (row.kind === 'i' ? (old as ItemRow).item === row.item : sameHeader(old as HeaderRow, row))
+      next[i] = old;
+  }
+  return next;
+}
+
+const sameHeader = (a: HeaderRow, b: HeaderRow) =>
+  a.group === b.group &&
+  a.area === b.area &&
+  a.counted === b.counted &&
+  a.total === b.total &&
+  a.folded === b.folded;
+
 /** A header's texts: marker and area in capitals, then the tally shown muted. */
 export function headerText(row: HeaderRow, arranging: boolean): { title: string; tally: string } {
   const marker = arranging ? '' : row.folded ? '▸ ' : '▾ ';

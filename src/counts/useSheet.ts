@@ -6,18 +6,21 @@ import { type FlatList } from 'react-native';
 import {
   areaChips,
   buildRows,
+  isFiltering,
+  keepRows,
   nextItemRow,
   NO_FILTERS,
   orderItems,
-  sameShownItems,
   type SheetFilters,
   type SheetRow,
 } from './order';
+import { itemsById } from './sheetView';
 import { type SheetItem } from './types';
 import { useJumpToItem } from './useJumpToItem';
 import { useSheetOrder } from './useSheetOrder';
 import { useSheetSync } from './useSheetSync';
-import { countedOf, isReadOnly, sheetValue } from './weekRules';
+import { useSheetFrame } from './useSheetView';
+import { isReadOnly } from './weekRules';
 import { type Location } from '../core/session';
 import { type CalcPadMode } from '../entry/CalcPad';
 import { unusualCount } from '../entry/unusual';
@@ -50,38 +53,34 @@ function useUnusualMarks(loaded: unknown) {
   return { marks: byItem, note };
 }
 
-// Keeps the list the rows were drawn from while only unshown fields change (a save's new `updatedAt`), so
-// the answer to a save does not rebuild the rows and redraw every cell. The engine looks items up by id.
-function useShownItems(next: readonly SheetItem[]): readonly SheetItem[] {
-  const [items, setItems] = useState(next);
-  if (items !== next && !sameShownItems(items, next)) {
-    setItems(next);
-    return next;
-  }
-  return items;
-}
-
 export function useSheet(location: Location, pid: number) {
-  const { state, engine } = useSheetSync(location, pid);
-  const { sheet, loadError, status, formulaErrors, keypadTarget: target, settings } = state;
+  const engine = useSheetSync(location, pid);
+  const [filters, setFilters] = useState<SheetFilters>(NO_FILTERS);
+  // Counts are not part of the frame: rows, headers and the stats read them. Only "Not counted"
+  // lays the rows out by them.
+  const frame = useSheetFrame(engine, filters.notCounted);
+  const { sheet, loadError, settings } = frame;
   const readOnly = isReadOnly(sheet);
-  const items = useShownItems(sheet?.items ?? NO_ITEMS);
+  const items = sheet?.items ?? NO_ITEMS;
   const { marks, note: noteUnusual } = useUnusualMarks(sheet?.period);
-
-  const stats = useMemo(
-    () => ({ counted: countedOf(items), total: items.length, value: sheetValue(items) }),
-    [items],
-  );
-  const byId = useMemo(() => new Map(items.map((it) => [it.itemId, it])), [items]);
+  const byId = itemsById(items);
 
   const order = useSheetOrder(location.id, settings.sheetOrder, items, pid);
-  const [filters, setFilters] = useState<SheetFilters>(NO_FILTERS);
   const ordered = useMemo(() => orderItems(items, order.layout), [items, order.layout]);
   const chips = useMemo(() => areaChips(ordered), [ordered]);
   const arranging = order.arranging;
+  // The unfiltered list is built once per layout and handed back as it is when the search is emptied;
+  // a filtered list is made of the same row objects, so the list's rows keep their identity.
+  const full = useMemo(() => {
+    const rows = buildRows(ordered, { filters: NO_FILTERS, folded: order.folded, arranging });
+    return { rows, kept: new Map(rows.map((r) => [r.key, r])) };
+  }, [ordered, order.folded, arranging]);
   const rows = useMemo(
-    () => buildRows(ordered, { filters, folded: order.folded, arranging }),
-    [ordered, filters, order.folded, arranging],
+    () =>
+      isFiltering(filters, arranging)
+        ? keepRows(buildRows(ordered, { filters, folded: order.folded, arranging }), full.kept)
+        : full.rows,
+    [full, ordered, filters, order.folded, arranging],
   );
 
   // Handlers and timers read the list as last drawn, so the rows can stay memoised on stable callbacks.
@@ -89,20 +88,11 @@ export function useSheet(location: Location, pid: number) {
   const rowsRef = useRef<readonly SheetRow[]>(rows);
   const itemsRef = useRef<ReadonlyMap<number, SheetItem>>(byId);
   const readOnlyRef = useRef(readOnly);
-  const targetRef = useRef(target);
   useEffect(() => {
     rowsRef.current = rows;
     itemsRef.current = byId;
     readOnlyRef.current = readOnly;
-    targetRef.current = target;
-  }, [rows, byId, readOnly, target]);
-
-  // The keypad's item can vanish under it (a reload without it, a colleague submitting the week).
-  // A target left behind would hold off the periodic reload for good, so it goes with the keypad.
-  const targetGone = target !== null && (readOnly || !byId.has(target));
-  useEffect(() => {
-    if (targetGone) engine.setKeypadTarget(null);
-  }, [targetGone, engine]);
+  }, [rows, byId, readOnly]);
 
   const clearFilters = useCallback(() => setFilters(NO_FILTERS), []);
   const { highlight, jumpToItem } = useJumpToItem({
@@ -123,8 +113,10 @@ export function useSheet(location: Location, pid: number) {
 
   const padSubmit = useCallback(
     (text: string, mode: CalcPadMode) => {
-      const id = targetRef.current;
-      const item = id === null ? undefined : itemsRef.current.get(id);
+      const live = engine.getState();
+      const id = live.keypadTarget;
+      // The item as it stands now: its `updatedAt` is what the edit is based on.
+      const item = id === null ? undefined : itemsById(live.sheet?.items ?? NO_ITEMS).get(id);
       if (id === null || !item) return;
       // The next row is taken from the list as it stood when the value came in: with "Not counted"
       // on, the item just counted leaves the list, and NEXT still means the one that followed it.
@@ -156,15 +148,12 @@ export function useSheet(location: Location, pid: number) {
   );
 
   return {
-    state,
     engine,
     sheet,
     loadError,
-    status,
-    formulaErrors,
-    target,
+    conflicts: frame.conflicts,
+    settings,
     readOnly,
-    stats,
     order,
     filters,
     setFilters,

@@ -131,13 +131,14 @@ function createHandle(locationId: number, periodId: number, deps: SheetDeps): Ha
 
 /**
  * The sync engine of one week, with the given dependencies; closed (with its last flush) on unmount.
- * `deps` must keep its identity across renders: a new object opens a new engine.
+ * `deps` must keep its identity across renders: a new object opens a new engine. The caller is not
+ * subscribed: each part of the screen follows the slice of the state it shows.
  */
-export function useSheetEngine(
+export function useSheetHandle(
   location: { id: number; canManage?: boolean },
   periodId: number,
   deps: SheetDeps,
-): SheetSync {
+): SheetEngine {
   const locationId = location.id;
   const canManage = location.canManage;
   const handle = useMemo(() => createHandle(locationId, periodId, deps), [locationId, periodId, deps]);
@@ -149,11 +150,21 @@ export function useSheetEngine(
       engine.close();
     };
   }, [handle, deps, locationId, periodId, canManage]);
-  const state = useSyncExternalStore(handle.subscribe, handle.getState);
-  return { state, engine: handle };
+  return handle;
+}
+
+/** The engine of one week and its whole state, rendering again on every change. */
+export function useSheetEngine(
+  location: { id: number; canManage?: boolean },
+  periodId: number,
+  deps: SheetDeps,
+): SheetSync {
+  const engine = useSheetHandle(location, periodId, deps);
+  const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  return { state, engine };
 }
 
 /** The count sheet's sync engine for a location's week, on the app's client, store and platform. */
-export function useSheetSync(location: { id: number; canManage?: boolean }, periodId: number): SheetSync {
-  return useSheetEngine(location, periodId, appDeps);
+export function useSheetSync(location: { id: number; canManage?: boolean }, periodId: number): SheetEngine {
+  return useSheetHandle(location, periodId, appDeps);
 }

@@ -1,9 +1,10 @@
 // The week-level flows of the count sheet (submit and lock, unlock, clear) and the state of their cards.
 import { useCallback, useEffect, useState } from 'react';
 
-import { type SheetEngine, type SheetState } from './engine';
+import { type SheetEngine } from './engine';
 import { clearPeriod, getMissing, submitPeriod, unlockPeriod } from './requests';
-import { type MissingItem } from './types';
+import { liveStatsOf } from './sheetView';
+import { type CountSheet, type MissingItem } from './types';
 import {
   clearFailureText,
   isManager,
@@ -21,15 +22,15 @@ import { useGone } from '../ui/useGone';
 type Options = {
   location: Location;
   engine: SheetEngine;
-  state: SheetState;
+  sheet: CountSheet | null;
   readOnly: boolean;
-  counted: number;
-  total: number;
   jumpToItem: (itemId: number) => void;
 };
 
-export function useWeekActions({ location, engine, state, readOnly, counted, total, jumpToItem }: Options) {
-  const { sheet } = state;
+// The counts as they stand when a button is pressed; the panel does not redraw for every count.
+const statsNow = (engine: SheetEngine) => liveStatsOf(engine.getState());
+
+export function useWeekActions({ location, engine, sheet, readOnly, jumpToItem }: Options) {
   const locId = location.id;
   const pid = engine.periodId;
   const manager = isManager(location);
@@ -96,7 +97,7 @@ export function useWeekActions({ location, engine, state, readOnly, counted, tot
   // A second tap while the first is still flushing joins it instead of asking twice.
   const start = useAction(async () => {
     // The numbers the user saw when tapping, not those of a reload meanwhile.
-    const shown = { counted, total };
+    const shown = statsNow(engine);
     await engine.flush();
     if (Object.keys(engine.getState().pending).length > 0) {
       alert(NOT_SYNCED.title, NOT_SYNCED.message);
@@ -139,7 +140,7 @@ export function useWeekActions({ location, engine, state, readOnly, counted, tot
 
   const clearAll = useAction(async () => {
     try {
-      await clearPeriod(locId, pid, counted);
+      await clearPeriod(locId, pid, statsNow(engine).counted);
       // Nothing unsent may come back after the erase: the week starts again from blank.
       engine.weekCleared();
       if (!gone()) {

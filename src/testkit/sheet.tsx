@@ -13,7 +13,7 @@ import {
   type SheetItem,
   type SheetLayout,
 } from '../counts/types';
-import { type SheetDeps, type useSheetEngine } from '../counts/useSheetSync';
+import { type SheetDeps, type useSheetHandle } from '../counts/useSheetSync';
 import { type DialogButton } from '../platform/dialogTypes';
 
 export const LOC = 1;
@@ -141,10 +141,10 @@ export function engineDeps(svc: FakeService, stored: Record<string, string> = {}
 
 /** The module `useSheetSync` building the real engine through the real hook, over test dependencies. */
 export function syncOver(deps: () => SheetDeps) {
-  const actual = jest.requireActual<{ useSheetEngine: typeof useSheetEngine }>('../counts/useSheetSync');
+  const actual = jest.requireActual<{ useSheetHandle: typeof useSheetHandle }>('../counts/useSheetSync');
   return {
     useSheetSync: (location: { id: number; canManage?: boolean }, periodId: number) =>
-      actual.useSheetEngine(location, periodId, deps()),
+      actual.useSheetHandle(location, periodId, deps()),
   };
 }
 

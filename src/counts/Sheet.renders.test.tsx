@@ -1,0 +1,124 @@
+// What a save, a status change and a search keystroke draw again on the count sheet, counted at the
+// row, the status line, the week panel and the screen itself.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import Sheet from './Sheet';
+import { type SheetDeps } from './useSheetSync';
+import {
+  area,
+  engineDeps,
+  type FakeService,
+  fakeService,
+  LOC,
+  PID,
+  press,
+  settle,
+  sheetOf,
+  typeOnPad,
+} from '../testkit/sheet';
+
+let mockSvc: FakeService;
+let mockDeps: SheetDeps;
+jest.mock('../core/api', () => jest.requireActual('../testkit/sheet').apiOver(() => mockSvc));
+jest.mock('./useSheetSync', () => jest.requireActual('../testkit/sheet').syncOver(() => mockDeps));
+jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
+
+// Each counter wraps the real hook: an item row speaks its value once per render, the screen runs
+// useSheet, the week panel useWeekActions, the status line useSyncStatus.
+jest.mock('../platform/a11y', () => {
+  const actual = jest.requireActual('../platform/a11y');
+  return { ...actual, useSpokenValue: jest.fn(actual.useSpokenValue) };
+});
+jest.mock('./useSheet', () => {
+  const actual = jest.requireActual('./useSheet');
+  return { ...actual, useSheet: jest.fn(actual.useSheet) };
+});
+jest.mock('./useWeekActions', () => {
+  const actual = jest.requireActual('./useWeekActions');
+  return { ...actual, useWeekActions: jest.fn(actual.useWeekActions) };
+});
+jest.mock('./useSheetView', () => {
+  const actual = jest.requireActual('./useSheetView');
+  return { ...actual, useSyncStatus: jest.fn(actual.useSyncStatus) };
+});
+
+const counters = {
+  rows: jest.requireMock('../platform/a11y').useSpokenValue as jest.Mock,
+  screen: jest.requireMock('./useSheet').useSheet as jest.Mock,
+  panel: jest.requireMock('./useWeekActions').useWeekActions as jest.Mock,
+  status: jest.requireMock('./useSheetView').useSyncStatus as jest.Mock,
+};
+const reset = () => Object.values(counters).forEach((c) => c.mockClear());
+/** The values the item rows drawn since the reset showed, one per row render. */
+const rowsDrawn = () => counters.rows.mock.calls.map((c) => c[0] as string);
+
+async function open(svc: FakeService) {
+  mockSvc = svc;
+  mockDeps = engineDeps(svc).deps;
+  render(<Sheet location={{ id: LOC, name: 'Harbour', canManage: true }} pid={PID} onBack={() => {}} />);
+  await settle();
+}
+
+// Item 1 is counted already, so the week panel's CLEAR ALL does not change with the first count.
+const week = () => sheetOf([...area('Bar', 10, [1, 2, 3], null), ...area('Kitchen', 20, [4, 5])]);
+
+describe('Sheet redraws', () => {
+  beforeEach(async () => {
+    const sheet = week();
+    sheet.items[0].qty = 4;
+    await open(fakeService(sheet));
+    press('Count for Item 2');
+    typeOnPad('5');
+  });
+
+  it('a save draws its one row and the status line, not the screen or the week panel', async () => {
+    reset();
+    press('Done, save');
+    expect(screen.getByText('Saving…')).toBeTruthy();
+    await settle();
+
+    expect(screen.getByText('✓ Saved')).toBeTruthy();
+    expect(mockSvc.calls.filter((c) => c.method === 'PUT')).toHaveLength(1);
+    expect(rowsDrawn()).toEqual(['5']);
+    expect(screen.getByText('2/5 counted')).toBeTruthy();
+    expect(screen.getByText(/^2\/3$/)).toBeTruthy(); // Bar's tally
+    expect(counters.screen).not.toHaveBeenCalled();
+    expect(counters.panel).not.toHaveBeenCalled();
+    // "Saving…" then "✓ Saved".
+    expect(counters.status.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('a save the service cannot take turns the status line offline and draws nothing else', async () => {
+    press('Done, save');
+    await settle();
+    mockSvc.fail = (r) => (r.method === 'PUT' ? new Error('Network down') : null);
+    press('Count for Item 3');
+    typeOnPad('2');
+    reset();
+    press('Done, save');
+    await settle();
+
+    expect(screen.getByText('Offline · will sync')).toBeTruthy();
+    expect(rowsDrawn()).toEqual(['2']);
+    expect(counters.screen).not.toHaveBeenCalled();
+    expect(counters.panel).not.toHaveBeenCalled();
+  });
+
+  it('search keystrokes and an emptied search draw no row again', async () => {
+    press('Done, save');
+    await settle();
+    reset();
+    const search = screen.getByLabelText('Search items');
+    for (const text of ['i', 'it', 'ite', 'item', '']) {
+      act(() => fireEvent.changeText(search, text));
+    }
+    expect(screen.getByLabelText('Count for Item 5')).toBeTruthy();
+    expect(rowsDrawn()).toEqual([]);
+    // "item 2" leaves Item 2 alone on the list; the rows that come back are drawn afresh, once each.
+    act(() => fireEvent.changeText(search, 'item 2'));
+    expect(screen.queryByLabelText('Count for Item 1')).toBeNull();
+    reset();
+    act(() => fireEvent.changeText(search, ''));
+    expect(rowsDrawn().sort()).toEqual(['4', 'not counted', 'not counted', 'not counted'].sort());
+  });
+});

@@ -1,0 +1,139 @@
+// What each part of the sheet screen reads of the engine's state. Every part takes only what it shows,
+// so a save or a status change redraws the status line and the one row it touched, not the sheet.
+// Pure: the hooks in useSheetView hand these to the store.
+import { type SheetState } from './engine';
+import { groupKey } from './order';
+import { type SheetSettings } from './sheetState';
+import { type Conflict, type CountSheet, type SheetItem } from './types';
+import { countedOf, sheetValue } from './weekRules';
+
+const NO_ITEMS: readonly SheetItem[] = [];
+
+// Each of these walks the items once per items list: every row and header asks, only the first pays.
+function perList<T>(make: (items: readonly SheetItem[]) => T) {
+  const cache = new WeakMap<readonly SheetItem[], T>();
+  return (items: readonly SheetItem[]): T => {
+    let v = cache.get(items);
+    if (v === undefined) cache.set(items, (v = make(items)));
+    return v;
+  };
+}
+
+export const itemsById = perList((items) => new Map(items.map((it) => [it.itemId, it])));
+
+/** Counted items per area, over the whole sheet. */
+export const countedByGroup = perList((items) => {
+  const m = new Map<number, number>();
+  for (const it of items) if (it.qty !== null) m.set(groupKey(it), (m.get(groupKey(it)) ?? 0) + 1);
+  return m;
+});
+
+export type SheetStats = { counted: number; total: number; value: number };
+
+export const statsOf = perList((items): SheetStats => ({
+  counted: countedOf(items),
+  total: items.length,
+  value: sheetValue(items),
+}));
+
+const itemsOf = (st: SheetState) => st.sheet?.items ?? NO_ITEMS;
+
+/** The fields a row shows; a save's new `updatedAt` is not one of them. */
+export const sameShownItem = (a: SheetItem | undefined, b: SheetItem | undefined) =>
+  a === b ||
+  (!!a &&
+    !!b &&
+    a.itemId === b.itemId &&
+    a.name === b.name &&
+    a.qty === b.qty &&
+    a.countUnit === b.countUnit &&
+    a.priorQty === b.priorQty &&
+    a.sku === b.sku &&
+    a.unitCost === b.unitCost);
+
+/**
+ * Whether two item lists lay out the same rows: same items in the same order, same names, areas and
+ * facts. Counts are left out, as rows and headers read them themselves, unless `withCounted` (the
+ * "Not counted" filter), when whether an item has a count decides if its row is there.
+ */
+export function sameLayout(a: readonly SheetItem[], b: readonly SheetItem[], withCounted: boolean): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (
+      x.itemId !== y.itemId ||
+      x.name !== y.name ||
+      x.sku !== y.sku ||
+      x.category !== y.category ||
+      x.categoryId !== y.categoryId ||
+      x.countUnit !== y.countUnit ||
+      x.priorQty !== y.priorQty ||
+      x.unitCost !== y.unitCost ||
+      (withCounted && (x.qty === null) !== (y.qty === null))
+    )
+      return false;
+  }
+  return true;
+}
+
+const sameList = <T>(a: readonly T[], b: readonly T[]) =>
+  a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+
+/** What the sheet screen itself draws from: the week, its layout, its cards. Not the counts. */
+export type SheetFrame = {
+  sheet: CountSheet | null;
+  loadError: string;
+  conflicts: readonly Conflict[];
+  settings: SheetSettings;
+};
+
+export const frameOf = (st: SheetState): SheetFrame => ({
+  sheet: st.sheet,
+  loadError: st.loadError,
+  conflicts: st.conflicts,
+  settings: st.settings,
+});
+
+export function sameFrame(withCounted: boolean) {
+  return (a: SheetFrame, b: SheetFrame) =>
+    a.loadError === b.loadError &&
+    a.settings === b.settings &&
+    sameList(a.conflicts, b.conflicts) &&
+    (a.sheet === b.sheet ||
+      (!!a.sheet &&
+        !!b.sheet &&
+        a.sheet.period === b.sheet.period &&
+        sameLayout(a.sheet.items, b.sheet.items, withCounted)));
+}
+
+/** What one item row reads: the item as it stands, and whether the keypad or a bad formula marks it. */
+export type RowState = { item: SheetItem | undefined; selected: boolean; invalid: boolean };
+
+export function rowStateOf(itemId: number) {
+  return (st: SheetState): RowState => ({
+    item: itemsById(itemsOf(st)).get(itemId),
+    selected: st.keypadTarget === itemId,
+    invalid: Object.prototype.hasOwnProperty.call(st.formulaErrors, itemId),
+  });
+}
+
+export const sameRowState = (a: RowState, b: RowState) =>
+  a.selected === b.selected && a.invalid === b.invalid && sameShownItem(a.item, b.item);
+
+export const groupCountedOf = (group: number) => (st: SheetState) =>
+  countedByGroup(itemsOf(st)).get(group) ?? 0;
+
+export const liveStatsOf = (st: SheetState) => statsOf(itemsOf(st));
+
+export const sameStats = (a: SheetStats, b: SheetStats) =>
+  a.counted === b.counted && a.total === b.total && a.value === b.value;
+
+/** The header's sync line: a sheet from its copy is offline whatever the last save did. */
+export const syncOf = (st: SheetState) => (st.asOf !== null ? 'offline' : st.status);
+
+export const asOfOf = (st: SheetState) => st.asOf;
+
+export const targetOf = (st: SheetState) => st.keypadTarget;
