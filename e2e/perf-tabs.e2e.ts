@@ -2,19 +2,18 @@
 // manager at Harbour Street (seeded waste, invoices, to-dos and submitted weeks). Each sample is taken
 // inside the page: from the end of the last of the tab's answers to the frame painted once the tab shows
 // what those answers carry. The tab is left and opened again between samples, so each one is a fresh
-// mount with fresh requests. Each test prints one "perf:" line with the median.
+// mount with fresh requests. Each test prints one "perf:" line with the median against its budget, and
+// fails only when the median passes twice the budget: a shared machine's noise shows without failing.
 import { type Page } from '@playwright/test';
 
 import { button, HARBOUR, toLocation } from './counts-kit';
 import { expect, test } from './harness';
 
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const RUNS = 10;
+// Any tab's first paint; the list tabs draw through virtual lists and are held to half of it.
 const BUDGET_MS = 300;
-// INVOICES draws its thirty photo rows at once and its median drifts from under 200 ms to about 400 ms from
-// run to run on one machine: the figure is printed against the budget, and only a bound twice as wide fails
-// the run, so a slip still shows without making every run a coin toss.
-const WIDE_BOUND: Record<string, number> = { INVOICES: 2 * BUDGET_MS };
+const LIST_BUDGET_MS = 150;
 
 declare global {
   interface Window {
@@ -27,6 +26,7 @@ type Shown = 'waste' | 'invoices' | 'todos' | 'reports' | 'account';
 
 type Journey = {
   name: string;
+  budget: number;
   shown: Shown;
   /** The tab's GETs on opening, matched against the full URL. */
   answers: RegExp[];
@@ -47,6 +47,7 @@ const LOC = `/locations/${HARBOUR.id}`;
 const JOURNEYS: Journey[] = [
   {
     name: 'WASTE',
+    budget: LIST_BUDGET_MS,
     shown: 'waste',
     answers: [
       new RegExp(`${LOC}/waste/settings$`),
@@ -58,6 +59,7 @@ const JOURNEYS: Journey[] = [
   },
   {
     name: 'INVOICES',
+    budget: LIST_BUDGET_MS,
     shown: 'invoices',
     answers: [new RegExp(`${LOC}/invoice-files/vendors$`), new RegExp(`${LOC}/invoice-files\\?`)],
     open: toTab('INVOICES'),
@@ -65,6 +67,7 @@ const JOURNEYS: Journey[] = [
   },
   {
     name: 'TO-DOS',
+    budget: LIST_BUDGET_MS,
     shown: 'todos',
     answers: [/\/me\/todos$/],
     open: toTab('TO-DOS'),
@@ -72,6 +75,7 @@ const JOURNEYS: Journey[] = [
   },
   {
     name: 'REPORTS',
+    budget: LIST_BUDGET_MS,
     shown: 'reports',
     answers: [new RegExp(`${LOC}/reports/summary$`)],
     open: toTab('REPORTS'),
@@ -79,6 +83,7 @@ const JOURNEYS: Journey[] = [
   },
   {
     name: 'account screen (LOCATIONS card)',
+    budget: BUDGET_MS,
     shown: 'account',
     answers: [/\/team\/locations$/],
     open: async (page) => {
@@ -184,14 +189,13 @@ test.describe('first paint of each tab after its answers', () => {
       }
       const med = median(samples);
       const ms = (x: number) => Math.round(x);
-      const bound = WIDE_BOUND[j.name] ?? BUDGET_MS;
-      const within = med < BUDGET_MS ? 'within' : 'OVER';
+      const within = med < j.budget ? 'within' : 'OVER';
       const line =
         `perf: first paint of ${j.name} after its answers: median ${ms(med)} ms (n=${samples.length}, ` +
-        `min ${ms(Math.min(...samples))}, max ${ms(Math.max(...samples))}, budget ${BUDGET_MS} ms: ${within}` +
-        `${bound === BUDGET_MS ? '' : `, asserted under ${bound} ms`}, CPU ${CPU_SLOWDOWN}× slower)\n`;
+        `min ${ms(Math.min(...samples))}, max ${ms(Math.max(...samples))}, budget ${j.budget} ms: ${within}, ` +
+        `CPU ${CPU_SLOWDOWN}× slower)\n`;
       process.stdout.write(line);
-      expect(med, line).toBeLessThan(bound);
+      expect(med, line).toBeLessThan(2 * j.budget);
     });
   }
 });

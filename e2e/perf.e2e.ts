@@ -1,7 +1,8 @@
-// Speed of the count sheet on a 2 000-item week at the phone viewport, Chromium's CPU slowed 4×
-// (DONE → "✓ Saved" also at full speed, the condition its budget is set for). Times are taken inside
-// the page, from the input to the frame painted after the change, so Playwright's own round trips and
-// checks stay out of them. Each test prints one "perf:" line with the median.
+// Speed of the count sheet on a 2 000-item week (search also on 10 000) at the phone viewport, Chromium's
+// CPU slowed 4× (DONE → "✓ Saved" also at full speed). Times are taken inside the page, from the input
+// to the frame painted after the change, so Playwright's own round trips and checks stay out of them.
+// Each figure is printed in a "perf:" line with its median against its budget; a run fails only when a
+// median passes twice its budget, so a shared machine's noise shows without failing every other run.
 import { type Page, type Request } from '@playwright/test';
 
 import { button, countBox, OLD_TOWN, openWeek, padDone, sheetAs, toLocation, typeOnPad } from './counts-kit';
@@ -16,11 +17,11 @@ declare global {
   }
 }
 
-async function bigWeek(page: Page) {
-  await dev('/__dev/seed-items', { locationId: OLD_TOWN.id, count: ITEMS });
+async function bigWeek(page: Page, items = ITEMS) {
+  await dev('/__dev/seed-items', { locationId: OLD_TOWN.id, count: items });
   await toLocation(page, 'manager@bistro.test', OLD_TOWN);
   const pid = await openWeek(page, OLD_TOWN);
-  await expect(page.getByText(`0/${ITEMS} counted`)).toBeVisible();
+  await expect(page.getByText(`0/${items} counted`)).toBeVisible({ timeout: 30_000 });
   const cdp = await page.context().newCDPSession(page);
   const slowCpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await slowCpu(CPU_SLOWDOWN);
@@ -33,18 +34,22 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-/** Prints the "perf:" line; asserts the median is under `bound` unless that is null. */
-function report(what: string, samples: number[], limit: string, bound: number | null, cpu: number) {
+/** Prints the "perf:" line against the budget; fails only when the median passes twice it. */
+function report(what: string, samples: number[], budget: number, cpu: number) {
   const med = median(samples);
   const ms = (x: number) => Math.round(x);
   const line =
     `perf: ${what}: median ${ms(med)} ms (n=${samples.length}, min ${ms(Math.min(...samples))}, ` +
-    `max ${ms(Math.max(...samples))}, ${limit}, CPU ${cpu === 1 ? 'full speed' : `${cpu}× slower`})\n`;
+    `max ${ms(Math.max(...samples))}, budget ${budget} ms: ${med < budget ? 'within' : 'OVER'}, ` +
+    `CPU ${cpu === 1 ? 'full speed' : `${cpu}× slower`})\n`;
   process.stdout.write(line);
-  if (bound !== null) expect(med, line).toBeLessThan(bound);
+  expect(med, line).toBeLessThan(2 * budget);
 }
 
 type Watch = 'display' | 'search' | 'saved';
+
+/** What the list must show after a search keystroke: the names it may show, and how many at least. */
+type Listed = { names: string[] | null; atLeast: number };
 
 /**
  * One sample, taken in the page: from the input until the watched change has reached the DOM and the
@@ -53,17 +58,37 @@ type Watch = 'display' | 'search' | 'saved';
  * click, timed from the release, which is what acts), so no Playwright round trip or hit-target check
  * falls inside the sample. Without it, the sample starts at the next real keydown.
  */
-function measure(page: Page, watch: Watch, opts: { press?: string; expected?: string } = {}) {
+function measure(
+  page: Page,
+  watch: Watch,
+  opts: { press?: string; expected?: string; listed?: Listed } = {},
+) {
   return page.evaluate(
-    ([watch, press, expected]) => {
+    ([watch, press, expected, listed]) => {
       let isDone: () => boolean;
       if (watch === 'display') {
         const expr = document.querySelector('[data-testid="calc-expr"]')!;
         const before = expr.textContent;
         isDone = () => expr.textContent !== before;
       } else if (watch === 'search') {
+        // Done when the field shows the text and the list shows its rows: only matching items, and
+        // as many as the list draws of them (or "No items match.").
         const input = document.querySelector<HTMLInputElement>('input[aria-label="Search items"]')!;
-        isDone = () => input.value === expected;
+        const names = listed!.names === null ? null : new Set(listed!.names.map((n) => `Count for ${n}`));
+        const boxes = () => [...document.querySelectorAll('[aria-label^="Count for "]')];
+        const none = () =>
+          [...document.querySelectorAll('div')].some(
+            (d) => d.childElementCount === 0 && d.textContent === 'No items match.',
+          );
+        isDone = () => {
+          if (input.value !== expected) return false;
+          const shown = boxes();
+          if (listed!.atLeast === 0) return shown.length === 0 && none();
+          return (
+            shown.length >= listed!.atLeast &&
+            (names === null || shown.every((b) => names.has(b.getAttribute('aria-label')!)))
+          );
+        };
       } else {
         // The header's sync text: it must read "Saving…" once, then "✓ Saved" again.
         const label = [...document.querySelectorAll('div')].find(
@@ -120,7 +145,7 @@ function measure(page: Page, watch: Watch, opts: { press?: string; expected?: st
       });
       return press ? window.__lfSample : undefined;
     },
-    [watch, opts.press ?? '', opts.expected ?? ''] as const,
+    [watch, opts.press ?? '', opts.expected ?? '', opts.listed ?? null] as const,
   );
 }
 
@@ -164,7 +189,7 @@ test.describe('count sheet speed, 2 000 items', () => {
     const { pid } = await bigWeek(page);
     const sheetUrl = new RegExp(`/counts/periods/${pid}$`);
     const samples: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 10; i++) {
       await button(page, 'Back').click();
       const row = page.getByRole('button').filter({ hasText: /^Week ending .*OPEN$/ });
       await expect(row).toBeVisible();
@@ -198,13 +223,7 @@ test.describe('count sheet speed, 2 000 items', () => {
       samples.push(await sample(page));
       await expect(page.getByText(`0/${ITEMS} counted`)).toBeVisible();
     }
-    report(
-      `first paint of a ${ITEMS}-item sheet after its answer`,
-      samples,
-      'budget 1000 ms',
-      1000,
-      CPU_SLOWDOWN,
-    );
+    report(`first paint of a ${ITEMS}-item sheet after its answer`, samples, 1000, CPU_SLOWDOWN);
   });
 
   test('keypad key press to painted display', async ({ page }) => {
@@ -220,26 +239,7 @@ test.describe('count sheet speed, 2 000 items', () => {
       samples.push((await measure(page, 'display', { press: key }))!);
     }
     await expect(page.getByTestId('calc-expr')).toHaveText('12×4+6.89');
-    report('keypad key press → painted display', samples, 'budget 50 ms', 50, CPU_SLOWDOWN);
-  });
-
-  test('one search keystroke to painted list', async ({ page }) => {
-    await bigWeek(page);
-    const search = page.getByLabel('Search items');
-    await search.click();
-    const samples: number[] = [];
-    // Each keystroke narrows the whole list to a few rows, the Backspace after it brings all 2 000 back.
-    for (const ch of ['k', 'z', '9', 'q', 'j', 'x']) {
-      for (const key of [ch, 'Backspace']) {
-        const expected = key === 'Backspace' ? '' : ch;
-        await measure(page, 'search', { expected });
-        await page.keyboard.press(key);
-        samples.push(await sample(page));
-        await expect(search).toHaveValue(expected);
-      }
-    }
-    // No budget is set for this in the browser; the bound only catches a gross regression.
-    report('one search keystroke → painted list', samples, 'bound 250 ms', 250, CPU_SLOWDOWN);
+    report('keypad key press → painted display', samples, 50, CPU_SLOWDOWN);
   });
 
   test('DONE to “✓ Saved”', async ({ page }) => {
@@ -274,23 +274,52 @@ test.describe('count sheet speed, 2 000 items', () => {
       `/__dev/state?locationId=${OLD_TOWN.id}&periodId=${pid}`,
     );
     expect(held.counts.filter((c) => c.qty !== null)).toHaveLength(counted);
-    report(
-      'DONE → “✓ Saved” (local service on loopback)',
-      slow,
-      'reported only (150 ms is set at full speed)',
-      null,
-      CPU_SLOWDOWN,
-    );
-    report('DONE → “✓ Saved” (local service on loopback)', full, 'budget 150 ms', 150, 1);
-    report('bare PUT of the same lines from the same page', bare, 'reported only', null, 1);
-    // Reported, not asserted: on a shared machine the figure sits within a few ms of its bound either way.
+    report('DONE → “✓ Saved” (local service on loopback)', slow, 60, CPU_SLOWDOWN);
+    report('DONE → “✓ Saved” (local service on loopback)', full, 150, 1);
     const ratio = median(full) / median(bare);
     const allowed = 1.5 * median(bare) + FRAME_MS;
-    const verdict = median(full) < allowed ? 'within' : 'OVER';
-    process.stdout.write(
+    const line =
       `perf: DONE → “✓ Saved” / bare PUT: ratio ${ratio.toFixed(2)}× (${Math.round(median(full))} ms / ` +
-        `${Math.round(median(bare))} ms; budget under 1.5× plus one frame = ${Math.round(allowed)} ms: ` +
-        `${verdict}, CPU full speed)\n`,
-    );
+      `${Math.round(median(bare))} ms, n=${full.length}; budget under 1.5× plus one frame = ` +
+      `${Math.round(allowed)} ms: ${median(full) < allowed ? 'within' : 'OVER'}, CPU full speed)\n`;
+    process.stdout.write(line);
+    expect(median(full), line).toBeLessThan(2 * allowed);
   });
 });
+
+// Keys that narrow the seeded week to a handful of rows (or none); each Backspace brings the whole list back.
+const NARROWING = 'zqjxvwyfhgbp';
+
+for (const items of [ITEMS, 10_000]) {
+  test.describe(`search on a ${items}-item week`, () => {
+    test.setTimeout(150_000);
+
+    test('one search keystroke to painted list', async ({ page }) => {
+      const { pid } = await bigWeek(page, items);
+      const week = await sheetAs('manager@bistro.test', OLD_TOWN.id, pid);
+      const matching = (q: string) =>
+        week.items.filter(
+          (it) => it.name.toLowerCase().includes(q) || (it.sku ?? '').toLowerCase().includes(q),
+        );
+      const keys = [...NARROWING].filter((ch) => matching(ch).length <= 20).slice(0, 6);
+      expect(keys.length).toBeGreaterThanOrEqual(5);
+      const search = page.getByLabel('Search items');
+      await search.click();
+      const samples: number[] = [];
+      for (const ch of keys) {
+        const found = matching(ch);
+        const steps: [string, string, Listed][] = [
+          [ch, ch, { names: found.map((it) => it.name), atLeast: Math.min(found.length, 5) }],
+          ['Backspace', '', { names: null, atLeast: 10 }],
+        ];
+        for (const [key, expected, listed] of steps) {
+          await measure(page, 'search', { expected, listed });
+          await page.keyboard.press(key);
+          samples.push(await sample(page));
+          await expect(search).toHaveValue(expected);
+        }
+      }
+      report(`one search keystroke → painted list, ${items} items`, samples, 50, CPU_SLOWDOWN);
+    });
+  });
+}

@@ -334,10 +334,10 @@ describe('the file list', () => {
     expect(screen.getByText('Acme Foods · #A-17')).toBeTruthy();
     expect(screen.getByText('Jan 5, 2025 · JPEG · 200 KB · Sam Reyes')).toBeTruthy();
     expect(screen.getByText('$12.50')).toBeTruthy();
-    const rows = within(screen.getByTestId('invoice-files'));
-    expect(rows.getByText('No vendor')).toBeTruthy();
-    expect(rows.getByText('In review')).toHaveStyle({ color: C.warn });
-    expect(rows.getByText('Not accepted: the photo is too small to read.')).toHaveStyle({ color: C.err });
+    const rows = screen.getAllByTestId('invoice-row').map((r) => within(r));
+    expect(rows[1].getByText('No vendor')).toBeTruthy();
+    expect(rows[1].getByText('In review')).toHaveStyle({ color: C.warn });
+    expect(rows[2].getByText('Not accepted: the photo is too small to read.')).toHaveStyle({ color: C.err });
     expect(
       screen.getAllByTestId('invoice-row').map((r) => StyleSheet.flatten(r.props.style).borderColor),
     ).toEqual([C.line, C.warn, C.err]);
@@ -380,7 +380,7 @@ describe('the file list', () => {
     fireEvent.changeText(screen.getByLabelText('Search invoice files'), 'x');
     await wait(300);
     expect(screen.getByText('Invoice files are not available on the server.')).toBeTruthy();
-    expect(within(screen.getByTestId('invoice-files')).getByText('Acme Foods')).toBeTruthy();
+    expect(within(screen.getAllByTestId('invoice-row')[0]).getByText('Acme Foods')).toBeTruthy();
   });
 
   it('deletes after the confirmation and reloads; a refusal says why and keeps the list', async () => {

@@ -1,5 +1,5 @@
 // The INVOICES tab: the upload card, then the files with their search and filters.
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { FileFilters } from './FileFilters';
 import { EmptyList, FileRow } from './FileRow';
@@ -11,7 +11,7 @@ import { useUpload } from './useUpload';
 import { errMsg } from '../core/errors';
 import { type Location } from '../core/session';
 import { ask } from '../ui/controls';
-import { TabPage } from '../ui/TabPage';
+import { TabList } from '../ui/TabList';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 
@@ -35,37 +35,48 @@ export default function Invoices({ location }: { location: Location }) {
   const confirmDelete = (file: InvoiceFile) =>
     ask('Delete invoice file?', file.name, 'Delete', () => void remove.run(file));
 
-  return (
-    <TabPage onRefresh={() => engine.reload()}>
-      <UploadCard form={form} vendors={vendors} notice={notice} noticeFailed={noticeFailed} />
+  const renderRow = (f: InvoiceFile) => (
+    <FileRow file={f} deleting={remove.busyFor(f.id)} onDelete={() => confirmDelete(f)} />
+  );
 
-      <Text style={[s.eyebrow, st.heading]}>INVOICE FILES{answer ? ` · ${answer.total}` : ''}</Text>
-      <FileFilters
-        filters={filters}
-        vendors={vendors}
-        canManage={answer?.canManage === true}
-        onChange={(f) => engine.setFilters(f)}
-      />
-      {listError ? <Text style={[s.err, st.flat]}>{listError}</Text> : null}
-      <View style={st.gap} testID="invoice-files">
-        {files === null ? (
+  return (
+    <TabList
+      onRefresh={() => engine.reload()}
+      testID="invoice-files"
+      rows={files ?? NO_FILES}
+      rowKey={fileKey}
+      renderRow={renderRow}
+      header={
+        <>
+          <UploadCard form={form} vendors={vendors} notice={notice} noticeFailed={noticeFailed} />
+
+          <Text style={[s.eyebrow, st.heading]}>INVOICE FILES{answer ? ` · ${answer.total}` : ''}</Text>
+          <FileFilters
+            filters={filters}
+            vendors={vendors}
+            canManage={answer?.canManage === true}
+            onChange={(f) => engine.setFilters(f)}
+          />
+          {listError ? <Text style={[s.err, st.flat]}>{listError}</Text> : null}
+        </>
+      }
+      empty={
+        files === null ? (
           listError ? null : (
             <ActivityIndicator color={C.accent} style={st.spin} />
           )
-        ) : files.length === 0 ? (
-          <EmptyList filters={filters} onClear={() => engine.setFilters({ ...filters, q: '' })} />
         ) : (
-          files.map((f) => (
-            <FileRow key={f.id} file={f} deleting={remove.busyFor(f.id)} onDelete={() => confirmDelete(f)} />
-          ))
-        )}
-      </View>
-    </TabPage>
+          <EmptyList filters={filters} onClear={() => engine.setFilters({ ...filters, q: '' })} />
+        )
+      }
+    />
   );
 }
 
+const NO_FILES: readonly InvoiceFile[] = [];
+const fileKey = (f: InvoiceFile) => String(f.id);
+
 const st = StyleSheet.create({
-  gap: { gap: 12 },
   heading: { marginTop: 8 },
   flat: { marginTop: 0 },
   spin: { marginTop: 30 },

@@ -11,7 +11,7 @@ import { type Location } from '../core/session';
 import { CalcPad } from '../entry/CalcPad';
 import { ask } from '../ui/controls';
 import { WaitingLine } from '../ui/OutboxBits';
-import { TabPage } from '../ui/TabPage';
+import { TabList } from '../ui/TabList';
 import { C, s } from '../ui/theme';
 
 type PadMode = 'add' | 'edit' | null;
@@ -78,70 +78,77 @@ export default function Waste({ location }: { location: Location }) {
 
   return (
     <KeyboardAvoidingView style={s.fill} behavior="height">
-      <TabPage onRefresh={w.reload}>
-        {w.fromCopy ? <Text style={s.muted}>{FROM_COPY}</Text> : null}
-        <AddCard
-          items={settings.items}
-          reasons={settings.reasons}
-          form={form}
-          saving={w.add.busy}
-          onSearch={w.search}
-          onChoose={choose}
-          onChange={w.setForm}
-          onQty={() => openPad('add')}
-          onAdd={() => void w.add.run()}
-        />
-
-        {summary ? (
-          <SummaryCard summary={summary} weekEnding={settings.currentWeekEnding} waiting={w.waiting} />
-        ) : null}
-
-        <Text style={[s.eyebrow, st.listHead]}>RECENT ENTRIES</Text>
-        <WaitingLine count={w.waiting} />
-        {w.pending.map((p) => (
-          <PendingRow key={p.item.id} item={p.item} row={p.row} sent={p.sent} />
-        ))}
-        {entries === null ? (
-          w.entriesErr ? (
-            <Text style={s.muted}>{w.entriesErr}</Text>
+      <TabList
+        onRefresh={w.reload}
+        rows={entries ?? NO_ENTRIES}
+        rowKey={entryKey}
+        renderRow={(e) =>
+          edit && edit.entry.id === e.id ? (
+            <EntryEditor
+              form={edit}
+              err={w.editErr}
+              reasons={settings.reasons}
+              saving={w.saving}
+              onChange={w.changeEdit}
+              onQty={() => openPad('edit')}
+              onSave={w.saveEdit}
+              onCancel={w.cancelEdit}
+            />
           ) : (
-            <ActivityIndicator color={C.accent} style={st.spin} />
+            <EntryRow
+              entry={e}
+              canManage={settings.canManage}
+              deleting={remove.busyFor(e.id)}
+              onEdit={() => w.startEdit(e)}
+              onDelete={() => confirmDelete(e)}
+            />
           )
-        ) : entries.length === 0 ? (
-          w.pending.length > 0 ? null : (
+        }
+        header={
+          <>
+            {w.fromCopy ? <Text style={s.muted}>{FROM_COPY}</Text> : null}
+            <AddCard
+              items={settings.items}
+              reasons={settings.reasons}
+              form={form}
+              saving={w.add.busy}
+              onSearch={w.search}
+              onChoose={choose}
+              onChange={w.setForm}
+              onQty={() => openPad('add')}
+              onAdd={() => void w.add.run()}
+            />
+
+            {summary ? (
+              <SummaryCard summary={summary} weekEnding={settings.currentWeekEnding} waiting={w.waiting} />
+            ) : null}
+
+            <Text style={[s.eyebrow, st.listHead]}>RECENT ENTRIES</Text>
+            <WaitingLine count={w.waiting} />
+            {w.pending.map((p) => (
+              <PendingRow key={p.item.id} item={p.item} row={p.row} sent={p.sent} />
+            ))}
+          </>
+        }
+        empty={
+          entries === null ? (
+            w.entriesErr ? (
+              <Text style={s.muted}>{w.entriesErr}</Text>
+            ) : (
+              <ActivityIndicator color={C.accent} style={st.spin} />
+            )
+          ) : w.pending.length > 0 ? null : (
             <Text style={s.muted}>No waste logged in the last 2 weeks.</Text>
           )
-        ) : (
-          entries.map((e) =>
-            edit && edit.entry.id === e.id ? (
-              <EntryEditor
-                key={e.id}
-                form={edit}
-                err={w.editErr}
-                reasons={settings.reasons}
-                saving={w.saving}
-                onChange={w.changeEdit}
-                onQty={() => openPad('edit')}
-                onSave={w.saveEdit}
-                onCancel={w.cancelEdit}
-              />
-            ) : (
-              <EntryRow
-                key={e.id}
-                entry={e}
-                canManage={settings.canManage}
-                deleting={remove.busyFor(e.id)}
-                onEdit={() => w.startEdit(e)}
-                onDelete={() => confirmDelete(e)}
-              />
-            ),
-          )
-        )}
-      </TabPage>
+        }
+      />
       <CalcPad {...pad} minExclusive showNext={false} onSubmit={onPadSubmit} onClose={() => setMode(null)} />
     </KeyboardAvoidingView>
   );
 }
+
+const NO_ENTRIES: readonly WasteEntry[] = [];
+const entryKey = (e: WasteEntry) => String(e.id);
 
 const st = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },

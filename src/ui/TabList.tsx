@@ -1,0 +1,65 @@
+import { type ReactElement, type ReactNode, useCallback } from 'react';
+import { FlatList, type ListRenderItemInfo, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { C, s } from './theme';
+
+type Props<T> = {
+  /** Pull-to-refresh: the gesture only starts the reload; the indicator never stays on. */
+  onRefresh: () => unknown;
+  /** What stands above the rows: the tab's cards, headings and filters. */
+  header: ReactNode;
+  rows: readonly T[];
+  rowKey: (row: T) => string;
+  renderRow: (row: T) => ReactElement | null;
+  /** Shown in place of the rows when there are none. */
+  empty?: ReactElement | null;
+  /** The space between the page's parts and between rows. */
+  gap?: number;
+  testID?: string;
+};
+
+/**
+ * A list tab's page like TabPage, with its rows drawn by a virtual list: a long list draws the rows in
+ * view and a few screens around them, not all of them at once.
+ */
+export function TabList<T>({
+  onRefresh,
+  header,
+  rows,
+  rowKey,
+  renderRow,
+  empty,
+  gap = 12,
+  testID,
+}: Props<T>) {
+  const renderItem = useCallback(({ item }: ListRenderItemInfo<T>) => renderRow(item), [renderRow]);
+  return (
+    <FlatList
+      style={s.fill}
+      contentContainerStyle={[st.page, { gap }]}
+      keyboardShouldPersistTaps="handled"
+      testID={testID}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      // Enough rows to fill a phone screen under the cards; the rest follow as the list scrolls.
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      ListHeaderComponent={<View style={{ gap }}>{header}</View>}
+      ListEmptyComponent={empty}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void onRefresh()}
+          tintColor={C.accent}
+          colors={[C.accent]}
+        />
+      }
+    />
+  );
+}
+
+const st = StyleSheet.create({
+  page: { padding: 14, paddingBottom: 40 },
+});
