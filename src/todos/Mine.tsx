@@ -24,7 +24,7 @@ import { WAITING_TEXT } from '../core/outboxRules';
 import { alert } from '../platform/dialog';
 import { ask, Btn } from '../ui/controls';
 import { fmtDate } from '../ui/format';
-import { TabPage } from '../ui/TabPage';
+import { TabList } from '../ui/TabList';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 
@@ -96,10 +96,18 @@ export default function Mine({ rec, waiting, reload, tick }: Props) {
   );
 
   return (
-    <TabPage onRefresh={reload} gap={10}>
-      <Text style={s.eyebrow}>TODAY · {fmtDate(today)}</Text>
-      {rec.todos.length === 0 ? <Text style={s.muted}>Nothing to do. Nice.</Text> : null}
-      {list.map((todo) => {
+    <TabList
+      onRefresh={reload}
+      gap={10}
+      rows={list}
+      rowKey={todoKey}
+      header={
+        <>
+          <Text style={s.eyebrow}>TODAY · {fmtDate(today)}</Text>
+          {rec.todos.length === 0 ? <Text style={s.muted}>Nothing to do. Nice.</Text> : null}
+        </>
+      }
+      renderRow={(todo) => {
         const done = isDone(todo, today);
         const open = rem?.id === todo.id ? rem : null;
         return (
@@ -163,24 +171,28 @@ export default function Mine({ rec, waiting, reload, tick }: Props) {
             ) : null}
           </View>
         );
-      })}
-      {adding ? (
-        <View style={[s.card, st.newCard]}>
-          <Text style={s.eyebrow}>NEW TO-DO</Text>
-          <Editor f={adding} set={setAdding} />
-          <Btn
-            title={add.busy ? 'Adding…' : 'Add'}
-            disabled={add.busy || adding.text.trim() === ''}
-            onPress={() => void add.run(adding)}
-          />
-          <Btn title="Cancel" ghost onPress={() => setAdding(null)} />
-        </View>
-      ) : (
-        <Btn title="+ Add a to-do" ghost onPress={() => setAdding(blank(today))} />
-      )}
-    </TabPage>
+      }}
+      footer={
+        adding ? (
+          <View style={[s.card, st.newCard]}>
+            <Text style={s.eyebrow}>NEW TO-DO</Text>
+            <Editor f={adding} set={setAdding} />
+            <Btn
+              title={add.busy ? 'Adding…' : 'Add'}
+              disabled={add.busy || adding.text.trim() === ''}
+              onPress={() => void add.run(adding)}
+            />
+            <Btn title="Cancel" ghost onPress={() => setAdding(null)} />
+          </View>
+        ) : (
+          <Btn title="+ Add a to-do" ghost onPress={() => setAdding(blank(today))} />
+        )
+      }
+    />
   );
 }
+
+const todoKey = (todo: MyTodo) => String(todo.id);
 
 const st = StyleSheet.create({
   row: {

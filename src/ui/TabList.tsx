@@ -13,6 +13,8 @@ type Props<T> = {
   renderRow: (row: T) => ReactElement | null;
   /** Shown in place of the rows when there are none. */
   empty?: ReactElement | null;
+  /** What follows the rows. */
+  footer?: ReactNode;
   /** The space between the page's parts and between rows. */
   gap?: number;
   testID?: string;
@@ -29,6 +31,7 @@ export function TabList<T>({
   rowKey,
   renderRow,
   empty,
+  footer,
   gap = 12,
   testID,
 }: Props<T>) {
@@ -48,6 +51,7 @@ export function TabList<T>({
       windowSize={7}
       ListHeaderComponent={<View style={{ gap }}>{header}</View>}
       ListEmptyComponent={empty}
+      ListFooterComponent={footer ? <View style={{ gap }}>{footer}</View> : null}
       refreshControl={
         <RefreshControl
           refreshing={false}
