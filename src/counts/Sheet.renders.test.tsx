@@ -104,7 +104,7 @@ describe('Sheet redraws', () => {
     expect(counters.panel).not.toHaveBeenCalled();
   });
 
-  it('search keystrokes and an emptied search draw no row again', async () => {
+  it('search keystrokes and an emptied search draw no row and not the week panel again', async () => {
     press('Done, save');
     await settle();
     reset();
@@ -114,6 +114,7 @@ describe('Sheet redraws', () => {
     }
     expect(screen.getByLabelText('Count for Item 5')).toBeTruthy();
     expect(rowsDrawn()).toEqual([]);
+    expect(counters.panel).not.toHaveBeenCalled();
     // "item 2" leaves Item 2 alone on the list; the rows that come back are drawn afresh, once each.
     act(() => fireEvent.changeText(search, 'item 2'));
     expect(screen.queryByLabelText('Count for Item 1')).toBeNull();

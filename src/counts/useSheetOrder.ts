@@ -1,5 +1,5 @@
 // The sheet's order while it is open: the saved layout, folded areas and the arrange draft.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { copyStore } from './countStore';
 import { unreachable } from './engine';
@@ -157,19 +157,40 @@ export function useSheetOrder(
   );
   const unfold = useCallback((group: number) => setFolded((f) => unfoldIn(f, group)), [setFolded]);
 
-  return {
-    layout: layoutInForce(saved, draft),
-    info,
-    folded,
-    arranging,
-    saving: saveAction.busy,
-    start,
-    cancel,
-    save: saveAction.run,
-    reset,
-    moveArea,
-    moveItem,
-    toggleFold,
-    unfold,
-  };
+  // One object while nothing in it changes, so the week panel it is handed to stays as drawn.
+  const layout = layoutInForce(saved, draft);
+  const saving = saveAction.busy;
+  const save = saveAction.run;
+  return useMemo(
+    () => ({
+      layout,
+      info,
+      folded,
+      arranging,
+      saving,
+      start,
+      cancel,
+      save,
+      reset,
+      moveArea,
+      moveItem,
+      toggleFold,
+      unfold,
+    }),
+    [
+      layout,
+      info,
+      folded,
+      arranging,
+      saving,
+      start,
+      cancel,
+      save,
+      reset,
+      moveArea,
+      moveItem,
+      toggleFold,
+      unfold,
+    ],
+  );
 }
