@@ -6,7 +6,7 @@
 import { type Page, type Request } from '@playwright/test';
 
 import { button, countBox, OLD_TOWN, openWeek, padDone, sheetAs, toLocation, typeOnPad } from './counts-kit';
-import { dev, expect, test } from './harness';
+import { dev, expect, signIn, test } from './harness';
 
 const ITEMS = 2000;
 const CPU_SLOWDOWN = 4;
@@ -323,3 +323,44 @@ for (const items of [ITEMS, 10_000]) {
     });
   });
 }
+
+declare global {
+  interface Window {
+    __lfStarted?: Promise<number>;
+  }
+}
+
+test.describe('start-up', () => {
+  test.setTimeout(120_000);
+
+  test('a kept sign-in, the page loaded again, to the painted location chooser', async ({ page }) => {
+    await signIn(page, 'manager@bistro.test');
+    await expect(page.getByText('CHOOSE A LOCATION')).toBeVisible();
+    // Installed before the app's own script on every load: from the start of the navigation to the
+    // frame painted once the chooser shows.
+    await page.addInitScript(() => {
+      window.__lfStarted = new Promise<number>((resolve) => {
+        const shown = () =>
+          [...document.querySelectorAll('div')].some(
+            (d) => d.childElementCount === 0 && d.textContent === 'CHOOSE A LOCATION',
+          );
+        const mo = new MutationObserver(() => {
+          if (!shown()) return;
+          mo.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        });
+        mo.observe(document, { childList: true, subtree: true, characterData: true });
+      });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const samples: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      await page.reload();
+      samples.push(await page.evaluate(() => window.__lfStarted!));
+      await expect(page.getByText('CHOOSE A LOCATION')).toBeVisible();
+      await expect(page.getByLabel('Password')).toHaveCount(0);
+    }
+    report('start with a kept sign-in → painted location chooser', samples, 1000, CPU_SLOWDOWN);
+  });
+});
