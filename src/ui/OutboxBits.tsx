@@ -21,9 +21,17 @@ export function WaitingLine({ count }: { count: number }) {
 
 /**
  * A record's status line; a refused one gets RETRY and DISCARD (which asks first: `what` names it in the
- * question).
+ * question). `retry` stands in for RETRY where a plain new try would meet the same refusal.
  */
-export function RecordStatus({ item, what }: { item: OutboxItem; what: string }) {
+export function RecordStatus({
+  item,
+  what,
+  retry,
+}: {
+  item: OutboxItem;
+  what: string;
+  retry?: { title: string; run: () => void };
+}) {
   const refused = item.status.name === 'refused';
   return (
     <View style={st.status}>
@@ -32,7 +40,11 @@ export function RecordStatus({ item, what }: { item: OutboxItem; what: string })
       </Text>
       {refused ? (
         <View style={st.btns}>
-          <SlimBtn title="RETRY" kind="outline" onPress={() => void outbox.retry(item.id)} />
+          {retry ? (
+            <SlimBtn title={retry.title} kind="outline" onPress={retry.run} />
+          ) : (
+            <SlimBtn title="RETRY" kind="outline" onPress={() => void outbox.retry(item.id)} />
+          )}
           <SlimBtn
             title="DISCARD"
             kind="danger"
