@@ -183,6 +183,9 @@ export type Outcome =
   | { kind: 'signIn' }
   | { kind: 'retry'; unanswered: boolean };
 
+/** A photo the service already holds as another file, when it says no more. */
+export const DUPLICATE_TEXT = 'This file was already uploaded.';
+
 const reasonOf = (status: number, data: Record<string, unknown>): string => {
   if (data.demo === true) return DEMO_TEXT;
   const e = data.error;
@@ -205,6 +208,7 @@ export function outcomeOfAnswer(
     return { kind: 'sent', answer: data };
   const refusal: Refusal = { status, reason: reasonOf(status, data) };
   if (status === 409 && isNum(data.duplicateOf)) {
+    if (!isText(data.error) || data.error.trim() === '') refusal.reason = DUPLICATE_TEXT;
     refusal.duplicateOf = data.duplicateOf;
     if (isText(data.status)) refusal.existing = data.status;
   }

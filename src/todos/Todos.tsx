@@ -16,8 +16,8 @@ import {
 } from './model';
 import { loadMyTodos, readMyTodos } from './requests';
 import { outbox } from '../core/appOutbox';
-import { copyGeneration, keepCopy, type Kept, withCopy } from '../core/copyLoad';
 import { ApiError } from '../core/client';
+import { copyGeneration, keepCopy, type Kept, withCopy } from '../core/copyLoad';
 import { isGoneRecord } from '../core/errors';
 import { itemsOf, pendingTick } from '../core/outboxRules';
 import { alert } from '../platform/dialog';
