@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { type MyTodo } from './model';
 import Todos from './Todos';
 import { ApiError } from '../core/client';
-import { alert } from '../platform/dialog';
 import { type TabCopies } from '../core/tabCopies';
+import { alert } from '../platform/dialog';
 import { type TestAppOutbox } from '../testkit/appOutbox';
 import { type MemoryStore } from '../testkit/core';
 import { apiError, fakeService, record, screenSteps } from '../testkit/todos';
