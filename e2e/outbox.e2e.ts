@@ -305,6 +305,7 @@ test('a refused entry and a refused photo say why, stay offline, and DISCARD let
   await toInvoices(page);
   await expect(kept).toContainText('Not sent: This photo is too large.');
   await expect(kept.getByRole('button', { name: 'RETRY' })).toBeVisible();
+  await expect(page.getByText('Invoice files show once the service can be reached.')).toBeVisible();
   await shot(page, 'outbox-invoices-offline-refused');
   await bothPorts('up');
   await kept.getByRole('button', { name: 'DISCARD' }).click();

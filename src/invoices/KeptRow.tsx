@@ -44,6 +44,7 @@ export function KeptRow({ item, vendors }: { item: OutboxItem; vendors: readonly
                 },
               }}
               what={title}
+              tone={C.warn}
               retry={{
                 title: 'KEEP A SECOND COPY',
                 run: () => void outbox.retry(item.id, { allowDuplicate: true }),

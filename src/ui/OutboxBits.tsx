@@ -27,15 +27,18 @@ export function RecordStatus({
   item,
   what,
   retry,
+  tone = C.err,
 }: {
   item: OutboxItem;
   what: string;
   retry?: { title: string; run: () => void };
+  /** The refusal's colour, where it is a question for the user rather than a fault (a duplicate). */
+  tone?: string;
 }) {
   const refused = item.status.name === 'refused';
   return (
     <View style={st.status}>
-      <Text style={[st.statusText, refused && { color: C.err }]} numberOfLines={3}>
+      <Text style={[st.statusText, refused && { color: tone }]} numberOfLines={3}>
         {statusText(item.kind, item.status)}
       </Text>
       {refused ? (
