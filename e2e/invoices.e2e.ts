@@ -4,52 +4,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type Locator, type Page } from '@playwright/test';
-import sharp from 'sharp';
 
 import { button, HARBOUR, type Loc, toLocation } from './counts-kit';
 import { dev, expect, test } from './harness';
+import { photo, pick } from './photo-kit';
 
 const MANAGER = 'manager@bistro.test';
 const STAFF = 'staff@bistro.test';
 const DEMO = 'demo@bistro.test';
-const DIR = join(tmpdir(), 'lf-invoice-photos');
 const SHOTS = join(tmpdir(), 'lf-shots');
 
 type Stored = { id: number; width: number; height: number; amount: number | null; vendorId: number | null };
-
-/** A photo-like JPEG (noise over a gradient, so it does not shrink to nothing) written to a file. */
-async function photo(name: string, width: number, height: number, tint = 0): Promise<string> {
-  mkdirSync(DIR, { recursive: true });
-  const path = join(DIR, `${name}.jpg`);
-  const noise = await sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128 + tint, sigma: 28 },
-    },
-  })
-    .png()
-    .toBuffer();
-  await sharp({ create: { width, height, channels: 3, background: { r: 230, g: 225 - tint, b: 210 } } })
-    .composite([{ input: noise, blend: 'soft-light' }])
-    .jpeg({ quality: 85 })
-    .toFile(path);
-  return path;
-}
 
 async function openInvoices(page: Page, email: string, loc: Loc = HARBOUR) {
   await toLocation(page, email, loc);
   await page.getByRole('tab', { name: 'INVOICES' }).click();
   await expect(page.getByText(/^INVOICE FILES · \d+$/)).toBeVisible();
-}
-
-async function pick(page: Page, path: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'From library').click();
-  await (await chooser).setFiles(path);
-  await expect(page.getByLabel('Invoice photo')).toBeVisible();
 }
 
 const form = (page: Page) => page.getByTestId('invoice-form');
@@ -144,7 +114,9 @@ test('a reload of the page while a photo is processing: the list follows the fil
   ).toBeVisible();
 });
 
-test('the same photo again: "Already uploaded", a second copy on request, or nothing', async ({ page }) => {
+test('the same photo again: "Already uploaded" on its row, a second copy on request, or nothing', async ({
+  page,
+}) => {
   const p = await photo('twice', 1600, 1200, 10);
   await stage({ outcome: 'held', delayMs: 0, count: 1 });
   await openInvoices(page, MANAGER);
@@ -154,26 +126,31 @@ test('the same photo again: "Already uploaded", a second copy on request, or not
   await expect(form(page).getByText(/review/)).toBeVisible();
   const afterFirst = await storedIds();
 
+  const kept = page.getByTestId('invoice-kept');
   await pick(page, p);
   await button(page, 'Upload').click();
-  await expect(page.getByText('Already uploaded', { exact: true })).toBeVisible();
+  // The form is free at once; the photo's row says what the service answered.
+  await expect(button(page, 'Take photo')).toBeVisible();
+  await expect(kept.getByText('Already uploaded', { exact: true })).toBeVisible();
   await expect(
-    page.getByText(/^This photo was already uploaded on .* by Marco Bell\. \(In review\)$/),
+    kept.getByText(/^Not sent: This photo was already uploaded on .* by Marco Bell\. \(In review\)$/),
   ).toBeVisible();
-  await expect(button(page, 'Upload')).toHaveCount(0);
-  await button(page, 'DON’T UPLOAD').evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await shot(page, 'invoices-duplicate-card');
-  await button(page, 'KEEP A SECOND COPY').click();
+  await kept.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await shot(page, 'invoices-duplicate-row');
+  await kept.getByRole('button', { name: 'KEEP A SECOND COPY' }).click();
   await expect(page.getByText('Uploaded. Processing the photo…', { exact: true })).toBeVisible();
+  await expect(kept).toHaveCount(0);
   const afterCopy = await storedIds();
   expect(afterCopy).toHaveLength(afterFirst.length + 1);
 
   await pick(page, p);
   await button(page, 'Upload').click();
-  await expect(page.getByText('Already uploaded', { exact: true })).toBeVisible();
-  await button(page, 'DON’T UPLOAD').click();
-  await expect(page.getByText('Already uploaded', { exact: true })).toHaveCount(0);
-  await expect(button(page, 'Take photo')).toBeVisible();
+  await expect(kept.getByText('Already uploaded', { exact: true })).toBeVisible();
+  await kept.getByRole('button', { name: 'DISCARD' }).click();
+  const dialog = page.getByRole('alert');
+  await expect(dialog.getByText('Discard this record?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Discard', exact: true }).click();
+  await expect(kept).toHaveCount(0);
   expect(await storedIds()).toEqual(afterCopy);
 });
 
@@ -274,16 +251,22 @@ test('a manager deletes a file after "Delete invoice file?"', async ({ page }) =
   expect(await storedIds()).toHaveLength(before.length - 1);
 });
 
-test('the demo account’s upload is refused: "Not uploaded"', async ({ page }) => {
+test('the demo account’s upload is refused on its row: "Not sent", and DISCARD lets it go', async ({
+  page,
+}) => {
   const p = await photo('demo', 1200, 900, 40);
   await openInvoices(page, DEMO);
+  const before = await storedIds();
   await pick(page, p);
   await button(page, 'Upload').click();
-  const dialog = page.getByRole('alert');
-  await expect(dialog.getByText('Not uploaded', { exact: true })).toBeVisible();
-  await expect(dialog.getByText('This is disabled in the demo account.', { exact: true })).toBeVisible();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByLabel('Invoice photo')).toBeVisible();
+  const kept = page.getByTestId('invoice-kept');
+  await expect(
+    kept.getByText('Not sent: This is disabled in the demo account.', { exact: true }),
+  ).toBeVisible();
+  await kept.getByRole('button', { name: 'DISCARD' }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Discard', exact: true }).click();
+  await expect(kept).toHaveCount(0);
+  expect(await storedIds()).toEqual(before);
 });
 
 test('two deletes confirmed back to back both reach the service', async ({ page }) => {

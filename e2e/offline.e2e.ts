@@ -58,8 +58,8 @@ async function openSavedWeek(page: Page, shots = false) {
   await expect(page.getByText('Saved on this phone: these weeks can be counted offline.')).toBeVisible();
   await expect(button(page, '+ Start this week’s count')).toHaveCount(0);
   if (shots) await page.screenshot({ path: `${SHOTS}/offline-counts.png` });
-  // INVOICES keeps nothing to work from offline (WASTE does, and has its own journeys).
-  await page.getByRole('tab', { name: 'INVOICES' }).click();
+  // REPORTS needs the service; WASTE, INVOICES and TO-DOS keep their records (their own journeys).
+  await page.getByRole('tab', { name: 'REPORTS' }).click();
   await expect(page.getByText('This needs a connection.')).toBeVisible();
   await page.getByRole('tab', { name: 'COUNTS' }).click();
   await savedWeekRow(page).click();

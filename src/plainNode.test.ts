@@ -6,7 +6,14 @@ import { join, relative } from 'node:path';
 // checks import them directly), so none may pull in React Native or Expo, even through another module.
 // Every plain .ts file is held to that, except the platform layer, hooks and styles (React by nature),
 // test kits, and the few files that bind the app's one client and store to the platform.
-const WIRING = new Set(['api.ts', 'appCopies.ts', 'appOutbox.ts', 'countStore.ts', 'requests.ts']);
+const WIRING = new Set([
+  'api.ts',
+  'appCopies.ts',
+  'appOutbox.ts',
+  'copyLoad.ts',
+  'countStore.ts',
+  'requests.ts',
+]);
 const REACT_IMPORT = /from '(react|react-native)'/;
 
 function pureModules(root: string): string[] {

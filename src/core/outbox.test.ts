@@ -380,3 +380,113 @@ describe('outbox: accounts', () => {
     expect(paths(w)).toEqual(['u8 /me/todos/9/check']);
   });
 });
+
+describe('outbox: invoice photos', () => {
+  const folder = () => photoFolder(accountKey(ANN));
+  const kept = (w: World) => [...(w.files.folders.get(folder())?.keys() ?? [])];
+  const photo = (w: World, uri: string, bytes: string) => {
+    w.files.sources.set(uri, bytes);
+    return { kind: 'invoice' as const, locationId: 2, photoUri: uri, headers: { 'X-Meta': 'm' } };
+  };
+
+  it('keeps the photo through a restart between storing and sending, and lets it go once sent', async () => {
+    const w = world();
+    await w.signIn(ANN);
+    w.svc.mode = 'down';
+    await w.outbox.add(photo(w, 'file:///a.jpg', 'AAAA'));
+    expect(kept(w)).toEqual(['id0001.jpg']);
+    // Killed before any try got through: the queue and the photo are all that is left.
+    w.restart();
+    w.svc.mode = 'up';
+    await w.signIn(ANN);
+    expect(w.svc.written.map((e) => e.body)).toEqual(['AAAA|m']);
+    expect(new Set(w.svc.tries.map((t) => t.key))).toEqual(new Set(['id0002']));
+    expect(kept(w)).toEqual([]);
+    expect(w.outbox.getState().items).toEqual([]);
+  });
+
+  it('sends an upload whose answer was lost again with its key: the service holds the photo once', async () => {
+    const w = world();
+    await w.signIn(ANN);
+    const sent: unknown[] = [];
+    w.outbox.onSent((item, answer) => sent.push([item.kind, answer.id]));
+    w.svc.mode = 'lost';
+    await w.outbox.add(photo(w, 'file:///a.jpg', 'AAAA'));
+    await w.sched.settle();
+    expect(w.svc.written).toHaveLength(1);
+    expect(w.outbox.getState().items[0].status.name).toBe('sending');
+    w.svc.mode = 'up';
+    w.svc.release();
+    await w.sched.advance(2_000);
+    expect(w.svc.written).toHaveLength(1);
+    expect(w.svc.tries.map((t) => t.key)).toEqual(['id0002', 'id0002']);
+    // The repeat got the first answer back: the file the service made the first time.
+    expect(sent).toEqual([['invoice', 1]]);
+    expect(kept(w)).toEqual([]);
+  });
+
+  it('stops a refused photo in the middle of the queue; the records after it go on, its photo stays', async () => {
+    const w = world();
+    await w.signIn(ANN);
+    w.svc.mode = 'down';
+    await w.outbox.add({ kind: 'waste', locationId: 2, body: wasteBody(1) });
+    await w.outbox.add(photo(w, 'file:///a.jpg', 'AAAA'));
+    await w.outbox.add({ kind: 'todo', todoId: 5, body: { done: true } });
+    w.svc.refuse = (path) => path.endsWith('/invoice-files');
+    w.svc.mode = 'up';
+    w.outbox.wake();
+    await w.sched.settle();
+    expect(paths(w)).toEqual(['u7 /locations/2/waste/entries', 'u7 /me/todos/5/check']);
+    const [refused] = w.outbox.getState().items;
+    expect(refused).toMatchObject({ kind: 'invoice', status: { name: 'refused', status: 404 } });
+    expect(refused.photoUri).toBe(`mem://${folder()}/id0003.jpg`);
+    expect(kept(w)).toEqual(['id0003.jpg']);
+    // A restart keeps it refused with its photo; DISCARD takes both.
+    w.restart();
+    await w.signIn(ANN);
+    expect(w.outbox.getState().items[0].photoUri).toBe(`mem://${folder()}/id0003.jpg`);
+    expect(await w.outbox.discard(refused.id)).toBe(true);
+    await w.sched.settle();
+    expect(kept(w)).toEqual([]);
+    expect(w.svc.tries).toHaveLength(3);
+  });
+
+  it('stops an upload that passes its own limit and tries again with the same key, never two at once', async () => {
+    const w = world();
+    await w.signIn(ANN);
+    w.svc.mode = 'hang';
+    await w.outbox.add({ ...photo(w, 'file:///a.jpg', 'AAAA'), limitMs: 40_000 });
+    await w.sched.settle();
+    expect(w.svc.uploadsOpen).toBe(1);
+    await w.sched.advance(39_999);
+    expect(w.svc.uploadsOpen).toBe(1);
+    await w.sched.advance(1);
+    // Stopped at its limit; the ticks that came meanwhile start the next try at once, alone.
+    expect(w.tryTimes).toHaveLength(2);
+    expect(w.svc.uploadsOpen).toBe(1);
+    w.svc.mode = 'up';
+    w.svc.release();
+    await w.sched.advance(2_000);
+    expect(w.svc.tries.map((t) => t.key)).toEqual(['id0002']);
+    expect(w.svc.written).toHaveLength(1);
+    expect(w.outbox.getState().items).toEqual([]);
+  });
+
+  it('shows an upload’s progress as the phone reports it, and only for the try under way', async () => {
+    const w = world();
+    await w.signIn(ANN);
+    w.svc.mode = 'hang';
+    const seen: unknown[] = [];
+    w.outbox.subscribe(() => {
+      const s = w.outbox.getState().items[0]?.status;
+      if (s?.name === 'sending') seen.push(s);
+    });
+    await w.outbox.add(photo(w, 'file:///a.jpg', 'A'.repeat(4096)));
+    await w.sched.settle();
+    expect(seen[0]).toEqual({ name: 'sending', progress: null });
+    expect(seen.at(-1)).toEqual({ name: 'sending', progress: 0.5, sent: 2048, total: 4096 });
+    w.svc.release();
+    await w.sched.settle();
+    expect(w.outbox.getState().items[0].status).toEqual({ name: 'waiting' });
+  });
+});

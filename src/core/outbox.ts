@@ -20,10 +20,10 @@ import {
   readQueue,
   type RecordStatus,
   requestOf,
-  SEND_CEILING_MS,
   type StoredRecord,
   storeKey,
   TICK_MS,
+  tryLimitMs,
   withAllowDuplicate,
   writeQueue,
 } from './outboxRules';
@@ -40,7 +40,7 @@ export interface OutboxClient {
     path: string,
     fileUri: string,
     headers: Record<string, string>,
-    options: { idempotencyKey: string; onProgress?: UploadProgress },
+    options: { idempotencyKey: string; onProgress?: UploadProgress; signal?: AbortSignal },
   ): Promise<UploadAnswer>;
   hasToken(): boolean;
 }
@@ -112,7 +112,13 @@ type Queue = {
   writing: Promise<void>;
 };
 
-type Sending = { queue: Queue; id: string; attempt: number; progress: number | null };
+type Sending = {
+  queue: Queue;
+  id: string;
+  attempt: number;
+  progress: number | null;
+  bytes: { sent: number; total: number } | null;
+};
 
 const EMPTY: OutboxState = { ready: false, items: [], waiting: 0, needsSignIn: false, offline: false };
 
@@ -137,7 +143,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   function statusOf(q: Queue, r: StoredRecord): RecordStatus {
     if (r.refused) return { name: 'refused', ...r.refused };
     if (sending && sending.queue === q && sending.id === r.id)
-      return { name: 'sending', progress: sending.progress };
+      return { name: 'sending', progress: sending.progress, ...sending.bytes };
     return { name: 'waiting' };
   }
 
@@ -231,6 +237,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     r: StoredRecord,
     attempt: number,
     before: { tried: boolean },
+    signal: AbortSignal,
   ): Promise<Outcome> {
     const history = { kind: r.kind, tried: before.tried };
     const { path, upload } = requestOf(r);
@@ -248,9 +255,10 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       const onProgress: UploadProgress = (sent, total) => {
         if (sending?.attempt !== attempt || total <= 0) return;
         sending.progress = Math.min(1, Math.max(0, sent / total));
+        sending.bytes = { sent: Math.min(sent, total), total };
         emit();
       };
-      const res = await client.uploadRaw(path, uri, r.headers, { ...options, onProgress });
+      const res = await client.uploadRaw(path, uri, r.headers, { ...options, onProgress, signal });
       return outcomeOfAnswer(res.status, res.data, history);
     } catch (e) {
       return outcomeOfError(e, history);
@@ -266,13 +274,18 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       await persist(q).catch(() => {});
     }
     const attempt = ++attempts;
-    sending = { queue: q, id: r.id, attempt, progress: null };
+    sending = { queue: q, id: r.id, attempt, progress: null, bytes: null };
     emit();
+    // An upload past its limit is stopped too, so a second try never runs beside it.
+    const stop = new AbortController();
     let ceiling: unknown = null;
     const timedOut = new Promise<Outcome>((resolve) => {
-      ceiling = timers.setTimeout(() => resolve({ kind: 'retry', unanswered: true }), SEND_CEILING_MS);
+      ceiling = timers.setTimeout(() => {
+        stop.abort();
+        resolve({ kind: 'retry', unanswered: true });
+      }, tryLimitMs(r));
     });
-    const outcome = await Promise.race([send(q, r, attempt, before), timedOut]);
+    const outcome = await Promise.race([send(q, r, attempt, before, stop.signal), timedOut]);
     timers.clearTimeout(ceiling);
     if (sending?.attempt === attempt) sending = null;
     return outcome;
@@ -382,6 +395,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
         file,
         headers: { ...input.headers },
       };
+      if (input.limitMs !== undefined && input.limitMs > 0) record.limitMs = input.limitMs;
     } else if (input.kind === 'waste') {
       record = { ...base, kind: 'waste', locationId: input.locationId, body: input.body };
     } else {

@@ -56,6 +56,9 @@ describe('outcomeOfAnswer', () => {
       kind: 'refused',
       refusal: { status: 409, reason: 'Already uploaded.', duplicateOf: 9 },
     });
+    // The existing file's status is kept for the row, and read back from the stored queue.
+    const dup = outcomeOfAnswer(409, { error: 'Already.', duplicateOf: 9, status: 'held' }, photo(false));
+    expect(dup).toMatchObject({ refusal: { duplicateOf: 9, existing: 'held' } });
   });
 });
 
@@ -118,6 +121,8 @@ describe('stored queue', () => {
         file: 'r4.jpg',
         headers: { 'Content-Type': 'image/jpeg' },
         tried: true,
+        limitMs: 60_000,
+        refused: { status: 409, reason: 'Already.', duplicateOf: 3, existing: 'held' },
       } as Partial<StoredRecord>),
     ];
     const back = readQueue(writeQueue(owner, 3, records), owner);
@@ -191,6 +196,12 @@ describe('texts and selectors', () => {
     ['waste', { name: 'sending', progress: null }, 'Waiting to send'],
     ['invoice', { name: 'sending', progress: null }, 'Uploading…'],
     ['invoice', { name: 'sending', progress: 0.404 }, 'Uploading… 40%'],
+    [
+      'invoice',
+      { name: 'sending', progress: 0.5, sent: 245_760, total: 491_520 },
+      'Uploading… 240 KB of 480 KB',
+    ],
+    ['invoice', { name: 'sending', progress: 0, sent: 0, total: 300 }, 'Uploading… 1 KB of 1 KB'],
     ['todo', { name: 'refused', reason: 'To-do not found.', status: 404 }, 'Not sent: To-do not found.'],
   ] as const)('a %s row that is %j says "%s"', (kind, status, text) => {
     expect(statusText(kind, status)).toBe(text);

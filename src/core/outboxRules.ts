@@ -14,12 +14,22 @@ export type OutboxKind = 'waste' | 'invoice' | 'todo';
 export type NewRecord =
   /** The body of POST /locations/{id}/waste/entries, as the WASTE tab builds it. */
   | { kind: 'waste'; locationId: number; body: Record<string, unknown> }
-  /** A shrunk JPEG (copied into the app's private files) and the upload's own headers (Content-Type, X-Filename, X-Meta). */
-  | { kind: 'invoice'; locationId: number; photoUri: string; headers: Record<string, string> }
+  /**
+   * A shrunk JPEG (copied into the app's private files) and the upload's own headers (Content-Type,
+   * X-Filename, X-Meta); `limitMs`: how long one try may take before it is stopped and tried again.
+   */
+  | {
+      kind: 'invoice';
+      locationId: number;
+      photoUri: string;
+      headers: Record<string, string>;
+      limitMs?: number;
+    }
   /** The body of POST /me/todos/{id}/check. */
   | { kind: 'todo'; todoId: number; body: { done: boolean; date?: string } };
 
-export type Refusal = { status: number; reason: string; duplicateOf?: number };
+/** `duplicateOf` and `existing` (that file's status): the service already holds this photo as another file. */
+export type Refusal = { status: number; reason: string; duplicateOf?: number; existing?: string };
 
 /** One record as kept on the phone. */
 export type StoredRecord = {
@@ -33,15 +43,21 @@ export type StoredRecord = {
   refused: Refusal | null;
 } & (
   | { kind: 'waste'; locationId: number; body: Record<string, unknown> }
-  | { kind: 'invoice'; locationId: number; file: string; headers: Record<string, string> }
+  | {
+      kind: 'invoice';
+      locationId: number;
+      file: string;
+      headers: Record<string, string>;
+      limitMs?: number;
+    }
   | { kind: 'todo'; todoId: number; body: { done: boolean; date?: string } }
 );
 
 export type RecordStatus =
   | { name: 'waiting' }
-  /** `progress`: 0 to 1 for an upload once the phone reports it, else null. */
-  | { name: 'sending'; progress: number | null }
-  | { name: 'refused'; reason: string; status: number; duplicateOf?: number };
+  /** `progress`: 0 to 1 for an upload once the phone reports it (`sent` of `total` bytes), else null. */
+  | { name: 'sending'; progress: number | null; sent?: number; total?: number }
+  | { name: 'refused'; reason: string; status: number; duplicateOf?: number; existing?: string };
 
 /** A record as the tabs see it; `photoUri` is the kept JPEG of an invoice (for its thumbnail). */
 export type OutboxItem = StoredRecord & { status: RecordStatus; photoUri: string | null };
@@ -94,6 +110,7 @@ function readRefusal(v: unknown): Refusal | null | undefined {
   if (!isRecord(v) || !isNum(v.status) || !isText(v.reason)) return undefined;
   const r: Refusal = { status: v.status, reason: v.reason };
   if (isNum(v.duplicateOf)) r.duplicateOf = v.duplicateOf;
+  if (isText(v.existing)) r.existing = v.existing;
   return r;
 }
 
@@ -108,8 +125,17 @@ export function readRecord(v: unknown): StoredRecord | null {
   const base = { id, key, seq, createdAt, tried, refused };
   if (v.kind === 'waste' && isNum(v.locationId) && isRecord(v.body))
     return { ...base, kind: 'waste', locationId: v.locationId, body: v.body };
-  if (v.kind === 'invoice' && isNum(v.locationId) && isText(v.file) && isTextMap(v.headers))
-    return { ...base, kind: 'invoice', locationId: v.locationId, file: v.file, headers: v.headers };
+  if (v.kind === 'invoice' && isNum(v.locationId) && isText(v.file) && isTextMap(v.headers)) {
+    const r: StoredRecord = {
+      ...base,
+      kind: 'invoice',
+      locationId: v.locationId,
+      file: v.file,
+      headers: v.headers,
+    };
+    if (isNum(v.limitMs) && v.limitMs > 0) r.limitMs = v.limitMs;
+    return r;
+  }
   if (v.kind === 'todo' && isNum(v.todoId) && isRecord(v.body) && typeof v.body.done === 'boolean') {
     const body: { done: boolean; date?: string } = { done: v.body.done };
     if (isText(v.body.date)) body.date = v.body.date;
@@ -157,6 +183,9 @@ export type Outcome =
   | { kind: 'signIn' }
   | { kind: 'retry'; unanswered: boolean };
 
+/** A photo the service already holds as another file, when it says no more. */
+export const DUPLICATE_TEXT = 'This file was already uploaded.';
+
 const reasonOf = (status: number, data: Record<string, unknown>): string => {
   if (data.demo === true) return DEMO_TEXT;
   const e = data.error;
@@ -178,7 +207,11 @@ export function outcomeOfAnswer(
   if (status === 409 && record.kind === 'invoice' && isNum(data.duplicateOf) && record.tried)
     return { kind: 'sent', answer: data };
   const refusal: Refusal = { status, reason: reasonOf(status, data) };
-  if (status === 409 && isNum(data.duplicateOf)) refusal.duplicateOf = data.duplicateOf;
+  if (status === 409 && isNum(data.duplicateOf)) {
+    if (!isText(data.error) || data.error.trim() === '') refusal.reason = DUPLICATE_TEXT;
+    refusal.duplicateOf = data.duplicateOf;
+    if (isText(data.status)) refusal.existing = data.status;
+  }
   return { kind: 'refused', refusal };
 }
 
@@ -193,6 +226,10 @@ export function backoffMs(failures: number): number {
   if (failures <= 0) return 0;
   return Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** Math.min(failures - 1, 16));
 }
+
+/** How long one try of the record may hear nothing: an upload's own limit (its size on a slow line), or the ceiling. */
+export const tryLimitMs = (r: StoredRecord): number =>
+  r.kind === 'invoice' && r.limitMs !== undefined ? r.limitMs : SEND_CEILING_MS;
 
 /** The record sent next: the first in order that is not refused. */
 export function nextToSend<T extends Pick<StoredRecord, 'seq' | 'refused'>>(records: readonly T[]): T | null {
@@ -243,9 +280,17 @@ export function pendingTick(items: readonly OutboxItem[], todoId: number): { don
   return last && last.kind === 'todo' ? { done: last.body.done } : null;
 }
 
-/** What a row says: "Waiting to send", "Uploading…" with its progress, or "Not sent: {reason}". */
+const kb = (bytes: number) => `${Math.max(1, Math.floor(bytes / 1024 + 0.5))} KB`;
+
+/**
+ * What a row says: "Waiting to send", "Uploading…" with the bytes sent of the total once the phone
+ * reports them (the web's fetch never does), or "Not sent: {reason}".
+ */
 export function statusText(kind: OutboxKind, s: RecordStatus): string {
   if (s.name === 'refused') return notSentText(s.reason);
   if (s.name !== 'sending' || kind !== 'invoice') return WAITING_TEXT;
-  return s.progress === null ? UPLOADING_TEXT : `${UPLOADING_TEXT} ${Math.round(s.progress * 100)}%`;
+  if (s.progress === null) return UPLOADING_TEXT;
+  if (s.sent !== undefined && s.total !== undefined)
+    return `${UPLOADING_TEXT} ${kb(s.sent)} of ${kb(s.total)}`;
+  return `${UPLOADING_TEXT} ${Math.round(s.progress * 100)}%`;
 }

@@ -4,8 +4,10 @@ import { StyleSheet } from 'react-native';
 import Invoices from './Invoices';
 import { type InvoiceFile } from './model';
 import { ApiError } from '../core/client';
+import { type TabCopies } from '../core/tabCopies';
 import { alert } from '../platform/dialog';
-import { deferred } from '../testkit/core';
+import { type TestAppOutbox } from '../testkit/appOutbox';
+import { deferred, type MemoryStore } from '../testkit/core';
 import { isOn, TAPPABLE } from '../testkit/ui';
 import { C } from '../ui/theme';
 
@@ -19,6 +21,22 @@ jest.mock('../core/api', () => ({
   authHeaders: () => ({ Authorization: 'Bearer t' }),
 }));
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
+// The real outbox over memory, sending its uploads through the same mock as the tab's other calls.
+jest.mock('../core/appOutbox', () => {
+  const own = {
+    hasToken: () => true,
+    post: async () => {
+      throw new Error('No posts here');
+    },
+    uploadRaw: (...a: unknown[]) => mockApi.uploadRaw(...a),
+  };
+  const kit = jest.requireActual('../testkit/appOutbox').testAppOutbox(own);
+  return { outbox: kit.outbox, kit };
+});
+jest.mock('../core/appCopies', () => {
+  const kv = jest.requireActual('../testkit/core').memoryStore();
+  return { tabCopies: jest.requireActual('../core/tabCopies').createTabCopies(kv), kv };
+});
 const mockImages = {
   granted: true,
   picks: [] as ({ uri: string; width: number; height: number; size?: number } | null | 'not-a-photo')[],
@@ -58,9 +76,33 @@ function serve() {
   });
 }
 
+const ob = jest.requireMock<{ kit: TestAppOutbox }>('../core/appOutbox').kit;
+const copies = jest.requireMock<{ tabCopies: TabCopies; kv: MemoryStore }>('../core/appCopies');
+const ANN = { user: '7', company: '1' };
+
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole(TAPPABLE, { name })));
 const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 const meta = (call = 0) => JSON.parse(decodeURIComponent(mockApi.uploadRaw.mock.calls[call][2]['X-Meta']));
+const keyOf = (call: number) => mockApi.uploadRaw.mock.calls[call][3].idempotencyKey as string;
+const kept = () => screen.queryAllByTestId('invoice-kept');
+const keptRow = (i = 0) => within(screen.getAllByTestId('invoice-kept')[i]);
+/** The photos the outbox holds on the phone: what each was copied from. */
+const keptPhotos = () => [...ob.files.folders.values()].flatMap((f) => [...f.values()]);
+type Answer = { status: number; data: object };
+/** Uploads that wait for the test to answer them, with what the phone reports of their bytes. */
+function heldUploads() {
+  const held: {
+    answer: ReturnType<typeof deferred<Answer>>;
+    progress: (sent: number, total: number) => void;
+    signal: AbortSignal;
+  }[] = [];
+  mockApi.uploadRaw.mockImplementation((_p, _u, _h, o: { onProgress: never; signal: AbortSignal }) => {
+    const answer = deferred<Answer>();
+    held.push({ answer, progress: o.onProgress, signal: o.signal });
+    return answer.promise;
+  });
+  return held;
+}
 
 async function mount() {
   const view = render(<Invoices location={LOC} />);
@@ -73,7 +115,7 @@ async function pickFromLibrary(uri = 'file:///shrunk.jpg') {
   await press('From library');
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   mockApi.api.mockReset();
   mockApi.apiDelete.mockReset();
@@ -83,11 +125,19 @@ beforeEach(() => {
   mockImages.picks = [];
   listAnswer = { files: [file(1)], total: 1, canManage: false };
   serve();
+  copies.kv.data.clear();
+  copies.tabCopies.setAccount(ANN);
+  await ob.outbox.removeAccount(ANN);
+  await ob.outbox.setAccount(ANN);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(async () => {
+  // Nothing of one test waits in the outbox for the next.
+  await act(async () => void (await ob.outbox.removeAccount(ANN)));
+  jest.useRealTimers();
+});
 
 describe('the upload form', () => {
-  it('uploads the photo with its metadata, then follows it until it is saved', async () => {
+  it('keeps the photo on the phone, shows its row at once, and the service’s file once answered', async () => {
     await mount();
     expect(screen.getByText('INVOICE FILES · 1')).toBeTruthy();
     await pickFromLibrary();
@@ -98,21 +148,44 @@ describe('the upload form', () => {
     fireEvent.changeText(screen.getByLabelText('Date'), '2025-01-05');
     fireEvent.changeText(screen.getByLabelText('Invoice number'), 'A-17');
     fireEvent.changeText(screen.getByLabelText('Amount'), '12.50');
-    mockApi.uploadRaw.mockResolvedValueOnce({
-      status: 201,
-      data: { processing: true, file: file(9, { status: 'processing', thumbUrl: null }) },
-    });
+    const held = heldUploads();
     await press('Upload');
+
     const [path, uri, headers] = mockApi.uploadRaw.mock.calls[0];
-    expect([path, uri, headers['X-Filename']]).toEqual([
+    expect([path, headers['X-Filename']]).toEqual([
       '/locations/3/invoice-files',
-      'file:///shrunk.jpg',
       'Acme%20Foods-2025-01-05.jpg',
     ]);
+    // Sent from its copy in the app's private files, not from the picker's file.
+    expect(uri).toMatch(/^mem:\/\//);
+    expect(keptPhotos()).toEqual(['file:///shrunk.jpg']);
     expect(meta()).toEqual({ date: '2025-01-05', vendorId: 4, invoiceNumber: 'A-17', amount: 12.5 });
+    // The form is free for the next invoice; the row stands for this one.
+    expect(screen.queryByLabelText('Invoice photo')).toBeNull();
+    expect(keptRow().getByText('Acme Foods · #A-17')).toBeTruthy();
+    expect(keptRow().getByText('Jan 5, 2025')).toBeTruthy();
+    expect(keptRow().getByText('$12.50')).toBeTruthy();
+    expect(keptRow().getByLabelText('Photo on this phone').props.source).toEqual({ uri });
+    expect(keptRow().getByText('Uploading…')).toBeTruthy();
+    expect(screen.getByText('1 waiting to send')).toBeTruthy();
+    await act(async () => held[0].progress(120 * 1024, 480 * 1024));
+    expect(keptRow().getByText('Uploading… 120 KB of 480 KB')).toBeTruthy();
+
+    listAnswer = { files: [file(9, { status: 'processing' }), file(1)], total: 2, canManage: false };
+    await act(async () =>
+      held[0].answer.resolve({
+        status: 201,
+        data: { processing: true, file: file(9, { status: 'processing', thumbUrl: null }) },
+      }),
+    );
+    expect(kept()).toHaveLength(0);
+    expect(keptPhotos()).toEqual([]);
+    expect(screen.queryByText('1 waiting to send')).toBeNull();
     expect(screen.getByText('Uploaded. Processing the photo…')).toBeTruthy();
     expect(screen.getAllByText('Processing…')).toHaveLength(1);
-    expect(screen.queryByLabelText('Invoice photo')).toBeNull();
+    expect(screen.getByText('INVOICE FILES · 2')).toBeTruthy();
+    // The list reloads for the service's own view of the new file.
+    expect(mockApi.api).toHaveBeenLastCalledWith('/locations/3/invoice-files?limit=100');
 
     await pickFromLibrary('file:///next.jpg');
     expect(screen.getByLabelText('Invoice number').props.value).toBe('');
@@ -124,6 +197,24 @@ describe('the upload form', () => {
     expect(mockApi.api).toHaveBeenCalledWith('/locations/3/invoice-files/9');
     expect(screen.getByText('Photo processed and saved.')).toBeTruthy();
     expect(screen.queryByText('Processing…')).toBeNull();
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Network request failed'))],
+    ['a 503', () => Promise.resolve({ status: 503, data: { error: 'Down.' } })],
+  ])('after %s the row says "Waiting to send" and the photo goes with its key later', async (_n, fail) => {
+    await mount();
+    await pickFromLibrary();
+    mockApi.uploadRaw.mockImplementationOnce(fail);
+    await press('Upload');
+    expect(keptRow().getByText('Waiting to send')).toBeTruthy();
+    expect(screen.getByText('1 waiting to send')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+    mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(9) } });
+    await wait(1_000);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(kept()).toHaveLength(0);
+    expect(screen.getByText('Uploaded.')).toBeTruthy();
   });
 
   it('shows a photo the service refused at once as a failure, in the error colour', async () => {
@@ -150,55 +241,25 @@ describe('the upload form', () => {
     expect(form.getByText('Uploaded.')).toHaveStyle({ color: C.ok });
   });
 
-  it('gives a stalled upload up after its time limit, scaled to the photo’s size', async () => {
+  it('stops an upload past its time limit, scaled to the photo’s size, and tries it again with its key', async () => {
     await mount();
     // 160 KB: 30 s for the answer and 10 s for the bytes.
     mockImages.picks.push({ uri: 'file:///shrunk.jpg', width: 2000, height: 1500, size: 160 * 1024 });
     await press('From library');
-    let signal: AbortSignal | undefined;
-    mockApi.uploadRaw.mockImplementationOnce((_p, _u, _h, o: { signal: AbortSignal }) => {
-      signal = o.signal;
-      return new Promise(() => {}); // a transfer that never ends, and ignores the abort
-    });
+    const held = heldUploads();
     await press('Upload');
-    expect(screen.getByRole(TAPPABLE, { name: 'Uploading…' })).toBeDisabled();
     await wait(39_999);
-    expect(alert).not.toHaveBeenCalled();
+    expect(held[0].signal.aborted).toBe(false);
     await wait(1);
-    expect(signal?.aborted).toBe(true);
-    expect(alert).toHaveBeenCalledWith(
-      'Not uploaded',
-      'The upload took too long. Check your connection and try again.',
-    );
-    // The photo stays for another try, and UPLOAD is free again.
-    expect(screen.getByLabelText('Invoice photo')).toBeTruthy();
-    expect(screen.getByRole(TAPPABLE, { name: 'Upload' })).toBeEnabled();
-    expect(screen.queryByRole(TAPPABLE, { name: 'Cancel upload' })).toBeNull();
-  });
-
-  it('lets the user cancel an upload under way, then upload a retaken photo', async () => {
-    await mount();
-    await pickFromLibrary();
-    let signal: AbortSignal | undefined;
-    mockApi.uploadRaw.mockImplementationOnce(
-      (_p, _u, _h, { signal: s }: { signal: AbortSignal }) =>
-        new Promise((_resolve, reject) => {
-          signal = s;
-          s.addEventListener('abort', () => reject(new Error('Aborted')));
-        }),
-    );
-    await press('Upload');
-    await press('Cancel upload');
-    expect(signal?.aborted).toBe(true);
+    expect(held[0].signal.aborted).toBe(true);
+    // Nothing to say: the photo is safe on the phone, and goes again after the pause.
     expect(alert).not.toHaveBeenCalled();
-    expect(screen.getByRole(TAPPABLE, { name: 'Upload' })).toBeEnabled();
-
-    await press('Retake / cancel');
-    await pickFromLibrary('file:///retaken.jpg');
-    mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(9) } });
-    await press('Upload');
-    expect(mockApi.uploadRaw.mock.calls[1][1]).toBe('file:///retaken.jpg');
-    expect(screen.getByText('Uploaded.')).toBeTruthy();
+    expect(keptRow().getByText('Waiting to send')).toBeTruthy();
+    await wait(1_000);
+    expect(held).toHaveLength(2);
+    expect(keyOf(1)).toBe(keyOf(0));
+    await act(async () => held[1].answer.resolve({ status: 201, data: { file: file(9) } }));
+    expect(kept()).toHaveLength(0);
   });
 
   it('says so when the file chosen is not a photo, and leaves the form as it was', async () => {
@@ -213,7 +274,7 @@ describe('the upload form', () => {
     expect(mockApi.uploadRaw).not.toHaveBeenCalled();
   });
 
-  it('asks for a real date and sends nothing otherwise', async () => {
+  it('asks for a real date and keeps or sends nothing otherwise', async () => {
     await mount();
     await pickFromLibrary();
     for (const bad of ['2025-13-01', '2025-1-5', '2025-02-30']) {
@@ -222,9 +283,10 @@ describe('the upload form', () => {
       expect(alert).toHaveBeenLastCalledWith('Check the date', 'Use YYYY-MM-DD.');
     }
     expect(mockApi.uploadRaw).not.toHaveBeenCalled();
+    expect(kept()).toHaveLength(0);
   });
 
-  it('shows the duplicate card, keeps a second copy on request, or drops the photo', async () => {
+  it('a duplicate says so on its row: KEEP A SECOND COPY sends it again, DISCARD asks and lets it go', async () => {
     await mount();
     await pickFromLibrary();
     fireEvent.changeText(screen.getByLabelText('Date'), '2025-01-05');
@@ -233,42 +295,55 @@ describe('the upload form', () => {
       data: { duplicateOf: 1, status: 'held', error: 'This photo was already uploaded on Jan 5, 2025.' },
     });
     await press('Upload');
-    expect(screen.getByText('Already uploaded')).toBeTruthy();
-    expect(screen.getByText('This photo was already uploaded on Jan 5, 2025. (In review)')).toBeTruthy();
-    expect(screen.queryByRole(TAPPABLE, { name: 'Upload' })).toBeNull();
+    expect(keptRow().getByText('Already uploaded')).toBeTruthy();
+    expect(
+      keptRow().getByText('Not sent: This photo was already uploaded on Jan 5, 2025. (In review)'),
+    ).toBeTruthy();
+    expect(keptRow().queryByRole(TAPPABLE, { name: 'RETRY' })).toBeNull();
+    // A refused photo does not count as waiting.
+    expect(screen.queryByText('1 waiting to send')).toBeNull();
 
     mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(10) } });
-    await press('KEEP A SECOND COPY');
+    await act(async () => fireEvent.press(keptRow().getByRole(TAPPABLE, { name: 'KEEP A SECOND COPY' })));
     expect(meta(1)).toEqual({ date: '2025-01-05', allowDuplicate: true });
+    expect(keyOf(1)).not.toBe(keyOf(0));
     expect(screen.getByText('Uploaded.')).toBeTruthy();
-    expect(screen.queryByText('Already uploaded')).toBeNull();
+    expect(kept()).toHaveLength(0);
 
     await pickFromLibrary();
     mockApi.uploadRaw.mockResolvedValueOnce({ status: 409, data: { duplicateOf: 1, status: 'live' } });
     await press('Upload');
-    expect(screen.getByText('This file was already uploaded.')).toBeTruthy();
-    await press('DON’T UPLOAD');
-    expect(screen.queryByText('Already uploaded')).toBeNull();
-    expect(screen.queryByLabelText('Invoice photo')).toBeNull();
+    expect(keptRow().getByText('Not sent: This file was already uploaded.')).toBeTruthy();
+    await act(async () => fireEvent.press(keptRow().getByRole(TAPPABLE, { name: 'DISCARD' })));
+    const [title, message, buttons] = (alert as jest.Mock).mock.calls.at(-1);
+    expect([title, message]).toEqual(['Discard this record?', 'No vendor will not be sent.']);
+    await act(async () => buttons[1].onPress());
+    expect(kept()).toHaveLength(0);
+    expect(keptPhotos()).toEqual([]);
   });
 
   it.each([
-    [{ status: 403, data: { demo: true, error: 'No.' } }, 'This is disabled in the demo account.'],
-    [{ status: 409, data: { error: 'Conflict.' } }, 'Conflict.'],
-    [{ status: 500, data: {} }, 'Upload failed (500).'],
-    [new Error(''), 'Check your connection and try again.'],
-    [new Error('Network request failed'), 'Network request failed'],
-  ])('reports %j as "Not uploaded" and keeps the form', async (answer, text) => {
+    [{ status: 403, data: { demo: true, error: 'No.' } }, 'Not sent: This is disabled in the demo account.'],
+    [{ status: 409, data: { error: 'Conflict.' } }, 'Not sent: Conflict.'],
+    [{ status: 413, data: {} }, 'Not sent: Request failed (413)'],
+    [{ status: 415, data: { error: 'Send a JPEG.' } }, 'Not sent: Send a JPEG.'],
+  ])('shows a refusal %j on the row as "%s", with RETRY and DISCARD', async (answer, text) => {
     await mount();
     await pickFromLibrary();
     fireEvent.changeText(screen.getByLabelText('Amount'), '7');
-    if (answer instanceof Error) mockApi.uploadRaw.mockRejectedValueOnce(answer);
-    else mockApi.uploadRaw.mockResolvedValueOnce(answer);
+    mockApi.uploadRaw.mockResolvedValueOnce(answer);
     await press('Upload');
-    expect(alert).toHaveBeenCalledWith('Not uploaded', text);
-    expect(screen.getByLabelText('Invoice photo')).toBeTruthy();
-    expect(screen.getByLabelText('Amount').props.value).toBe('7');
-    expect(screen.getByRole(TAPPABLE, { name: 'Upload' })).toBeEnabled();
+    expect(keptRow().getByText(text)).toHaveStyle({ color: C.err });
+    expect(StyleSheet.flatten(screen.getByTestId('invoice-kept').props.style).borderColor).toBe(C.err);
+    expect(alert).not.toHaveBeenCalled();
+    // Refused, it waits for the user: no tries of its own.
+    await wait(60_000);
+    expect(mockApi.uploadRaw).toHaveBeenCalledTimes(1);
+
+    mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(9) } });
+    await act(async () => fireEvent.press(keptRow().getByRole(TAPPABLE, { name: 'RETRY' })));
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(kept()).toHaveLength(0);
   });
 
   it('says which permission is missing, and a cancelled pick changes nothing', async () => {
@@ -283,34 +358,100 @@ describe('the upload form', () => {
     expect(screen.queryByLabelText('Invoice photo')).toBeNull();
   });
 
-  it('disables Upload while it runs; a photo retaken meanwhile stays with its form', async () => {
+  it('says "Not saved" when the photo cannot be kept, and keeps it in the form', async () => {
     await mount();
-    await pickFromLibrary('file:///first.jpg');
-    const pending = deferred<{ status: number; data: object }>();
-    mockApi.uploadRaw.mockReturnValueOnce(pending.promise);
-    await press('Upload');
-    expect(screen.getByRole(TAPPABLE, { name: 'Uploading…' })).toBeDisabled();
-    await press('Retake / cancel');
-    await pickFromLibrary('file:///second.jpg');
-    fireEvent.changeText(screen.getByLabelText('Invoice number'), 'B-2');
-    await act(async () => pending.resolve({ status: 201, data: { file: file(11) } }));
-    expect(mockApi.uploadRaw).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('Invoice photo').props.source).toEqual({ uri: 'file:///second.jpg' });
-    expect(screen.getByLabelText('Invoice number').props.value).toBe('B-2');
-    expect(screen.getByText('Uploaded.')).toBeTruthy();
+    await pickFromLibrary();
+    fireEvent.changeText(screen.getByLabelText('Amount'), '7');
+    ob.files.failKeep = true;
+    try {
+      await press('Upload');
+    } finally {
+      ob.files.failKeep = false;
+    }
+    expect(alert).toHaveBeenCalledWith('Not saved', 'disk full');
+    expect(screen.getByLabelText('Invoice photo')).toBeTruthy();
+    expect(screen.getByLabelText('Amount').props.value).toBe('7');
+    expect(mockApi.uploadRaw).not.toHaveBeenCalled();
+    expect(kept()).toHaveLength(0);
   });
 
-  it('an upload that answers after the tab has closed shows nothing and polls nothing', async () => {
+  it('a second photo taken while the first uploads waits behind it, each on its own row', async () => {
+    await mount();
+    const held = heldUploads();
+    await pickFromLibrary('file:///first.jpg');
+    fireEvent.changeText(screen.getByLabelText('Invoice number'), 'A-1');
+    await press('Upload');
+    await pickFromLibrary('file:///second.jpg');
+    fireEvent.changeText(screen.getByLabelText('Invoice number'), 'B-2');
+    await press('Upload');
+    expect(held).toHaveLength(1);
+    // Newest first.
+    expect(keptRow(0).getByText('No vendor · #B-2')).toBeTruthy();
+    expect(keptRow(0).getByText('Waiting to send')).toBeTruthy();
+    expect(keptRow(1).getByText('Uploading…')).toBeTruthy();
+    expect(screen.getByText('2 waiting to send')).toBeTruthy();
+    await act(async () => held[0].answer.resolve({ status: 201, data: { file: file(11) } }));
+    expect(held).toHaveLength(2);
+    expect(meta(1)).toMatchObject({ invoiceNumber: 'B-2' });
+    await act(async () => held[1].answer.resolve({ status: 201, data: { file: file(12) } }));
+    expect(kept()).toHaveLength(0);
+  });
+
+  it('an upload under way when the tab closes goes on: reopened it shows its row, then its file', async () => {
     const view = await mount();
+    const held = heldUploads();
     await pickFromLibrary();
-    const pending = deferred<{ status: number; data: object }>();
-    mockApi.uploadRaw.mockReturnValueOnce(pending.promise);
     await press('Upload');
     view.unmount();
-    await act(async () => pending.resolve({ status: 500, data: {} }));
+    // Reopened while it still travels: the row is there, "Uploading…".
+    await mount();
+    expect(keptRow().getByText('Uploading…')).toBeTruthy();
+    screen.unmount();
+    // Answered while the tab is closed: nothing said, nothing polled; the next visit lists the file.
+    listAnswer = { files: [file(9), file(1)], total: 2, canManage: false };
+    await act(async () =>
+      held[0].answer.resolve({
+        status: 201,
+        data: { processing: true, file: file(9, { status: 'processing' }) },
+      }),
+    );
     await wait(10_000);
     expect(alert).not.toHaveBeenCalled();
     expect(mockApi.api.mock.calls.filter(([p]) => /\/\d+$/.test(p))).toHaveLength(0);
+    await mount();
+    expect(kept()).toHaveLength(0);
+    expect(screen.getByText('INVOICE FILES · 2')).toBeTruthy();
+    expect(held).toHaveLength(1);
+  });
+});
+
+describe('offline', () => {
+  it('offers the vendors kept from the last visit, keeps photos, and says the list needs the service', async () => {
+    const online = await mount();
+    online.unmount();
+    mockApi.api.mockRejectedValue(new TypeError('Network request failed'));
+    mockApi.uploadRaw.mockRejectedValue(new TypeError('Network request failed'));
+    await mount();
+    expect(screen.getByText('Invoice files show once the service can be reached.')).toBeTruthy();
+    expect(screen.queryByText('Network request failed')).toBeNull();
+    await pickFromLibrary();
+    const form = within(screen.getByTestId('invoice-form'));
+    await act(async () => fireEvent.press(form.getByRole(TAPPABLE, { name: 'Acme Foods' })));
+    await press('Upload');
+    expect(keptRow().getByText('Acme Foods')).toBeTruthy();
+    expect(keptRow().getByText('Waiting to send')).toBeTruthy();
+    expect(screen.getByText('Invoice files show once the service can be reached.')).toBeTruthy();
+  });
+
+  it('a failure that is an answer is said as before, and no copy covers it', async () => {
+    await mount();
+    screen.unmount();
+    mockApi.api.mockRejectedValue(new ApiError(403, 'Not your location.', {}));
+    await mount();
+    expect(screen.getByText('Not your location.')).toBeTruthy();
+    expect(screen.queryByText('Invoice files show once the service can be reached.')).toBeNull();
+    await pickFromLibrary();
+    expect(screen.queryByRole(TAPPABLE, { name: 'Acme Foods' })).toBeNull();
   });
 });
 
@@ -445,6 +586,7 @@ describe('the file list', () => {
     expect(screen.getByText('INVOICE FILES · 2')).toBeTruthy();
     await pickFromLibrary();
     mockApi.uploadRaw.mockResolvedValueOnce({ status: 201, data: { file: file(9) } });
+    listAnswer = { files: [file(9), file(1), file(2)], total: 3, canManage: false };
     await press('Upload');
     expect(screen.getByText('INVOICE FILES · 3')).toBeTruthy();
 

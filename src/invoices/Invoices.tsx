@@ -1,8 +1,10 @@
-// The INVOICES tab: the upload card, then the files with their search and filters.
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+// The INVOICES tab: the upload card, then the photos still on the phone, then the files with their
+// search and filters.
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { FileFilters } from './FileFilters';
 import { EmptyList, FileRow } from './FileRow';
+import { KeptRow } from './KeptRow';
 import { type InvoiceFile, TEXT } from './model';
 import { deleteFile } from './requests';
 import { UploadCard } from './UploadCard';
@@ -11,14 +13,17 @@ import { useUpload } from './useUpload';
 import { errMsg } from '../core/errors';
 import { type Location } from '../core/session';
 import { ask } from '../ui/controls';
+import { WaitingLine } from '../ui/OutboxBits';
 import { TabList } from '../ui/TabList';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 
 export default function Invoices({ location }: { location: Location }) {
   const locId = location.id;
-  const { engine, state } = useInvoices(locId);
-  const { vendors, files, answer, listError, filters, notice, noticeFailed } = state;
+  const { engine, state, kept, waiting } = useInvoices(locId);
+  const { vendors, files, answer, listError, listOffline, filters, notice, noticeFailed } = state;
+  // Without the service the list cannot come: the photos on the phone still show above this line.
+  const offlineLine = files === null && listError !== '' && listOffline;
 
   const form = useUpload(locId, engine, vendors);
 
@@ -57,7 +62,16 @@ export default function Invoices({ location }: { location: Location }) {
             canManage={answer?.canManage === true}
             onChange={(f) => engine.setFilters(f)}
           />
-          {listError ? <Text style={[s.err, st.flat]}>{listError}</Text> : null}
+          {listError && !offlineLine ? <Text style={[s.err, st.flat]}>{listError}</Text> : null}
+          <WaitingLine count={waiting} />
+          {kept.length > 0 ? (
+            <View style={st.gap} testID="invoice-kept-list">
+              {kept.map((item) => (
+                <KeptRow key={item.id} item={item} vendors={vendors} />
+              ))}
+            </View>
+          ) : null}
+          {offlineLine ? <Text style={s.muted}>{TEXT.listOffline}</Text> : null}
         </>
       }
       empty={
@@ -77,6 +91,7 @@ const NO_FILES: readonly InvoiceFile[] = [];
 const fileKey = (f: InvoiceFile) => String(f.id);
 
 const st = StyleSheet.create({
+  gap: { gap: 12 },
   heading: { marginTop: 8 },
   flat: { marginTop: 0 },
   spin: { marginTop: 30 },

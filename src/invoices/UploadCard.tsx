@@ -2,12 +2,11 @@
 import { type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { duplicateText, MAX_NUMBER_LENGTH, type Vendor } from './model';
+import { MAX_NUMBER_LENGTH, type Vendor } from './model';
 import { type Upload } from './useUpload';
 import { Btn, Chip } from '../ui/controls';
-import { SlimBtn } from '../ui/SlimBtn';
 import { TextField } from '../ui/TextField';
-import { C, F, s } from '../ui/theme';
+import { C, s } from '../ui/theme';
 
 type Props = { form: Upload; vendors: readonly Vendor[]; notice: string; noticeFailed: boolean };
 
@@ -24,9 +23,7 @@ export function UploadCard({ form, vendors, notice, noticeFailed }: Props) {
     setInvoiceNumber,
     amount,
     setAmount,
-    duplicate,
     upload,
-    cancelUpload,
   } = form;
   return (
     <View style={[s.card, st.gap]} testID="invoice-form">
@@ -88,26 +85,12 @@ export function UploadCard({ form, vendors, notice, noticeFailed }: Props) {
               accessibilityLabel="Amount"
             />
           </Field>
-          {duplicate ? (
-            <View style={st.dup}>
-              <Text style={st.dupTitle}>Already uploaded</Text>
-              <Text style={s.muted}>{duplicateText(duplicate)}</Text>
-              <SlimBtn
-                title="KEEP A SECOND COPY"
-                kind="outline"
-                disabled={upload.busy}
-                onPress={() => void upload.run(true)}
-              />
-              <SlimBtn title="DON’T UPLOAD" onPress={dropPhoto} />
-            </View>
-          ) : (
-            <Btn
-              title={upload.busy ? 'Uploading…' : 'Upload'}
-              disabled={upload.busy}
-              onPress={() => void upload.run(false)}
-            />
-          )}
-          {upload.busy ? <Btn title="Cancel upload" ghost onPress={cancelUpload} /> : null}
+          {/* Busy only while the photo is kept on the phone; the row in the list follows the upload. */}
+          <Btn
+            title={upload.busy ? 'Uploading…' : 'Upload'}
+            disabled={upload.busy}
+            onPress={() => void upload.run()}
+          />
           <Btn title="Retake / cancel" ghost onPress={dropPhoto} />
         </>
       )}
@@ -132,8 +115,6 @@ const st = StyleSheet.create({
   photoBox: { height: 220, borderRadius: 10, backgroundColor: C.bg, overflow: 'hidden' },
   photo: { width: '100%', height: '100%' },
   chips: { gap: 8, paddingVertical: 2 },
-  dup: { borderWidth: 1, borderColor: C.warn, borderRadius: 12, padding: 12, gap: 10 },
-  dupTitle: { fontFamily: F.semi, fontSize: 16, color: C.warn },
   notice: { color: C.ok, marginTop: 0 },
   noticeFailed: { color: C.err },
 });

@@ -15,7 +15,7 @@ import {
   type UploadOutcome,
   type Vendor,
 } from './model';
-import { isGoneRecord } from '../core/errors';
+import { isGoneRecord, unreachable } from '../core/errors';
 import { createLatest, newest } from '../core/latest';
 
 export type InvoicesDeps = {
@@ -31,6 +31,8 @@ export type InvoicesState = {
   files: InvoiceFile[] | null;
   answer: { total: number; canManage: boolean } | null;
   listError: string;
+  /** The last list request heard no usable answer (offline, 429, 5xx). */
+  listOffline: boolean;
   filters: Filters;
   notice: string;
   /** The notice tells of a refused photo: drawn as a failure. */
@@ -59,6 +61,7 @@ const initial = (): InvoicesState => ({
   files: null,
   answer: null,
   listError: '',
+  listOffline: false,
   filters: NO_FILTERS,
   notice: '',
   noticeFailed: false,
@@ -154,10 +157,11 @@ export function createInvoicesEngine(deps: InvoicesDeps): InvoicesEngine {
           files: answer.files,
           answer: { total: answer.total, canManage: answer.canManage },
           listError: '',
+          listOffline: false,
         });
       },
       (e) => {
-        if (mine === visit) set({ listError: listFailText(e) });
+        if (mine === visit) set({ listError: listFailText(e), listOffline: unreachable(e) });
       },
     );
   }

@@ -8,11 +8,13 @@ import {
   type InvoiceFile,
   isDate,
   kbText,
+  keptFields,
   listFilters,
   NO_FILTERS,
   pollIds,
   putFirst,
   readAmount,
+  readVendors,
   rowLine,
   rowTitle,
   shrinkTo,
@@ -350,4 +352,45 @@ describe('an empty list', () => {
   ])('with %s', (_name, over, text, clearSearch) =>
     expect(emptyListText({ ...NO_FILTERS, ...over })).toEqual({ text, clearSearch }),
   );
+});
+
+describe('what INVOICES keeps on the phone', () => {
+  it.each<[string, unknown, unknown]>([
+    ['vendors', [{ id: 4, name: 'Acme', archived: false }], [{ id: 4, name: 'Acme', archived: false }]],
+    ['none', [], []],
+    ['not a list', { vendors: [] }, null],
+    ['a vendor without a name', [{ id: 4 }], null],
+  ])('reads kept %s', (_n, v, out) => expect(readVendors(v)).toEqual(out));
+
+  const vendors = [{ id: 4, name: 'Acme Foods' }];
+  it.each<[string, Parameters<typeof uploadHeaders>[0], readonly { id: number; name: string }[], object]>([
+    [
+      'all fields',
+      { vendorId: 4, date: '2025-01-05', invoiceNumber: ' A-17 ', amount: '12.50' },
+      vendors,
+      { title: 'Acme Foods · #A-17', line: 'Jan 5, 2025', amount: 12.5 },
+    ],
+    [
+      'the vendor from the file name when the vendors are not there',
+      { vendorId: 4, date: '2025-01-05', invoiceNumber: '', amount: '' },
+      [],
+      { title: 'Acme Foods', line: 'Jan 5, 2025', amount: null },
+    ],
+    [
+      'no vendor',
+      { vendorId: null, date: '2025-01-05', invoiceNumber: '', amount: '12,50' },
+      vendors,
+      { title: 'No vendor', line: 'Jan 5, 2025', amount: null },
+    ],
+  ])('a kept photo’s row with %s', (_n, form, known, out) => {
+    expect(keptFields(uploadHeaders(form, vendors), known)).toEqual(out);
+  });
+
+  it('reads damaged headers as a row without fields', () => {
+    expect(keptFields({ 'X-Meta': '%E0%A4%A' }, vendors)).toEqual({
+      title: 'No vendor',
+      line: 'No date',
+      amount: null,
+    });
+  });
 });

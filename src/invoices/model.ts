@@ -49,6 +49,9 @@ export const TEXT = {
   deleteFailed: 'Could not delete.',
   tooSlow: 'The upload took too long. Check your connection and try again.',
   notAPhoto: 'This file could not be read as a photo. Choose a photo of the invoice.',
+  listOffline: 'Invoice files show once the service can be reached.',
+  alreadyUploaded: 'Already uploaded',
+  notKept: 'The photo could not be kept on this phone.',
 } as const;
 
 // An upload's time limit: a fixed allowance for the answer, and the bytes at a slow mobile rate
@@ -316,3 +319,49 @@ export const tapVendor = (f: Filters, v: 'none' | number): Filters => ({
   ...f,
   vendor: f.vendor === v ? null : v,
 });
+
+// What INVOICES keeps on the phone to work offline, and how a photo still on the phone reads in its row.
+
+/** The vendors as kept on the phone (for the form's chips offline), read back field by field; null when they do not read. */
+export function readVendors(v: unknown): Vendor[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: Vendor[] = [];
+  for (const x of v) {
+    if (!isRecord(x) || !Number.isSafeInteger(x.id) || typeof x.name !== 'string') return null;
+    const vendor: Vendor = { id: x.id as number, name: x.name };
+    if (typeof x.archived === 'boolean') vendor.archived = x.archived;
+    out.push(vendor);
+  }
+  return out;
+}
+
+export type KeptFields = { title: string; line: string; amount: number | null };
+
+/** A photo's row while it is on the phone, from the headers it will be sent with. */
+export function keptFields(headers: Record<string, string>, vendors: readonly Vendor[]): KeptFields {
+  let meta: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(decodeURIComponent(headers['X-Meta'] ?? '%7B%7D'));
+    if (isRecord(parsed)) meta = parsed;
+  } catch {
+    meta = {};
+  }
+  const vendor = typeof meta.vendorId === 'number' ? vendors.find((v) => v.id === meta.vendorId) : undefined;
+  let who = vendor?.name ?? '';
+  if (!who && typeof meta.vendorId === 'number') {
+    // Vendors not loaded (yet): the name the file travels under, "{vendor}-{date}.jpg".
+    let name = '';
+    try {
+      name = decodeURIComponent(headers['X-Filename'] ?? '');
+    } catch {
+      name = '';
+    }
+    const date = typeof meta.date === 'string' ? meta.date : '';
+    if (date && name.endsWith(`-${date}.jpg`)) who = name.slice(0, -`-${date}.jpg`.length);
+  }
+  const number = typeof meta.invoiceNumber === 'string' ? meta.invoiceNumber : '';
+  const title = `${who || 'No vendor'}${number ? ` · #${number}` : ''}`;
+  const line = typeof meta.date === 'string' && isDate(meta.date) ? fmtDate(meta.date) : 'No date';
+  const amount = typeof meta.amount === 'number' && Number.isFinite(meta.amount) ? meta.amount : null;
+  return { title, line, amount };
+}

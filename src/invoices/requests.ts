@@ -1,5 +1,5 @@
 import { type Filters, type InvoiceFile, type ListAnswer, listFilters, type Vendor } from './model';
-import { api, apiDelete, paths, uploadRaw } from '../core/api';
+import { api, apiDelete, paths } from '../core/api';
 
 // Every service call of the invoices tab; each answer is read into its type here, once.
 
@@ -30,10 +30,4 @@ export async function deleteFile(locId: number, fileId: number): Promise<void> {
   await apiDelete(paths.invoiceFile(locId, fileId));
 }
 
-/** The raw upload answers every status; the caller reads it with `uploadOutcome`. */
-export const uploadPhoto = (
-  locId: number,
-  photoUri: string,
-  headers: Record<string, string>,
-  signal?: AbortSignal,
-) => uploadRaw(paths.invoiceUpload(locId), photoUri, headers, { signal });
+// The upload itself goes through the outbox (`core/appOutbox`), which keeps the photo before it is sent.

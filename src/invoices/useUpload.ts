@@ -1,24 +1,21 @@
-// The INVOICES tab's upload: the photo, the form beside it, and sending it (with CANCEL UPLOAD and the
-// time limit). The list's data and reloads are the engine's (`useInvoices`).
+// The INVOICES tab's upload: the photo, the form beside it, and handing both to the outbox. The list's
+// data and reloads are the engine's (`useInvoices`); the upload itself, its time limit and its answer
+// are the outbox's, shown on the photo's row.
 import { useEffect, useRef, useState } from 'react';
 
 import { type InvoicesEngine } from './engine';
 import {
-  type Duplicate,
   isDate,
   JPEG_QUALITY,
-  noAnswerText,
   PICK_QUALITY,
   shrinkTo,
   TEXT,
-  untilStopped,
   uploadHeaders,
   uploadLimitMs,
-  uploadOutcome,
-  type UploadStop,
   type Vendor,
 } from './model';
-import { uploadPhoto } from './requests';
+import { outbox } from '../core/appOutbox';
+import { errMsg } from '../core/errors';
 import { alert } from '../platform/dialog';
 import {
   askPhotoPermission,
@@ -45,7 +42,6 @@ export function useUpload(locId: number, engine: InvoicesEngine, vendors: readon
   const [date, setDate] = useState(() => today());
   const [invoiceNumber, setInvoiceNumber] = useState('');
   const [amount, setAmount] = useState('');
-  const [duplicate, setDuplicate] = useState<Duplicate | null>(null);
 
   const gone = useGone();
   const photoRef = useRef<Photo | null>(null);
@@ -74,68 +70,43 @@ export function useUpload(locId: number, engine: InvoicesEngine, vendors: readon
         return;
       }
       showPhoto(picked);
-      setDuplicate(null);
       engine.setNotice('');
     } catch {
       // A picker or resizer failure leaves the form as it was.
     }
   };
 
-  const dropPhoto = () => {
-    showPhoto(null);
-    setDuplicate(null);
-  };
+  const dropPhoto = () => showPhoto(null);
 
-  // The upload under way, so CANCEL UPLOAD (or the time limit) can stop it.
-  const running = useRef<AbortController | null>(null);
-  useEffect(() => () => running.current?.abort('cancelled'), []);
-
+  // The photo and its fields are kept on the phone first, online or not (one path, one key); the outbox
+  // sends them, and the row in the list follows the upload. The form is free for the next invoice at once.
   const upload = useAction(
-    async (allowDuplicate: boolean) => {
-      const sent = photoRef.current;
-      if (!sent) return;
+    async () => {
+      const taken = photoRef.current;
+      if (!taken) return;
       if (!isDate(date)) {
         alert('Check the date', 'Use YYYY-MM-DD.');
         return;
       }
-      const headers = uploadHeaders({ vendorId, date, invoiceNumber, amount }, vendors, allowDuplicate);
-      const stop = new AbortController();
-      running.current = stop;
-      const timer = setTimeout(() => stop.abort('timeout'), uploadLimitMs(sent.size));
-      let res: Awaited<ReturnType<typeof uploadPhoto>> | { stopped: UploadStop };
-      try {
-        res = await untilStopped(uploadPhoto(locId, sent.uri, headers, stop.signal), stop.signal);
-      } finally {
-        clearTimeout(timer);
-        if (running.current === stop) running.current = null;
-      }
+      const headers = uploadHeaders({ vendorId, date, invoiceNumber, amount }, vendors);
+      await outbox.add({
+        kind: 'invoice',
+        locationId: locId,
+        photoUri: taken.uri,
+        headers,
+        limitMs: uploadLimitMs(taken.size),
+      });
       if (gone()) return;
-      if ('stopped' in res) {
-        // Cancelled by the user: nothing to say. The photo and the form stay for another try.
-        if (res.stopped === 'timeout') alert('Not uploaded', TEXT.tooSlow);
-        return;
-      }
-      const outcome = uploadOutcome(res.status, res.data);
-      // A photo retaken while this one travelled is the user's next invoice: leave it and its form alone.
-      const same = photoRef.current === sent;
-      if (outcome.kind === 'uploaded') {
-        engine.uploaded(outcome);
-        if (same) {
-          setDuplicate(null);
-          showPhoto(null);
-          setInvoiceNumber('');
-          setAmount('');
-        }
-      } else if (outcome.kind === 'duplicate') {
-        if (same) setDuplicate(outcome.duplicate);
-      } else {
-        alert('Not uploaded', outcome.text);
+      engine.setNotice('');
+      // A photo retaken while this one was being kept is the user's next invoice: leave it and its form alone.
+      if (photoRef.current === taken) {
+        showPhoto(null);
+        setInvoiceNumber('');
+        setAmount('');
       }
     },
-    { title: 'Not uploaded', text: noAnswerText },
+    { title: 'Not saved', text: (e) => errMsg(e, TEXT.notKept) },
   );
-
-  const cancelUpload = () => running.current?.abort('cancelled');
 
   return {
     photo,
@@ -150,9 +121,7 @@ export function useUpload(locId: number, engine: InvoicesEngine, vendors: readon
     setInvoiceNumber,
     amount,
     setAmount,
-    duplicate,
     upload,
-    cancelUpload,
   };
 }
 

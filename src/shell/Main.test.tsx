@@ -113,7 +113,7 @@ describe('Main', () => {
 });
 
 describe('Main in offline mode', () => {
-  it('keeps COUNTS and WASTE; every other tab needs a connection until the app is online again', () => {
+  it('keeps COUNTS, WASTE, INVOICES and TO-DOS; REPORTS needs a connection until the app is online again', () => {
     const p = profile([loc(1, 'Harbour')]);
     const props = {
       onRefreshProfile: jest.fn(),
@@ -126,10 +126,16 @@ describe('Main in offline mode', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'WASTE' }));
     expect(screen.getByText('WASTE TAB')).toBeTruthy();
     expect(screen.queryByText('This needs a connection.')).toBeNull();
-    for (const tab of ['INVOICES', 'TO-DOS', 'REPORTS']) {
+    for (const [tab, shown] of [
+      ['INVOICES', 'INVOICES TAB'],
+      ['TO-DOS', 'TO-DOS TAB'],
+    ]) {
       fireEvent.press(screen.getByRole('tab', { name: tab }));
-      expect(screen.getByText('This needs a connection.')).toBeTruthy();
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.queryByText('This needs a connection.')).toBeNull();
     }
+    fireEvent.press(screen.getByRole('tab', { name: 'REPORTS' }));
+    expect(screen.getByText('This needs a connection.')).toBeTruthy();
     // Back online on the tab the user is on: the tab itself shows.
     view.rerender(<Main profile={p} {...props} />);
     expect(screen.queryByText('This needs a connection.')).toBeNull();

@@ -17,7 +17,10 @@ import Waste from '../waste/Waste';
 
 type Props = {
   profile: Me;
-  /** Running from the copies on this phone: COUNTS lists the saved weeks, WASTE works from its copy, the rest wait. */
+  /**
+   * Running from the copies on this phone: COUNTS lists the saved weeks, WASTE and TO-DOS work from
+   * their copies, INVOICES takes photos; REPORTS waits for the service.
+   */
   offline?: boolean;
   onRefreshProfile: () => Promise<void>;
   onSignOut: () => Promise<void>;
@@ -167,8 +170,8 @@ function TabScreen({
   offline: boolean;
   open: (pid: number) => void;
 }) {
-  // WASTE keeps what is recorded on the phone until it can be sent; the others still need the service.
-  if (offline && name !== 'periods' && name !== 'waste') {
+  // WASTE, INVOICES and TO-DOS keep what is recorded on the phone until it can be sent; REPORTS needs the service.
+  if (offline && name === 'reports') {
     return (
       <View style={st.offline}>
         <Text style={s.h1}>{NEEDS_CONNECTION}</Text>

@@ -62,6 +62,8 @@ export type FakeService = {
   tries: { path: string; key: string }[];
   /** A client speaking as `account()` while `token()` is held. */
   client(account: () => string, token: () => boolean, files: MemoryFiles): OutboxClient;
+  /** Uploads under way on the phone (not stopped, not answered). */
+  uploadsOpen: number;
   /** Answers held by `hang`, released (as transport failures) when the test likes. */
   release(): void;
 };
@@ -136,6 +138,7 @@ export function fakeOutboxService(opts: { defer?: () => Promise<void> } = {}): F
     refuse: () => false,
     written: [],
     tries: [],
+    uploadsOpen: 0,
     client(account, token, files) {
       return {
         hasToken: token,
@@ -148,16 +151,29 @@ export function fakeOutboxService(opts: { defer?: () => Promise<void> } = {}): F
           path: string,
           uri: string,
           headers: Record<string, string>,
-          options: { idempotencyKey: string; onProgress?: UploadProgress },
+          options: { idempotencyKey: string; onProgress?: UploadProgress; signal?: AbortSignal },
         ): Promise<UploadAnswer> {
           const [, folder, name] = /^mem:\/\/([^/]+)\/(.+)$/.exec(uri) ?? [];
           const bytes = folder ? files.folders.get(folder)?.get(name) : undefined;
           if (bytes === undefined) throw new Error('Could not read the file.');
           options.onProgress?.(bytes.length / 2, bytes.length);
           const body = `${bytes}|${headers['X-Meta'] ?? ''}`;
-          const a = await request(account(), token(), path, body, options.idempotencyKey);
-          options.onProgress?.(bytes.length, bytes.length);
-          return { status: a.status, data: a.body };
+          const { signal } = options;
+          svc.uploadsOpen += 1;
+          try {
+            const sent = request(account(), token(), path, body, options.idempotencyKey);
+            // A stopped upload ends at once; whatever reached the service stays there.
+            const stopped = new Promise<never>((_, reject) => {
+              if (signal?.aborted) reject(new Error('Aborted'));
+              signal?.addEventListener('abort', () => reject(new Error('Aborted')), { once: true });
+            });
+            sent.catch(() => {});
+            const a = await Promise.race([sent, stopped]);
+            options.onProgress?.(bytes.length, bytes.length);
+            return { status: a.status, data: a.body };
+          } finally {
+            svc.uploadsOpen -= 1;
+          }
         },
       };
     },

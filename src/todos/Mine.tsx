@@ -34,12 +34,14 @@ type Props = {
   waiting: ReadonlySet<number>;
   reload: () => Promise<void>;
   tick: (todo: MyTodo) => Promise<void>;
+  /** A line under the heading: the list is the copy kept on the phone. */
+  note?: string;
 };
 
 const NOT_DELETABLE = 'Assigned tasks can’t be deleted. Ask the person who assigned it.';
 
 /** The user's own list: tick off for today, set a reminder, delete, add. */
-export default function Mine({ rec, waiting, reload, tick }: Props) {
+export default function Mine({ rec, waiting, reload, tick, note = '' }: Props) {
   const [rem, setRem] = useState<{ id: number; form: TodoForm } | null>(null);
   const [adding, setAdding] = useState<TodoForm | null>(null);
   const { today } = rec;
@@ -104,6 +106,7 @@ export default function Mine({ rec, waiting, reload, tick }: Props) {
       header={
         <>
           <Text style={s.eyebrow}>TODAY · {fmtDate(today)}</Text>
+          {note ? <Text style={s.muted}>{note}</Text> : null}
           {rec.todos.length === 0 ? <Text style={s.muted}>Nothing to do. Nice.</Text> : null}
         </>
       }

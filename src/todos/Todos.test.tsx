@@ -3,8 +3,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { type MyTodo } from './model';
 import Todos from './Todos';
 import { ApiError } from '../core/client';
+import { type TabCopies } from '../core/tabCopies';
 import { alert } from '../platform/dialog';
 import { type TestAppOutbox } from '../testkit/appOutbox';
+import { type MemoryStore } from '../testkit/core';
 import { apiError, fakeService, record, screenSteps } from '../testkit/todos';
 import { isOn, TAPPABLE } from '../testkit/ui';
 
@@ -32,6 +34,11 @@ jest.mock('../core/appOutbox', () => {
   return { outbox: kit.outbox, kit };
 });
 
+jest.mock('../core/appCopies', () => {
+  const kv = jest.requireActual('../testkit/core').memoryStore();
+  return { tabCopies: jest.requireActual('../core/tabCopies').createTabCopies(kv), kv };
+});
+
 const TODAY = '2025-03-05';
 const temps: MyTodo = { id: 1, text: 'Check walk-in temps', kind: 'daily', remindAt: '7:00', doneDates: [] };
 const fryer: MyTodo = {
@@ -56,6 +63,8 @@ async function open(todos: MyTodo[] = [temps, fryer, later], over = {}) {
 
 const ob = jest.requireMock<{ kit: TestAppOutbox }>('../core/appOutbox').kit;
 const ANN = { user: '7', company: '1' };
+const BEN = { user: '8', company: '1' };
+const copies = jest.requireMock<{ tabCopies: TabCopies; kv: MemoryStore }>('../core/appCopies');
 
 // Its backoff after the last unanswered try would outlive the file.
 afterAll(() => ob.outbox.close());
@@ -69,6 +78,8 @@ beforeEach(async () => {
   await ob.outbox.setAccount(ANN);
   mockService.calls.length = 0;
   jest.mocked(alert).mockReset();
+  copies.kv.data.clear();
+  copies.tabCopies.setAccount(ANN);
 });
 
 describe('Todos: loading', () => {
@@ -242,6 +253,65 @@ describe('Todos: a tick without a signal', () => {
     expect(ob.outbox.getState().items).toEqual([]);
     await answer('GET', '/me/todos', record([fryer, later]));
     expect(screen.queryByText('Check walk-in temps')).toBeNull();
+  });
+});
+
+describe('Todos: the copy on the phone', () => {
+  const offline = new TypeError('Network request failed');
+  const waitingOn = (id: number) => within(screen.getByTestId(`todo-${id}`)).queryByText('Waiting to send');
+  const FROM_COPY = 'To-dos as saved on this phone: ticks wait here until they can be sent.';
+  const settle = () => act(async () => void (await new Promise((go) => setImmediate(go))));
+
+  it('opens offline from the last list, with a tick kept on the phone shown ticked and waiting', async () => {
+    const first = await open();
+    await tick(1);
+    await fail('POST', '/me/todos/1/check', offline);
+    first.unmount();
+
+    render(<Todos />);
+    await fail('GET', '/me/todos', offline);
+    expect(screen.getByText(FROM_COPY)).toBeTruthy();
+    expect(screen.getByText('Deep clean the fryer')).toBeTruthy();
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+    expect(waitingOn(1)).toBeTruthy();
+    // A tick made from the copy waits too.
+    await tick(2);
+    expect(waitingOn(2)).toBeTruthy();
+    // The service back: a reload shows its list, and the note goes.
+    await pull();
+    await answer('GET', '/me/todos', record([temps, fryer, later]));
+    expect(screen.queryByText(FROM_COPY)).toBeNull();
+  });
+
+  it('keeps a tick’s answer as the copy, so the next offline start shows it done', async () => {
+    const first = await open();
+    await tick(3);
+    await answer('POST', '/me/todos/3/check', record([temps, fryer, { ...later, done: true }]));
+    await settle();
+    first.unmount();
+    render(<Todos />);
+    await fail('GET', '/me/todos', offline);
+    expect(tickBox(3).props.accessibilityLabel).toBe('Mark not done');
+    expect(waitingOn(3)).toBeNull();
+  });
+
+  it('never shows another account’s copy, nor covers a refusal with the copy', async () => {
+    const first = await open();
+    first.unmount();
+    copies.tabCopies.setAccount(BEN);
+    const second = render(<Todos />);
+    await fail('GET', '/me/todos', offline);
+    expect(screen.queryByText('Deep clean the fryer')).toBeNull();
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+    second.unmount();
+
+    copies.tabCopies.setAccount(ANN);
+    await open();
+    screen.unmount();
+    render(<Todos />);
+    await fail('GET', '/me/todos', apiError(403, 'Not allowed.'));
+    expect(screen.getByText('Not allowed.')).toBeTruthy();
+    expect(screen.queryByText('Deep clean the fryer')).toBeNull();
   });
 });
 

@@ -3,20 +3,38 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import Assign from './Assign';
 import Mine from './Mine';
-import { checkBody, err, type MyTodo, type MyTodos, todoErr, withTick } from './model';
+import {
+  checkBody,
+  err,
+  FROM_COPY,
+  type MyTodo,
+  type MyTodos,
+  onPhoneDay,
+  readTodosCopy,
+  todoErr,
+  withTick,
+} from './model';
 import { loadMyTodos, readMyTodos } from './requests';
 import { outbox } from '../core/appOutbox';
 import { ApiError } from '../core/client';
+import { copyGeneration, keepCopy, type Kept, withCopy } from '../core/copyLoad';
 import { isGoneRecord } from '../core/errors';
 import { itemsOf, pendingTick } from '../core/outboxRules';
 import { alert } from '../platform/dialog';
 import { Chip } from '../ui/controls';
+import { today } from '../ui/format';
 import { C, s } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 import { useOutbox } from '../ui/useOutbox';
 
 type Pane = 'mine' | 'assign';
-type Answer = { resolve: (list: MyTodos) => void; reject: (e: unknown) => void };
+type Answer = { resolve: (list: Kept<MyTodos>) => void; reject: (e: unknown) => void };
+
+// The list is kept on the phone for the signed-in account as it loads (and as ticks answer it), and
+// stands in when the service cannot be reached, so the tab opens offline with its waiting ticks.
+const COPY = 'todos.mine';
+const loadMine = () => withCopy(COPY, loadMyTodos, readTodosCopy);
+const fresh = (value: MyTodos): Kept<MyTodos> => ({ value, copiedAt: null });
 
 // A try that heard nothing: the tick waits in the outbox, and the tab says nothing.
 const WAITING = Symbol('waiting');
@@ -30,7 +48,12 @@ function notSaved(e: unknown, load: () => Promise<void>) {
 /** The TO-DOS tab: the user's record, and the switch between their own list and assigning. */
 export default function Todos() {
   // The load and the tick both answer the whole record: only the newest one sent is shown.
-  const { data: rec, error, reload: load, replace } = useLoad(loadMyTodos);
+  const { data: kept, error, reload: load, replace } = useLoad(loadMine);
+  const fromCopy = kept?.copiedAt != null;
+  const rec = useMemo(
+    () => (kept ? (kept.copiedAt === null ? kept.value : onPhoneDay(kept.value, today())) : null),
+    [kept],
+  );
   const loadErr = error === null ? '' : err(error, 'Could not load to-dos.');
   const [view, setView] = useState<Pane>('mine');
 
@@ -43,9 +66,11 @@ export default function Todos() {
 
   useEffect(() => {
     const held = answers.current;
+    // Answers heard while this screen is open belong to the account that opened it.
+    const gen = copyGeneration();
     const follow = (id: string) => {
       if (held.has(id)) return;
-      const answer = new Promise<MyTodos>((resolve, reject) => held.set(id, { resolve, reject }));
+      const answer = new Promise<Kept<MyTodos>>((resolve, reject) => held.set(id, { resolve, reject }));
       void replace(() => answer).catch((e: unknown) => {
         if (e !== WAITING) notSaved(e, load);
       });
@@ -53,10 +78,11 @@ export default function Todos() {
     const offSent = outbox.onSent((item, answer) => {
       if (item.kind !== 'todo') return;
       const list = readMyTodos(answer);
+      keepCopy(COPY, list, gen);
       const mine = held.get(item.id);
       held.delete(item.id);
-      if (mine) mine.resolve(list);
-      else void replace(() => Promise.resolve(list)).catch(() => {});
+      if (mine) mine.resolve(fresh(list));
+      else void replace(() => Promise.resolve(fresh(list))).catch(() => {});
     });
     const offState = outbox.subscribe(() => {
       const st = outbox.getState();
@@ -140,7 +166,13 @@ export default function Todos() {
       {view === 'assign' && rec.canAssign ? (
         <Assign today={rec.today} />
       ) : (
-        <Mine rec={shown ?? rec} waiting={waiting} reload={load} tick={tick} />
+        <Mine
+          rec={shown ?? rec}
+          waiting={waiting}
+          reload={load}
+          tick={tick}
+          note={fromCopy ? FROM_COPY : ''}
+        />
       )}
     </View>
   );

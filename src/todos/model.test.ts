@@ -14,10 +14,12 @@ import {
   type MyTodo,
   NOTHING,
   offeredTargets,
+  onPhoneDay,
   personLabel,
   personOn,
   pressEveryone,
   pressPerson,
+  readTodosCopy,
   reminderBody,
   reminderForm,
   scheduleLine,
@@ -29,6 +31,7 @@ import {
   type Todo,
   todoErr,
   type TodoForm,
+  weekdayOf,
 } from './model';
 import { ApiError } from '../core/client';
 
@@ -431,3 +434,36 @@ function target(id: number, people: number): AssignTarget {
     people: Array.from({ length: people }, (_, i) => ({ id: 100 + i, name: `P${i}`, role: 'staff' })),
   };
 }
+
+describe('the copy kept on the phone', () => {
+  const rec = {
+    todos: [{ id: 1, text: 'Temps', kind: 'daily' as const, doneDates: ['2025-03-04'] }],
+    today: '2025-03-04',
+    weekday: 1,
+    canAssign: false,
+  };
+
+  it.each<[string, unknown, boolean]>([
+    ['a list as the service sent it', rec, true],
+    ['not a record', [rec], false],
+    ['a day that is no date', { ...rec, today: 'Tuesday' }, false],
+    ['no canAssign', { ...rec, canAssign: undefined }, false],
+    ['a to-do without an id', { ...rec, todos: [{ text: 'x', kind: 'once' }] }, false],
+    ['a kind the app does not know', { ...rec, todos: [{ id: 1, text: 'x', kind: 'monthly' }] }, false],
+    [
+      'done dates that are not texts',
+      { ...rec, todos: [{ id: 1, text: 'x', kind: 'daily', doneDates: [4] }] },
+      false,
+    ],
+  ])('reads %s: %s', (_n, v, ok) => {
+    expect(readTodosCopy(v)).toEqual(ok ? rec : null);
+  });
+
+  it('moves a copy of an earlier day to the phone’s day, never back', () => {
+    expect(weekdayOf('2025-03-03')).toBe(0);
+    expect(weekdayOf('2025-03-09')).toBe(6);
+    expect(onPhoneDay(rec, '2025-03-06')).toEqual({ ...rec, today: '2025-03-06', weekday: 3 });
+    expect(onPhoneDay(rec, '2025-03-04')).toBe(rec);
+    expect(onPhoneDay(rec, '2025-03-03')).toBe(rec);
+  });
+});

@@ -257,3 +257,44 @@ export function statusLine(
 export function deleteAssignedMessage(todo: AssignedTodo): string {
   return `${todo.text} (${todo.assignee.name})`;
 }
+
+// The copy of the user's list kept on the phone, so the tab opens without the service.
+
+export const FROM_COPY = 'To-dos as saved on this phone: ticks wait here until they can be sent.';
+
+const KINDS: readonly string[] = ['once', 'daily', 'weekly'];
+
+/** The kept list read back field by field; null when it does not read. */
+export function readTodosCopy(v: unknown): MyTodos | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  if (!Array.isArray(r.todos) || typeof r.today !== 'string' || !DATE.test(r.today)) return null;
+  if (typeof r.weekday !== 'number' || typeof r.canAssign !== 'boolean') return null;
+  const ok = r.todos.every((t: unknown) => {
+    if (typeof t !== 'object' || t === null) return false;
+    const x = t as Record<string, unknown>;
+    const dates =
+      x.doneDates === undefined ||
+      (Array.isArray(x.doneDates) && x.doneDates.every((d) => typeof d === 'string'));
+    return (
+      Number.isSafeInteger(x.id) && typeof x.text === 'string' && KINDS.includes(String(x.kind)) && dates
+    );
+  });
+  if (!ok) return null;
+  return { todos: r.todos as MyTodo[], today: r.today, weekday: r.weekday, canAssign: r.canAssign };
+}
+
+/** Monday = 0, as the service numbers weekdays, for a "YYYY-MM-DD" day. */
+export function weekdayOf(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
+}
+
+/**
+ * A copy kept on an earlier day is shown for the phone's day: a tick made from it counts for today, not
+ * for the day the copy was loaded. A copy never moves back.
+ */
+export function onPhoneDay(rec: MyTodos, phoneToday: string): MyTodos {
+  if (!DATE.test(phoneToday) || rec.today >= phoneToday) return rec;
+  return { ...rec, today: phoneToday, weekday: weekdayOf(phoneToday) };
+}

@@ -21,18 +21,33 @@ export function WaitingLine({ count }: { count: number }) {
 
 /**
  * A record's status line; a refused one gets RETRY and DISCARD (which asks first: `what` names it in the
- * question).
+ * question). `retry` stands in for RETRY where a plain new try would meet the same refusal.
  */
-export function RecordStatus({ item, what }: { item: OutboxItem; what: string }) {
+export function RecordStatus({
+  item,
+  what,
+  retry,
+  tone = C.err,
+}: {
+  item: OutboxItem;
+  what: string;
+  retry?: { title: string; run: () => void };
+  /** The refusal's colour, where it is a question for the user rather than a fault (a duplicate). */
+  tone?: string;
+}) {
   const refused = item.status.name === 'refused';
   return (
     <View style={st.status}>
-      <Text style={[st.statusText, refused && { color: C.err }]} numberOfLines={3}>
+      <Text style={[st.statusText, refused && { color: tone }]} numberOfLines={3}>
         {statusText(item.kind, item.status)}
       </Text>
       {refused ? (
         <View style={st.btns}>
-          <SlimBtn title="RETRY" kind="outline" onPress={() => void outbox.retry(item.id)} />
+          {retry ? (
+            <SlimBtn title={retry.title} kind="outline" onPress={retry.run} />
+          ) : (
+            <SlimBtn title="RETRY" kind="outline" onPress={() => void outbox.retry(item.id)} />
+          )}
           <SlimBtn
             title="DISCARD"
             kind="danger"

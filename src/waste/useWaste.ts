@@ -24,8 +24,8 @@ import {
   type WasteItem,
 } from './model';
 import { deleteWaste, editWaste, getWasteEntries, getWasteSettings, getWasteSummary } from './requests';
-import { tabCopies } from '../core/appCopies';
 import { outbox } from '../core/appOutbox';
+import { withCopy } from '../core/copyLoad';
 import { errMsg, unreachable } from '../core/errors';
 import { type OutboxItem } from '../core/outbox';
 import { countWaiting, itemsOf } from '../core/outboxRules';
@@ -33,30 +33,6 @@ import { today } from '../ui/format';
 import { useAction } from '../ui/useAction';
 import { useLoad } from '../ui/useLoad';
 import { useOutbox } from '../ui/useOutbox';
-
-/** A load's answer, or the copy that stood in for it (`copiedAt`: when that copy was loaded). */
-type Kept<T> = { value: T; copiedAt: string | null };
-
-// Settings (with the item list) and the summary are kept on the phone for the signed-in account as they
-// load, and read back when the service cannot be reached.
-async function withCopy<T>(
-  name: string,
-  load: () => Promise<T>,
-  read: (v: unknown) => T | null,
-): Promise<Kept<T>> {
-  // Taken before the request: an answer that lands after a sign-out or another sign-in keeps nothing.
-  const gen = tabCopies.generation();
-  try {
-    const value = await load();
-    void tabCopies.save(name, value, gen).catch(() => {});
-    return { value, copiedAt: null };
-  } catch (e) {
-    if (!unreachable(e)) throw e;
-    const copy = await tabCopies.load(name, read);
-    if (!copy) throw e;
-    return { value: copy.value, copiedAt: copy.savedAt };
-  }
-}
 
 const settingsKey = (locId: number) => `waste.${locId}.settings`;
 const summaryKey = (locId: number) => `waste.${locId}.summary`;
