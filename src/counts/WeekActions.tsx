@@ -7,6 +7,7 @@ import { ConflictCard } from './ConflictCard';
 import { type SheetEngine, type SheetState } from './engine';
 import { ClearCard, UnlockForm } from './LockCards';
 import { PostSubmitCard, PreSubmitCard } from './MissingCards';
+import { ShareSheet } from './ShareSheet';
 import { type SheetItem } from './types';
 import { type SheetOrder } from './useSheetOrder';
 import { useWeekActions } from './useWeekActions';
@@ -83,6 +84,7 @@ export function WeekActions({
         {order.info && !order.arranging ? (
           <SlimBtn title="ARRANGE" onPress={() => order.start(ordered)} />
         ) : null}
+        <ShareSheet location={location} sheet={sheet} ordered={ordered} />
         {why ? (
           <Text style={[s.small, st.why]} numberOfLines={2}>
             {why}
