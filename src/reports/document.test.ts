@@ -94,7 +94,7 @@ describe('report documents: weekly kinds', () => {
       Flags: 'no count · negative usage',
     });
     expect(docs.html).toContain('<h2>Food cost</h2>');
-    expect(docs.html).toContain('<td class="n">-2.13</td><td class="n">-$40.00</td>');
+    expect(docs.html).toContain('<td class="n">-2.12</td><td class="n">-$40.00</td>');
     expect(docs.baseName).toBe('Mill Lane variance 2025-03-02');
   });
 

@@ -1,4 +1,4 @@
-import { addDays, ENTRY_LIMIT, entriesByWeek, mayBeCut, wasteDocuments } from './document';
+import { addDays, entriesByWeek, ENTRY_LIMIT, mayBeCut, wasteDocuments } from './document';
 import { type WasteEntry, type WasteSummary } from './model';
 import { csvRecords } from '../testkit/csv';
 
