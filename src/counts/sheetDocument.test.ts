@@ -33,7 +33,11 @@ function sheet(items: SheetItem[], period: Partial<CountSheet['period']> = {}): 
   };
 }
 
-function make(items: SheetItem[], period: Partial<CountSheet['period']> = {}, ordered = items) {
+function make(
+  items: SheetItem[],
+  period: Partial<CountSheet['period']> = {},
+  ordered: readonly SheetItem[] = items,
+) {
   return sheetDocuments({ locationName: 'Mill Lane', sheet: sheet(items, period), ordered, madeAt: MADE });
 }
 

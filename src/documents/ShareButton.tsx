@@ -18,6 +18,7 @@ import { alert } from '../platform/dialog';
 import { shareCsv, shareHtmlAsPdf } from '../platform/documents';
 import { SlimBtn } from '../ui/SlimBtn';
 import { useAction } from '../ui/useAction';
+import { useGone } from '../ui/useGone';
 
 type Props = {
   /** What is shared, said in the question ("Week ending Mar 2, 2025 · Mill Lane"). */
@@ -28,9 +29,11 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-async function makeAndShare(format: DocFormat, make: Props['make']): Promise<void> {
+async function makeAndShare(format: DocFormat, make: Props['make'], gone: () => boolean): Promise<void> {
   try {
     const docs = await make();
+    // Left while what goes into it loaded: no share sheet or download after the screen has gone.
+    if (gone()) return;
     if (format === 'pdf') await shareHtmlAsPdf(docs.html, docs.baseName);
     else await shareCsv(docs.csv, docs.baseName);
   } catch (e) {
@@ -43,7 +46,8 @@ const FAIL = { title: NOT_SHARED, text: (e: unknown) => messageOf(e) };
 export function ShareButton({ what, make, disabled, style }: Props) {
   const [format, setFormat] = useState<DocFormat>('pdf');
   // Without a key every run shares one flag: a tap while a document is being made joins that run.
-  const action = useAction((f: DocFormat) => makeAndShare(f, make), FAIL);
+  const gone = useGone();
+  const action = useAction((f: DocFormat) => makeAndShare(f, make, gone), FAIL);
 
   // The ref, not the flag: a dialog answered after a run began reads the flag of when it opened.
   const running = useRef(false);
