@@ -107,7 +107,7 @@ describe('ShareButton', () => {
     await act(async () => {});
     expect(alert).toHaveBeenLastCalledWith(
       'Not shared',
-      'The CSV could not be made: what goes into it did not load. Request failed (500).',
+      'The CSV could not be made: its records did not load. Request failed (500).',
     );
     expect(shareCsv).not.toHaveBeenCalled();
   });

@@ -19,12 +19,12 @@ describe('shareFailText', () => {
     [
       'csv',
       new ApiError(500, 'Database is busy.', {}),
-      'The CSV could not be made: what goes into it did not load. Database is busy.',
+      'The CSV could not be made: its records did not load. Database is busy.',
     ],
     [
       'pdf',
       new TypeError('Network request failed'),
-      'The PDF could not be made: what goes into it did not load. Network request failed.',
+      'The PDF could not be made: its records did not load. Network request failed.',
     ],
   ] as const)('%s: %p', (format, e, text) => {
     expect(shareFailText(format, e)).toBe(text);

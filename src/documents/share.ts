@@ -30,7 +30,7 @@ export function shareFailText(format: DocFormat, e: unknown): string {
     }
   }
   // Gathering what goes into the document (a load from the service) failed before anything was made.
-  return `The ${name} could not be made: what goes into it did not load.${tail}`;
+  return `The ${name} could not be made: its records did not load.${tail}`;
 }
 
 /** A share that failed, with the format it was for. */
