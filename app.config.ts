@@ -67,6 +67,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         { backgroundColor: BG, image: './assets/icon-512.png', imageWidth: 160, resizeMode: 'contain' },
       ],
+      // Sharing documents out only: receiving shares into the app stays off (no intent filters).
+      'expo-sharing',
       [
         'expo-image-picker',
         {

@@ -108,6 +108,31 @@ describe('data controls', () => {
   });
 });
 
+describe('item names', () => {
+  it('renames an item as the website would, and the sheet sends the name as stored', async () => {
+    const sheet = () =>
+      t.dev('POST', '/__dev/as', {
+        email: 'manager@bistro.test',
+        method: 'GET',
+        path: '/locations/2/counts/periods/11',
+      });
+    const itemId = ((await sheet()).body.body.items as { itemId: number }[])[0].itemId;
+    const hostile = '<img src=x onerror=alert(1)> "Café", =1+2';
+    const { body } = await t.dev('POST', '/__dev/item-name', { itemId, name: hostile });
+    expect(body).toEqual({ ok: true, itemId, name: hostile });
+    const items = (await sheet()).body.body.items as { itemId: number; name: string }[];
+    expect(items.find((i) => i.itemId === itemId)?.name).toBe(hostile);
+  });
+
+  it.each([
+    [{ itemId: 999999, name: 'x' }, 404],
+    [{ itemId: 61, name: '' }, 400],
+    [{ itemId: 61, name: 'x'.repeat(201) }, 400],
+  ])('refuses %j with %i', async (req, status) => {
+    expect((await t.dev('POST', '/__dev/item-name', req)).status).toBe(status);
+  });
+});
+
 describe('dev port', () => {
   it('answers loopback hosts only', async () => {
     const status = (host: string) =>

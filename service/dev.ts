@@ -257,6 +257,17 @@ export async function buildDev(ctx: ServiceContext, deps: DevDeps): Promise<Fast
     return seedItems(db, locationId, count);
   });
 
+  // A catalogue edit made on the website (the app never renames items): any text, markup included.
+  app.post('/__dev/item-name', async (req) => {
+    const body = bodyOf(req.body);
+    const itemId = int(body, 'itemId');
+    const name = str(body, 'name');
+    if (name.length > 200) throw new HttpError(400, 'name must be at most 200 characters.');
+    const changed = db.prepare('UPDATE items SET name = ? WHERE id = ?').run(name, itemId).changes;
+    if (changed === 0) throw new HttpError(404, 'No such item.');
+    return { ok: true, itemId, name };
+  });
+
   app.get('/__dev/state', async (req) => {
     const query = req.query as Record<string, string | undefined>;
     const locationId = int(query, 'locationId');

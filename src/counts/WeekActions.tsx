@@ -8,6 +8,7 @@ import { ConflictCard } from './ConflictCard';
 import { type SheetEngine, type SheetState } from './engine';
 import { ClearCard, UnlockForm } from './LockCards';
 import { PostSubmitCard, PreSubmitCard } from './MissingCards';
+import { ShareSheet } from './ShareSheet';
 import { type SheetSettings } from './sheetState';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
 import { type SheetOrder } from './useSheetOrder';
@@ -86,6 +87,7 @@ export const WeekActions = memo(function WeekActions({
         {order.info && !order.arranging ? (
           <SlimBtn title="ARRANGE" onPress={() => order.start(ordered)} />
         ) : null}
+        <ShareSheet location={location} engine={engine} sheet={sheet} ordered={ordered} />
         {why ? (
           <Text style={[s.small, st.why]} numberOfLines={2}>
             {why}

@@ -10,6 +10,8 @@ export type CountPeriod = {
   countedItems: number;
   totalValue: number | null;
   submittedBy?: string;
+  /** ISO time the week was submitted. */
+  submittedAt?: string;
   notes?: string;
 };
 

@@ -19,6 +19,7 @@ import {
   type WeekReport,
 } from './model';
 import { loadReport } from './requests';
+import { ShareReport } from './ShareReport';
 import { type Location } from '../core/session';
 import { capTextScale, toggleProps } from '../platform/a11y';
 import { Chip, Kpi } from '../ui/controls';
@@ -78,6 +79,7 @@ export default function Reports({ location }: { location: Location }) {
         <WeekChips report={report.report} chosen={week} onPick={pickWeek} />
       ) : null}
 
+      {report ? <ShareReport location={location} shown={report} /> : null}
       {err ? <Text style={[s.err, { marginTop: 0 }]}>{err}</Text> : null}
       {!shown && !err ? <ActivityIndicator color={C.accent} style={st.spin} /> : null}
 

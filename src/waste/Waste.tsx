@@ -5,6 +5,7 @@ import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View } from 
 import { AddCard } from './AddCard';
 import { EntryEditor, EntryRow, PendingRow } from './EntryRows';
 import { deleteMessage, FROM_COPY, type WasteEntry, type WasteItem } from './model';
+import { ShareWaste } from './ShareWaste';
 import { SummaryCard } from './SummaryCard';
 import { useWaste } from './useWaste';
 import { type Location } from '../core/session';
@@ -122,6 +123,7 @@ export default function Waste({ location }: { location: Location }) {
             {summary ? (
               <SummaryCard summary={summary} weekEnding={settings.currentWeekEnding} waiting={w.waiting} />
             ) : null}
+            {summary ? <ShareWaste location={location} summary={summary} /> : null}
 
             <Text style={[s.eyebrow, st.listHead]}>RECENT ENTRIES</Text>
             <WaitingLine count={w.waiting} />

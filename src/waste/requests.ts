@@ -34,3 +34,15 @@ export async function editWaste(locId: number, entryId: number, body: EditBody):
 export async function deleteWaste(locId: number, entryId: number): Promise<void> {
   await apiDelete(paths.wasteEntry(locId, entryId));
 }
+
+/** Entries of the last `weeks` weeks for a shared document: as many as one request may bring. */
+export async function getWasteEntriesOfWeeks(
+  locId: number,
+  weeks: number,
+  limit: number,
+): Promise<WasteEntry[]> {
+  const r = await api<{ entries?: WasteEntry[] }>(
+    `${paths.wasteEntries(locId)}?weeks=${weeks}&limit=${limit}`,
+  );
+  return r.entries ?? [];
+}
