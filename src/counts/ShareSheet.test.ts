@@ -1,7 +1,7 @@
 import { type SheetEngine } from './engine';
 import { liveSheet } from './ShareSheet';
-import { sheetOf } from '../testkit/sheet';
 import { item } from '../testkit/counts';
+import { sheetOf } from '../testkit/sheet';
 
 // The week panel keeps the sheet it was drawn with while counts change; a document made from that copy
 // would leave out what was typed since.
