@@ -311,6 +311,27 @@ describe('barsLayout', () => {
     expect(small.rows.every((r) => r.bar.x > r.name.x)).toBe(true);
   });
 
+  it.each([
+    ['all positive', [324.51, 308, 266.49, 151.04]],
+    ['both sides', [123.08, -20.27, 60]],
+    ['all negative', [-12, -3.5]],
+  ])('labels the axis evenly, no label touching the next: %s', (_, values) => {
+    const bars = topBars(
+      'usage',
+      values.map((v, i) => item(i + 1, { usageCost: v })),
+    );
+    for (const font of [CHART_FONT, 2 * CHART_FONT]) {
+      const { ticks } = barsLayout(bars, 328, font);
+      expect(ticks.length).toBeGreaterThan(0);
+      const w = (t: { label: string }) => t.label.length * 0.6 * font;
+      ticks
+        .slice(1)
+        .forEach((t, i) => expect(t.x - w(t) / 2).toBeGreaterThanOrEqual(ticks[i].x + w(ticks[i]) / 2));
+      const steps = ticks.slice(1).map((t, i) => t.x - ticks[i].x);
+      steps.forEach((d) => expect(d).toBeCloseTo(steps[0], 5));
+    }
+  });
+
   it('gives each row its own band, one under the other', () => {
     const l = barsLayout(
       topBars(

@@ -229,7 +229,7 @@ export function barsLayout(bars: readonly Bar[], width: number, font = CHART_FON
   const hi = Math.max(0, ...values);
   const range: [number, number] = [x0 + (wNeg ? wNeg + 4 : 0), width - (wPos ? wPos + 4 : 0)];
   // Not rounded out: the longest bar reaches the labels' edge, wherever the ticks fall.
-  const { scale, ticks } = linearAxis([lo, hi], range, money, 3, false);
+  const { scale } = linearAxis([lo, hi], range, money, 3, false);
   const zeroX = scale(0);
   const rows = bars.map((b, i): BarRow => {
     const top = i * rowH;
@@ -255,16 +255,16 @@ export function barsLayout(bars: readonly Bar[], width: number, font = CHART_FON
     };
   });
   const rowsBottom = bars.length * rowH;
-  // Axis labels that would run into the one before them are dropped.
-  const shown: { x: number; label: string }[] = [];
-  let lastEnd = -Infinity;
-  for (const t of ticks) {
-    const pos = scale(t.value);
-    if (pos < range[0] - 0.5 || pos > range[1] + 0.5) continue;
-    const w = textWidth(t.label, font);
-    if (pos - w / 2 < lastEnd + 6) continue;
-    shown.push({ x: pos, label: t.label });
-    lastEnd = pos + w / 2;
+  // Fewer, evenly spaced axis labels rather than a row with one missing where two would touch.
+  let shown: { x: number; label: string }[] = [];
+  for (const count of [3, 2, 1]) {
+    shown = scale.ticks(count).map((v) => ({ x: scale(v), label: money(v) }));
+    const clear = shown.every(
+      (t, i) =>
+        i === 0 ||
+        t.x - textWidth(t.label, font) / 2 >= shown[i - 1].x + textWidth(shown[i - 1].label, font) / 2 + 6,
+    );
+    if (clear) break;
   }
   return {
     width,
