@@ -84,5 +84,5 @@ export function VarianceChart({ kind, items, onPick }: Props) {
 const st = StyleSheet.create({
   head: { marginBottom: 8 },
   hit: { position: 'absolute', left: 0, right: 0, borderRadius: 6 },
-  pressed: { backgroundColor: 'rgba(236,232,225,0.08)' },
+  pressed: { borderWidth: 1, borderColor: C.line2 },
 });
