@@ -84,6 +84,25 @@ describe('FOOD COST chart', () => {
   });
 });
 
+/** The page's scrollTo, with no calls yet (the test renderer's ScrollViews share one mock). */
+function pageScroll() {
+  const page = screen.UNSAFE_getAllByType(RN.ScrollView)[0].instance as RN.ScrollView;
+  const scrollTo = jest.spyOn(page, 'scrollTo').mockImplementation(() => {});
+  scrollTo.mockClear();
+  return scrollTo;
+}
+
+/** Every item row reports its place in the page, 80 apart from 1000 down. */
+function layOutRows() {
+  const names = screen.getAllByText(/^(⚑ )?Item \d+$/);
+  names.forEach((t, i) => {
+    let v: ReturnType<typeof screen.getByText> | null = t;
+    while (v && !v.props.onLayout) v = v.parent;
+    fireEvent(v!, 'layout', { nativeEvent: { layout: { x: 0, y: 1000 + 80 * i, width: 360, height: 64 } } });
+  });
+  return names;
+}
+
 describe('VARIANCE chart', () => {
   it('draws the ten furthest from ideal and a tap on one scrolls the page to its row', async () => {
     await mount();
@@ -96,22 +115,33 @@ describe('VARIANCE chart', () => {
       '10 items furthest from ideal; most over ideal: Item 11 $55.00; most under ideal: Item 40 -$90.00.',
     );
 
-    const page = screen.UNSAFE_getByType(RN.ScrollView).instance as RN.ScrollView;
-    const scrollTo = jest.spyOn(page, 'scrollTo').mockImplementation(() => {});
-    // Where the rows lie in the page, as the layout reports them.
-    const rows = screen.getAllByText(/^(⚑ )?Item \d+$/).map((t) => {
-      let v: ReturnType<typeof screen.getByText> | null = t;
-      while (v && !v.props.onLayout) v = v.parent;
-      return v!;
-    });
-    rows.forEach((r, i) =>
-      fireEvent(r, 'layout', { nativeEvent: { layout: { x: 0, y: 1000 + 80 * i, width: 360, height: 64 } } }),
-    );
+    const scrollTo = pageScroll();
+    layOutRows();
     // The flagged item leads the rows, and its bar is the longest under ideal.
     fireEvent.press(screen.getByRole('button', { name: 'Item 40, -$90.00' }));
     expect(scrollTo).toHaveBeenLastCalledWith({ y: 988, animated: true });
     fireEvent.press(screen.getByRole('button', { name: 'Item 9, $45.00' }));
     const nine = screen.getAllByText(/^(⚑ )?Item \d+$/).findIndex((t) => t.props.children === 'Item 9');
     expect(scrollTo).toHaveBeenLastCalledWith({ y: 1000 + 80 * nine - 12, animated: true });
+  });
+
+  it('a bar whose row is not drawn under this week’s answer scrolls nowhere, wherever it stood last week', async () => {
+    await mount();
+    fireEvent.press(screen.getByRole(TAPPABLE, { name: 'VARIANCE' }));
+    await act(async () => {});
+    await answer(1, { weekEnding: W[2], weeks: W, items: [item(500, 300), item(1, 5, true)] });
+    const scrollTo = pageScroll();
+    layOutRows();
+    fireEvent.press(screen.getByRole('button', { name: 'Item 500, $300.00' }));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+
+    // The week before: 150 flagged rows come first, so Item 500's row is past the ones drawn.
+    fireEvent.press(screen.getByRole(TAPPABLE, { name: 'Mar 1, 2026' }));
+    await act(async () => {});
+    const flagged = Array.from({ length: 150 }, (_, i) => item(i + 1, 1, true));
+    await answer(2, { weekEnding: W[1], weeks: W, items: [...flagged, item(500, 300)] });
+    expect(layOutRows()).toHaveLength(150);
+    fireEvent.press(screen.getByRole('button', { name: 'Item 500, $300.00' }));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 });

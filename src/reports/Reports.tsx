@@ -61,7 +61,7 @@ export default function Reports({ location }: { location: Location }) {
 
   // The answer drawn is always one asked for under the current kind.
   const report = shown && shown.kind === kind ? shown : null;
-  const rows = useRowJump();
+  const rows = useRowJump(report);
 
   return (
     <TabPage onRefresh={load} scrollRef={rows.page}>
