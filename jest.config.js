@@ -9,6 +9,9 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // The chart arithmetic (d3) resolves to ES modules in .mjs files; each package also ships a UMD
+      // build that Jest loads as it is, with nothing to transform.
+      moduleNameMapper: { '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js' },
     },
     {
       displayName: 'node',

@@ -71,7 +71,8 @@ test('FOOD COST: the submitted weeks newest first, each group’s line in ok or 
   const rows = kept.flatMap((w) => w.rows);
   // Both colours appear in the starting weeks, so the check below sees each.
   expect(rows.some((r) => r.flagged) && rows.some((r) => !r.flagged)).toBe(true);
-  const actuals = page.getByText(/^-?\d+\.\d%$/);
+  // The page's texts only: the chart's axis is labelled in percentages too.
+  const actuals = page.getByText(/^-?\d+\.\d%$/).and(page.locator('[dir="auto"]'));
   await expect(actuals).toHaveCount(rows.length);
   for (const [i, r] of rows.entries()) {
     await expect(actuals.nth(i)).toHaveCSS('color', r.flagged ? ERR : OK);

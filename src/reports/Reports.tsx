@@ -1,7 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { FcLine } from './FcLine';
+import { FoodCostChart } from './FoodCostChart';
 import {
   foodCostHeading,
   itemLine,
@@ -20,6 +29,8 @@ import {
 } from './model';
 import { loadReport } from './requests';
 import { ShareReport } from './ShareReport';
+import { useRowJump } from './useRowJump';
+import { VarianceChart } from './VarianceChart';
 import { type Location } from '../core/session';
 import { capTextScale, toggleProps } from '../platform/a11y';
 import { Chip, Kpi } from '../ui/controls';
@@ -51,9 +62,10 @@ export default function Reports({ location }: { location: Location }) {
 
   // The answer drawn is always one asked for under the current kind.
   const report = shown && shown.kind === kind ? shown : null;
+  const rows = useRowJump(report);
 
   return (
-    <TabPage onRefresh={load}>
+    <TabPage onRefresh={load} scrollRef={rows.page}>
       {/* A service without reports has no kinds to choose: the text stands in place of the tab. */}
       <View style={[s.seg, err === REPORTS_MISSING && st.gone]}>
         {SEGMENTS.map((seg) => {
@@ -84,7 +96,9 @@ export default function Reports({ location }: { location: Location }) {
       {!shown && !err ? <ActivityIndicator color={C.accent} style={st.spin} /> : null}
 
       {report?.kind === 'summary' ? <Summary report={report.report} /> : null}
-      {report && report.kind !== 'summary' ? <Weekly kind={report.kind} report={report.report} /> : null}
+      {report && report.kind !== 'summary' ? (
+        <Weekly kind={report.kind} report={report.report} rows={rows} />
+      ) : null}
     </TabPage>
   );
 }
@@ -125,6 +139,7 @@ function Summary({ report }: { report: SummaryReport }) {
   if (weeks.length === 0) return <Text style={s.muted}>{NO_WEEKS}</Text>;
   return (
     <>
+      <FoodCostChart report={report} />
       {weeks.map((w) => (
         <View key={w.weekEnding} style={s.card}>
           <Text style={[s.eyebrow, st.cardHead]}>{weekHeading(w.weekEnding)}</Text>
@@ -137,7 +152,9 @@ function Summary({ report }: { report: SummaryReport }) {
   );
 }
 
-function Weekly({ kind, report }: { kind: 'variance' | 'usage'; report: WeekReport }) {
+type RowJump = ReturnType<typeof useRowJump>;
+
+function Weekly({ kind, report, rows }: { kind: 'variance' | 'usage'; report: WeekReport; rows: RowJump }) {
   if (!report.weekEnding) return <Text style={s.muted}>{NO_WEEKS}</Text>;
   const fcRows = kind === 'variance' ? (report.foodCost?.rows ?? []) : [];
   const totals = kind === 'usage' ? report.totals : null;
@@ -161,18 +178,19 @@ function Weekly({ kind, report }: { kind: 'variance' | 'usage'; report: WeekRepo
           </View>
         </View>
       ) : null}
+      <VarianceChart kind={kind} items={report.items} onPick={rows.jump} />
       <Text style={[s.eyebrow, st.itemsHead]}>{itemsHeading(kind)}</Text>
       {shownItems(kind, report.items).map((item) => (
-        <ItemRow key={item.itemId} item={item} />
+        <ItemRow key={item.itemId} item={item} onLayout={rows.track(item.itemId)} />
       ))}
     </>
   );
 }
 
-function ItemRow({ item }: { item: ReportItem }) {
+function ItemRow({ item, onLayout }: { item: ReportItem; onLayout?: (e: LayoutChangeEvent) => void }) {
   const line = itemLine(item);
   return (
-    <View style={[s.row, st.item, item.flagged && { borderColor: C.err }]}>
+    <View onLayout={onLayout} style={[s.row, st.item, item.flagged && { borderColor: C.err }]}>
       <View style={st.itemLeft}>
         <Text style={s.rowTitle} numberOfLines={1}>
           {line.title}

@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { type ReactNode, type Ref } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { C, s } from './theme';
@@ -9,13 +9,16 @@ type Props = {
   /** The space between the page's parts. */
   gap?: number;
   testID?: string;
+  /** For a screen that scrolls itself to one of its parts. */
+  scrollRef?: Ref<ScrollView>;
   children: ReactNode;
 };
 
 /** A list tab's page: it scrolls, pulls to refresh, and keeps a tap on a button while the keyboard is up. */
-export function TabPage({ onRefresh, gap = 12, testID, children }: Props) {
+export function TabPage({ onRefresh, gap = 12, testID, scrollRef, children }: Props) {
   return (
     <ScrollView
+      ref={scrollRef}
       style={s.fill}
       contentContainerStyle={[st.page, { gap }]}
       keyboardShouldPersistTaps="handled"

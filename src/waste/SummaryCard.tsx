@@ -2,6 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { reasonLines, summaryFigures, waitingWeekText, type WasteSummary } from './model';
+import { WasteChart } from './WasteChart';
 import { Kpi } from '../ui/controls';
 import { C, s } from '../ui/theme';
 
@@ -19,6 +20,7 @@ export function SummaryCard({
   return (
     <View style={s.card}>
       <Text style={[s.eyebrow, st.cardHead]}>LAST 4 WEEKS</Text>
+      <WasteChart summary={summary} weekEnding={weekEnding} />
       <View style={st.kpis}>
         <Kpi label="This week" v={figures.thisWeek} />
         <Kpi label="Avg / week" v={figures.avg} />
