@@ -14,17 +14,26 @@ import { type SyncStatus } from './engine';
 import { headerText, nextItemRow, type SheetRow } from './order';
 import { FiltersCard, StatsCard } from './SheetCards';
 import { ArrangeItemView, countBoxId, HeaderRowView, ItemRowView } from './SheetRows';
+import { SheetScan } from './SheetScan';
 import { type SheetItem } from './types';
 import { useSheet } from './useSheet';
 import { WeekActions } from './WeekActions';
+import { isManager } from './weekRules';
 import { type Location } from '../core/session';
 import { CalcPad } from '../entry/CalcPad';
+import { SheetLabels } from '../labels/LabelsCard';
 import { useKeepAwake } from '../platform/keepAwake';
 import { Header } from '../ui/controls';
 import { fmtDate, numText } from '../ui/format';
 import { C, s } from '../ui/theme';
 
-type Props = { location: Location; pid: number; onBack: () => void };
+type Props = {
+  location: Location;
+  pid: number;
+  onBack: () => void;
+  /** The user's locations, to name the one a scanned label belongs to. */
+  locations?: readonly Location[];
+};
 
 const SYNC: Record<SyncStatus, { text: string; color: string }> = {
   saved: { text: '✓ Saved', color: C.ok },
@@ -36,7 +45,7 @@ const rowKey = (row: SheetRow) => row.key;
 // A row that is not drawn yet cannot be scrolled to; the user scrolls there by hand.
 const ignoreScrollFailure = () => {};
 
-export default function Sheet({ location, pid, onBack }: Props) {
+export default function Sheet({ location, pid, onBack, locations = [location] }: Props) {
   useKeepAwake();
   const {
     state,
@@ -136,7 +145,16 @@ export default function Sheet({ location, pid, onBack }: Props) {
 
   // The week's cards, the search field and the chips scroll with the rows, so an open card is never cut
   // off by the list under it; the header, the stats and the progress bar stay in view.
-  const controls = <FiltersCard filters={filters} setFilters={setFilters} chips={chips} />;
+  const scan = sheet ? (
+    <SheetScan
+      location={location}
+      locations={locations}
+      items={ordered}
+      jumpToItem={jumpToItem}
+      openPad={openPad}
+    />
+  ) : null;
+  const controls = <FiltersCard filters={filters} setFilters={setFilters} chips={chips} scan={scan} />;
 
   return (
     <KeyboardAvoidingView style={s.fill} behavior="height">
@@ -191,6 +209,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
                 jumpToItem={jumpToItem}
                 onConflictsAt={conflictsAt}
               />
+              {isManager(location) ? <SheetLabels location={location} items={ordered} /> : null}
               {controls}
             </>
           }
