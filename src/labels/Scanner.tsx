@@ -112,7 +112,9 @@ function ScannerBody<T extends ScanItem>({
         <View style={st.body}>
           <View style={st.view}>
             <CodeCamera style={StyleSheet.absoluteFill} torch={torch} onCode={onCode} onFail={onFail} />
-            <View style={st.frame} pointerEvents="none" />
+            <View style={st.aim} pointerEvents="none">
+              <View style={st.frame} />
+            </View>
           </View>
           <Text style={st.said} aria-live="polite">
             {said || 'Point the camera at a shelf label or a product’s barcode.'}
@@ -160,11 +162,17 @@ const st = StyleSheet.create({
   closeText: { fontSize: 20, color: C.text },
   body: { flex: 1, padding: 16, gap: 14 },
   view: { width: '100%', aspectRatio: 3 / 4, borderRadius: 14, overflow: 'hidden', backgroundColor: '#000' },
-  frame: {
+  aim: {
     position: 'absolute',
-    top: '20%',
-    left: '15%',
-    right: '15%',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frame: {
+    width: '70%',
     aspectRatio: 1,
     borderWidth: 2,
     borderColor: C.accentHi,

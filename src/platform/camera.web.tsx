@@ -3,14 +3,15 @@
 // assets, so nothing is fetched from anywhere else.
 import { setZXingModuleOverrides, BarcodeDetector as ZXingDetector } from 'barcode-detector/ponyfill';
 import { createElement, useEffect, useRef } from 'react';
-import { Image, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { type CameraAccess, type CodeCameraProps } from './cameraTypes';
 
 export type { CameraAccess, CodeCameraProps };
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset module: its URL on the web
-const WASM = require('zxing-wasm/reader/zxing_reader.wasm');
+// An asset module: in the web export it is the file's address under the app's own /assets.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- assets are required, not imported
+const WASM: string | { uri: string } = require('zxing-wasm/reader/zxing_reader.wasm');
 
 const FORMATS = ['qr_code', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'itf'] as const;
 const EVERY_MS = 150;
@@ -32,7 +33,7 @@ async function makeDetector(): Promise<Detector> {
     }
   }
   if (!overridden) {
-    const wasmUrl = Image.resolveAssetSource(WASM).uri;
+    const wasmUrl = typeof WASM === 'string' ? WASM : WASM.uri;
     setZXingModuleOverrides({
       locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
     });
