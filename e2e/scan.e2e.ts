@@ -19,9 +19,9 @@ import {
   typeOnPad,
 } from './counts-kit';
 import { expect, signIn, test } from './harness';
+import config from '../playwright.config';
 import { labelCode } from '../src/labels/code';
 import { qrSvg } from '../src/labels/sheet';
-import config from '../playwright.config';
 
 const W = 640;
 const H = 480;
