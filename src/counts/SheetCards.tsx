@@ -98,7 +98,7 @@ const st = StyleSheet.create({
   progress: { marginHorizontal: 14 },
   progressFill: { height: '100%', backgroundColor: C.accent },
   search: { paddingHorizontal: 14, paddingTop: 10, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  searchField: { flex: 1 },
+  searchField: { flex: 1, minWidth: 0 },
   chipBar: { flexGrow: 0 },
   chips: { gap: 8, paddingHorizontal: 14, paddingVertical: 10 },
 });

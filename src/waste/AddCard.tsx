@@ -147,7 +147,7 @@ export const wasteStyles = StyleSheet.create({
 const st = StyleSheet.create({
   cardHead: { marginBottom: 10 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  searchField: { flex: 1 },
+  searchField: { flex: 1, minWidth: 0 },
   matches: { marginTop: 8, borderTopWidth: 1, borderColor: C.line },
   match: {
     minHeight: 44,
