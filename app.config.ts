@@ -50,7 +50,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       softwareKeyboardLayoutMode: 'resize',
       // The secure store's keys live in this phone's keystore, so a restored backup could not be read.
       allowBackup: false,
-      // Only what the app uses: the network, the camera for invoices, haptics, and reading photos on
+      // Only what the app uses: the network, the camera for invoices and scanning, haptics, and reading photos on
       // Android 12 and older. The picker's audio and the old storage writes are not needed.
       permissions: ['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.VIBRATE'],
       blockedPermissions: [
@@ -75,6 +75,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           cameraPermission: 'Larderfox uses the camera to photograph supplier invoices.',
           photosPermission: 'Larderfox reads the photos you pick to upload supplier invoices.',
           microphonePermission: false,
+        },
+      ],
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Larderfox uses the camera to read shelf labels and product barcodes.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
         },
       ],
     ],

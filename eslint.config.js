@@ -4,10 +4,12 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const importCircles = require('./scripts/eslint-import-circles');
 
-// Imports point one way: shell → each subsystem → documents → entry → ui → core → platform. A folder may
-// skip links, never go up, and a subsystem never imports the shell or another subsystem.
+// Imports point one way: shell → each subsystem → labels → documents → entry → ui → core → platform. A
+// folder may skip links, never go up, and a subsystem never imports the shell or another subsystem. Shelf
+// labels and the scanner serve the sheet, WASTE and the account screen alike, so they sit below the
+// subsystems; their pages are built with the shared document helpers.
 const SUBSYSTEMS = ['counts', 'waste', 'invoices', 'todos', 'reports', 'admin', 'update'];
-const CHAIN = ['platform', 'core', 'ui', 'entry', 'documents'];
+const CHAIN = ['platform', 'core', 'ui', 'entry', 'documents', 'labels'];
 
 const above = (folder) => {
   const i = CHAIN.indexOf(folder);

@@ -80,6 +80,9 @@ function inspect(dir, want) {
     JSON.stringify(names) === JSON.stringify(EXPECTED_PERMISSIONS),
     `permissions are ${names.join(', ')}; expected ${EXPECTED_PERMISSIONS.join(', ')}`,
   );
+  // The scanner and the invoice photos need the camera; nothing in the app records sound.
+  check(granted.has('android.permission.CAMERA'), 'the camera permission is asked for');
+  check(!granted.has('android.permission.RECORD_AUDIO'), 'no microphone permission');
   check(
     granted.get('android.permission.READ_EXTERNAL_STORAGE') === '32',
     'photo reading is limited to Android 12 and older',

@@ -14,6 +14,7 @@ const TYPES = {
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
   '.map': 'application/json',
+  '.wasm': 'application/wasm',
 };
 
 export function serveWeb(dir, port, host = '127.0.0.1') {

@@ -21,6 +21,7 @@ import {
 import { doDelete, loadLocations, preview, rename } from './requests';
 import { createLatest, newest } from '../core/latest';
 import { type Me } from '../core/session';
+import { LocationLabels } from '../labels/LabelsCard';
 import { alert } from '../platform/dialog';
 import { ask } from '../ui/controls';
 import { SlimBtn } from '../ui/SlimBtn';
@@ -47,6 +48,7 @@ export default function LocationsCard({ me, onChanged }: Props) {
   const [edit, setEdit] = useState<{ id: number; name: string } | null>(null);
   const [held, setHeld] = useState<DeletePreview | null>(null);
   const [typed, setTyped] = useState('');
+  const [labelsFor, setLabelsFor] = useState<TeamLocation | null>(null);
   const [previews] = useState(createLatest);
   useEffect(() => () => previews.drop(), [previews]);
 
@@ -122,6 +124,11 @@ export default function LocationsCard({ me, onChanged }: Props) {
                 accessibilityLabel={`Rename ${l.name}`}
                 onPress={() => setEdit({ id: l.id, name: l.name })}
               />
+              <SlimBtn
+                title="LABELS"
+                accessibilityLabel={`Print shelf labels for ${l.name}`}
+                onPress={() => setLabelsFor(l)}
+              />
               {canDelete ? (
                 <SlimBtn
                   kind="danger"
@@ -134,6 +141,11 @@ export default function LocationsCard({ me, onChanged }: Props) {
           </View>
         ),
       )}
+      {labelsFor ? (
+        <View style={st.labels}>
+          <LocationLabels key={labelsFor.id} location={labelsFor} onClose={() => setLabelsFor(null)} />
+        </View>
+      ) : null}
       {held ? (
         <PreviewCard
           preview={held}
@@ -218,6 +230,7 @@ const st = StyleSheet.create({
   field: { flex: 1, minWidth: 160 },
   buttons: { flexDirection: 'row', gap: 8 },
   preview: { borderColor: C.err, marginTop: 10, gap: 10 },
+  labels: { marginTop: 10 },
   deleteBtn: { backgroundColor: C.err, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
   deleteText: { fontFamily: F.headBold, fontSize: 15, letterSpacing: 0.5, color: C.dangerInk },
 });

@@ -15,15 +15,24 @@ import { clockTime, LiveHeaderRow, LiveItemRow, LiveStats, SheetPad, SyncLine } 
 import { type HeaderRow, type SheetRow } from './order';
 import { FiltersCard } from './SheetCards';
 import { ArrangeItemView } from './SheetRows';
+import { SheetScan } from './SheetScan';
 import { useSheet } from './useSheet';
 import { WeekActions } from './WeekActions';
+import { isManager } from './weekRules';
 import { type Location } from '../core/session';
+import { SheetLabels } from '../labels/LabelsCard';
 import { useKeepAwake } from '../platform/keepAwake';
 import { Header } from '../ui/controls';
 import { fmtDate } from '../ui/format';
 import { C, s } from '../ui/theme';
 
-type Props = { location: Location; pid: number; onBack: () => void };
+type Props = {
+  location: Location;
+  pid: number;
+  onBack: () => void;
+  /** The user's locations, to name the one a scanned label belongs to. */
+  locations?: readonly Location[];
+};
 
 const rowKey = (row: SheetRow) => row.key;
 // A row that is not drawn yet cannot be scrolled to; the user scrolls there by hand.
@@ -33,7 +42,7 @@ const VIEWABILITY = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
 
 export { clockTime };
 
-export default function Sheet({ location, pid, onBack }: Props) {
+export default function Sheet({ location, pid, onBack, locations = [location] }: Props) {
   useKeepAwake();
   const {
     engine,
@@ -133,7 +142,16 @@ export default function Sheet({ location, pid, onBack }: Props) {
 
   // The week's cards, the search field and the chips scroll with the rows, so an open card is never cut
   // off by the list under it; the header, the stats and the progress bar stay in view.
-  const controls = <FiltersCard filters={filters} setFilters={setFilters} chips={chips} />;
+  const scan = sheet ? (
+    <SheetScan
+      location={location}
+      locations={locations}
+      items={ordered}
+      jumpToItem={jumpToItem}
+      openPad={openPad}
+    />
+  ) : null;
+  const controls = <FiltersCard filters={filters} setFilters={setFilters} chips={chips} scan={scan} />;
 
   return (
     <KeyboardAvoidingView style={s.fill} behavior="height">
@@ -186,6 +204,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
                   jumpToItem={jumpToItem}
                   onConflictsAt={conflictsAt}
                 />
+                {isManager(location) ? <SheetLabels location={location} items={ordered} /> : null}
                 {controls}
               </>
             }

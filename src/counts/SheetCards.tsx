@@ -1,4 +1,5 @@
 // The sheet's fixed parts: the counted tally with its progress bar, and the search with the area chips.
+import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ConflictNotice } from './ConflictCard';
@@ -44,13 +45,16 @@ type FilterProps = {
   setFilters: (change: (f: SheetFilters) => SheetFilters) => void;
   /** The areas' names, in the sheet's order. */
   chips: readonly string[];
+  /** Drawn beside the search field (SCAN). */
+  scan?: ReactNode;
 };
 
-export function FiltersCard({ filters, setFilters, chips }: FilterProps) {
+export function FiltersCard({ filters, setFilters, chips, scan }: FilterProps) {
   return (
     <>
       <View style={st.search}>
         <TextField
+          style={st.searchField}
           value={filters.search}
           onChangeText={(search) => setFilters((f) => ({ ...f, search }))}
           placeholder="Search item or SKU"
@@ -58,6 +62,7 @@ export function FiltersCard({ filters, setFilters, chips }: FilterProps) {
           autoCorrect={false}
           returnKeyType="search"
         />
+        {scan}
       </View>
       <ScrollView
         horizontal
@@ -92,7 +97,8 @@ export function FiltersCard({ filters, setFilters, chips }: FilterProps) {
 const st = StyleSheet.create({
   progress: { marginHorizontal: 14 },
   progressFill: { height: '100%', backgroundColor: C.accent },
-  search: { paddingHorizontal: 14, paddingTop: 10 },
+  search: { paddingHorizontal: 14, paddingTop: 10, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  searchField: { flex: 1, minWidth: 0 },
   chipBar: { flexGrow: 0 },
   chips: { gap: 8, paddingHorizontal: 14, paddingVertical: 10 },
 });

@@ -1,4 +1,4 @@
-import { A4, DocumentError, LETTER, paperFor, safeFileName } from './documentRules';
+import { A4, DocumentError, LETTER, pageOf, paperFor, safeFileName } from './documentRules';
 
 describe('safeFileName', () => {
   it.each([
@@ -29,6 +29,18 @@ describe('paperFor', () => {
     [undefined, LETTER],
   ])('%p prints on %p', (locale, paper) => {
     expect(paperFor(locale)).toBe(paper);
+  });
+});
+
+describe('pageOf', () => {
+  it.each([
+    ['@page { size: A4; margin: 10mm; }', A4],
+    ['@page{margin:0.4in;size:letter}', LETTER],
+    ['@page { margin: 14mm 12mm; }', null],
+    ['@page { size: legal; }', null],
+    ['.x { size: A4 }', null],
+  ])('%p → %p', (css, paper) => {
+    expect(pageOf(`<style>${css}</style>`)).toBe(paper);
   });
 });
 

@@ -61,3 +61,9 @@ export function paperFor(locale: string | undefined): Paper {
   const region = /[-_]([A-Za-z]{2})(?:[-_]|$)/.exec(locale ?? '')?.[1]?.toUpperCase();
   return region && !LETTER_REGIONS.has(region) ? A4 : LETTER;
 }
+
+/** The paper a page names in its `@page { size: … }` rule, if it names A4 or US Letter. */
+export function pageOf(html: string): Paper | null {
+  const size = /@page\s*{[^}]*\bsize:\s*([a-z0-9]+)/i.exec(html)?.[1]?.toLowerCase();
+  return size === 'a4' ? A4 : size === 'letter' ? LETTER : null;
+}

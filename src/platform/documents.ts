@@ -2,7 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { printToFileAsync } from 'expo-print';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
-import { DocumentError, paperFor, safeFileName } from './documentRules';
+import { DocumentError, pageOf, paperFor, safeFileName } from './documentRules';
 
 export { DocumentError, type DocumentStep } from './documentRules';
 
@@ -46,9 +46,13 @@ function region(): string | undefined {
   }
 }
 
-/** Prints the page to a PDF on the phone's paper size and hands it to the share sheet. */
+/**
+ * Prints the page to a PDF and hands it to the share sheet: on the paper the page asks for (labels are
+ * laid out for one), else the phone's region's. The phone's printer takes the size as an option, not
+ * from the page's CSS.
+ */
 export async function shareHtmlAsPdf(html: string, baseName: string): Promise<void> {
-  const paper = paperFor(region());
+  const paper = pageOf(html) ?? paperFor(region());
   let printed: string;
   try {
     printed = (await printToFileAsync({ html, width: paper.width, height: paper.height })).uri;

@@ -119,7 +119,14 @@ export default function Main({
   }
 
   if (route.name === 'sheet') {
-    return <Sheet location={loc} pid={route.pid} onBack={() => setRoute({ name: 'periods' })} />;
+    return (
+      <Sheet
+        location={loc}
+        pid={route.pid}
+        onBack={() => setRoute({ name: 'periods' })}
+        locations={profile.locations}
+      />
+    );
   }
 
   return (
@@ -149,6 +156,7 @@ export default function Main({
         <TabScreen
           name={route.name}
           location={loc}
+          locations={profile.locations}
           offline={offline}
           open={(pid) => setRoute({ name: 'sheet', pid })}
         />
@@ -162,11 +170,13 @@ export const NEEDS_CONNECTION = 'This needs a connection.';
 function TabScreen({
   name,
   location,
+  locations,
   offline,
   open,
 }: {
   name: TabName;
   location: Location;
+  locations: readonly Location[];
   offline: boolean;
   open: (pid: number) => void;
 }) {
@@ -186,7 +196,7 @@ function TabScreen({
     case 'periods':
       return <Periods key={location.id} location={location} open={open} offline={offline} />;
     case 'waste':
-      return <Waste key={location.id} location={location} />;
+      return <Waste key={location.id} location={location} locations={locations} />;
     case 'invoices':
       return <Invoices key={location.id} location={location} />;
     case 'todos':

@@ -1,4 +1,5 @@
 // QUICK ADD WASTE: search an item, then its quantity, unit, reason, initials and notes.
+import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -25,16 +26,38 @@ type Props = {
   onChange: (change: Partial<AddForm>) => void;
   onQty: () => void;
   onAdd: () => void;
+  /** Drawn beside the search field (SCAN). */
+  scan?: ReactNode;
 };
 
-export function AddCard({ items, reasons, form, saving, onSearch, onChoose, onChange, onQty, onAdd }: Props) {
+export function AddCard({
+  items,
+  reasons,
+  form,
+  saving,
+  onSearch,
+  onChoose,
+  onChange,
+  onQty,
+  onAdd,
+  scan,
+}: Props) {
   const { item, qty, unit, reason } = form;
   const qtySpoken = useSpokenValue(qty === '' ? 'no quantity' : qty);
   const matches = item ? [] : matchItems(items, form.search);
   return (
     <View style={s.card}>
       <Text style={[s.eyebrow, st.cardHead]}>QUICK ADD WASTE</Text>
-      <TextField placeholder="Search item" value={form.search} onChangeText={onSearch} autoCorrect={false} />
+      <View style={st.searchRow}>
+        <TextField
+          style={st.searchField}
+          placeholder="Search item"
+          value={form.search}
+          onChangeText={onSearch}
+          autoCorrect={false}
+        />
+        {scan}
+      </View>
       {matches.length > 0 ? (
         <View style={st.matches}>
           {matches.map((m) => (
@@ -123,6 +146,8 @@ export const wasteStyles = StyleSheet.create({
 
 const st = StyleSheet.create({
   cardHead: { marginBottom: 10 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  searchField: { flex: 1, minWidth: 0 },
   matches: { marginTop: 8, borderTopWidth: 1, borderColor: C.line },
   match: {
     minHeight: 44,

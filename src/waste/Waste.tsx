@@ -10,6 +10,7 @@ import { SummaryCard } from './SummaryCard';
 import { useWaste } from './useWaste';
 import { type Location } from '../core/session';
 import { CalcPad } from '../entry/CalcPad';
+import { ScanButton } from '../labels/ScanButton';
 import { ask } from '../ui/controls';
 import { WaitingLine } from '../ui/OutboxBits';
 import { TabList } from '../ui/TabList';
@@ -17,7 +18,13 @@ import { C, s } from '../ui/theme';
 
 type PadMode = 'add' | 'edit' | null;
 
-export default function Waste({ location }: { location: Location }) {
+type Props = {
+  location: Location;
+  /** The user's locations, to name the one a scanned label belongs to. */
+  locations?: readonly Location[];
+};
+
+export default function Waste({ location, locations = [location] }: Props) {
   const w = useWaste(location.id);
   const { settings, entries, summary, form, edit, remove } = w;
 
@@ -115,6 +122,14 @@ export default function Waste({ location }: { location: Location }) {
               saving={w.add.busy}
               onSearch={w.search}
               onChoose={choose}
+              scan={
+                <ScanButton
+                  locationId={location.id}
+                  locations={locations}
+                  items={settings.items}
+                  onItem={choose}
+                />
+              }
               onChange={w.setForm}
               onQty={() => openPad('add')}
               onAdd={() => void w.add.run()}
