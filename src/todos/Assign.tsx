@@ -181,7 +181,7 @@ export default function Assign({ today }: { today: string }) {
               <View style={st.side}>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Edit"
+                  accessibilityLabel={`Edit: ${todo.text}`}
                   onPress={() => setEdit({ id: todo.id, form: editForm(todo, today) })}
                   style={st.icon}
                 >
@@ -189,7 +189,7 @@ export default function Assign({ today }: { today: string }) {
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Delete"
+                  accessibilityLabel={`Delete: ${todo.text}`}
                   accessibilityState={{ disabled: del.busyFor(todo.id) }}
                   disabled={del.busyFor(todo.id)}
                   onPress={() =>
