@@ -19,6 +19,7 @@ import { useSheet } from './useSheet';
 import { WeekActions } from './WeekActions';
 import { type Location } from '../core/session';
 import { CalcPad } from '../entry/CalcPad';
+import { useHiddenBehind } from '../platform/a11y';
 import { useKeepAwake } from '../platform/keepAwake';
 import { Header } from '../ui/controls';
 import { fmtDate, numText } from '../ui/format';
@@ -131,6 +132,8 @@ export default function Sheet({ location, pid, onBack }: Props) {
   const padItem = target === null ? undefined : byId.get(target);
   const padOpen = !!padItem && !readOnly;
   const hasNext = padOpen && nextItemRow(rows, target!) !== null;
+  // While the keypad is up it is the whole screen to a reader: the rows behind it are out of reach.
+  const behindPad = useHiddenBehind(padOpen);
   // A sheet from its copy is offline whatever the last save did: nothing here is the service's word yet.
   const sync = state.asOf !== null ? SYNC.offline : SYNC[status];
 
@@ -142,6 +145,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
     <KeyboardAvoidingView style={s.fill} behavior="height">
       <Header
         title={sheet ? `Week ending ${fmtDate(sheet.period.weekEnding)}` : 'Count'}
+        titleLines={2}
         onBack={back}
         right={
           <View style={st.syncBox}>
@@ -164,38 +168,40 @@ export default function Sheet({ location, pid, onBack }: Props) {
       ) : null}
 
       {sheet ? (
-        <FlatList
-          ref={listRef}
-          testID="sheet-list"
-          style={st.list}
-          data={rows}
-          keyExtractor={rowKey}
-          renderItem={renderItem}
-          initialNumToRender={20}
-          windowSize={11}
-          keyboardShouldPersistTaps="handled"
-          onScrollToIndexFailed={ignoreScrollFailure}
-          contentContainerStyle={st.listContent}
-          ListHeaderComponent={
-            <>
-              <WeekActions
-                location={location}
-                engine={engine}
-                state={state}
-                readOnly={readOnly}
-                counted={stats.counted}
-                total={stats.total}
-                value={stats.value}
-                order={order}
-                ordered={ordered}
-                jumpToItem={jumpToItem}
-                onConflictsAt={conflictsAt}
-              />
-              {controls}
-            </>
-          }
-          ListEmptyComponent={<Text style={[s.muted, st.empty]}>No items match.</Text>}
-        />
+        <View style={st.list} {...behindPad}>
+          <FlatList
+            ref={listRef}
+            testID="sheet-list"
+            style={st.list}
+            data={rows}
+            keyExtractor={rowKey}
+            renderItem={renderItem}
+            initialNumToRender={20}
+            windowSize={11}
+            keyboardShouldPersistTaps="handled"
+            onScrollToIndexFailed={ignoreScrollFailure}
+            contentContainerStyle={st.listContent}
+            ListHeaderComponent={
+              <>
+                <WeekActions
+                  location={location}
+                  engine={engine}
+                  state={state}
+                  readOnly={readOnly}
+                  counted={stats.counted}
+                  total={stats.total}
+                  value={stats.value}
+                  order={order}
+                  ordered={ordered}
+                  jumpToItem={jumpToItem}
+                  onConflictsAt={conflictsAt}
+                />
+                {controls}
+              </>
+            }
+            ListEmptyComponent={<Text style={[s.muted, st.empty]}>No items match.</Text>}
+          />
+        </View>
       ) : (
         <>
           {controls}

@@ -27,6 +27,9 @@ type Props = {
   onAdd: () => void;
 };
 
+/** The quantity box's id: focus comes back to it when the keypad closes. */
+export const ADD_QTY_ID = 'waste-qty';
+
 export function AddCard({ items, reasons, form, saving, onSearch, onChoose, onChange, onQty, onAdd }: Props) {
   const { item, qty, unit, reason } = form;
   const qtySpoken = useSpokenValue(qty === '' ? 'no quantity' : qty);
@@ -60,6 +63,7 @@ export function AddCard({ items, reasons, form, saving, onSearch, onChoose, onCh
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Waste quantity"
+              nativeID={ADD_QTY_ID}
               {...qtySpoken.props}
               onPress={onQty}
               style={[s.qty, qty !== '' && { borderColor: C.accent }]}

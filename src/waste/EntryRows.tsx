@@ -12,6 +12,9 @@ import { SlimBtn } from '../ui/SlimBtn';
 import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
 
+/** The editor's quantity box's id: focus comes back to it when the keypad closes. */
+export const EDIT_QTY_ID = 'waste-edit-qty';
+
 export function EntryRow({
   entry,
   canManage,
@@ -28,9 +31,7 @@ export function EntryRow({
   return (
     <View style={[s.row, st.entry]} testID="waste-entry">
       <View style={st.grow}>
-        <Text style={s.rowTitle} numberOfLines={1}>
-          {entry.item}
-        </Text>
+        <Text style={s.rowTitle}>{entry.item}</Text>
         <Text style={s.small}>{entryLine(entry)}</Text>
       </View>
       <Text style={st.cost}>{money(entry.cost)}</Text>
@@ -55,9 +56,7 @@ export function PendingRow({ item, row, sent }: { item: OutboxItem; row: Pending
   return (
     <View style={[s.row, st.entry, st.pending]} testID="waste-pending">
       <View style={[st.grow, st.pendingText]}>
-        <Text style={s.rowTitle} numberOfLines={1}>
-          {row.name}
-        </Text>
+        <Text style={s.rowTitle}>{row.name}</Text>
         <Text style={s.small}>{row.line}</Text>
         {sent ? null : <RecordStatus item={item} what={row.name} />}
       </View>
@@ -87,13 +86,12 @@ export function EntryEditor({
   const qtySpoken = useSpokenValue(form.qty === '' ? 'no quantity' : form.qty);
   return (
     <View style={[s.card, st.editor]} testID="waste-editor">
-      <Text style={s.rowTitle} numberOfLines={1}>
-        {form.entry.item}
-      </Text>
+      <Text style={s.rowTitle}>{form.entry.item}</Text>
       <View style={wasteStyles.qtyRow}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Edit waste quantity"
+          nativeID={EDIT_QTY_ID}
           {...qtySpoken.props}
           onPress={onQty}
           style={[s.qty, err !== '' && { borderColor: C.invalid }]}

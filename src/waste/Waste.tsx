@@ -2,13 +2,14 @@
 import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
-import { AddCard } from './AddCard';
-import { EntryEditor, EntryRow, PendingRow } from './EntryRows';
+import { ADD_QTY_ID, AddCard } from './AddCard';
+import { EDIT_QTY_ID, EntryEditor, EntryRow, PendingRow } from './EntryRows';
 import { deleteMessage, FROM_COPY, type WasteEntry, type WasteItem } from './model';
 import { SummaryCard } from './SummaryCard';
 import { useWaste } from './useWaste';
 import { type Location } from '../core/session';
 import { CalcPad } from '../entry/CalcPad';
+import { useHiddenBehind } from '../platform/a11y';
 import { ask } from '../ui/controls';
 import { WaitingLine } from '../ui/OutboxBits';
 import { TabPage } from '../ui/TabPage';
@@ -21,6 +22,7 @@ export default function Waste({ location }: { location: Location }) {
   const { settings, entries, summary, form, edit, remove } = w;
 
   const [mode, setMode] = useState<PadMode>(null);
+  const behindPad = useHiddenBehind(mode !== null);
   // What the keypad last showed, so it keeps its title and subtitle while it slides away.
   const [padKind, setPadKind] = useState<'add' | 'edit'>('add');
   const openPad = (kind: 'add' | 'edit') => {
@@ -66,6 +68,7 @@ export default function Waste({ location }: { location: Location }) {
           subtitle: `Waste · ${edit.entry.unit}`,
           initial: edit.qty,
           allowEmpty: false,
+          returnFocusId: EDIT_QTY_ID,
         }
       : {
           visible: mode === 'add' && item !== null,
@@ -74,70 +77,74 @@ export default function Waste({ location }: { location: Location }) {
           subtitle: `Waste · ${form.unit}`,
           initial: form.qty,
           allowEmpty: true,
+          // Chosen from a search result, which goes as the item is chosen: focus comes back to its quantity.
+          returnFocusId: ADD_QTY_ID,
         };
 
   return (
     <KeyboardAvoidingView style={s.fill} behavior="height">
-      <TabPage onRefresh={w.reload}>
-        {w.fromCopy ? <Text style={s.muted}>{FROM_COPY}</Text> : null}
-        <AddCard
-          items={settings.items}
-          reasons={settings.reasons}
-          form={form}
-          saving={w.add.busy}
-          onSearch={w.search}
-          onChoose={choose}
-          onChange={w.setForm}
-          onQty={() => openPad('add')}
-          onAdd={() => void w.add.run()}
-        />
+      <View style={s.fill} {...behindPad}>
+        <TabPage onRefresh={w.reload}>
+          {w.fromCopy ? <Text style={s.muted}>{FROM_COPY}</Text> : null}
+          <AddCard
+            items={settings.items}
+            reasons={settings.reasons}
+            form={form}
+            saving={w.add.busy}
+            onSearch={w.search}
+            onChoose={choose}
+            onChange={w.setForm}
+            onQty={() => openPad('add')}
+            onAdd={() => void w.add.run()}
+          />
 
-        {summary ? (
-          <SummaryCard summary={summary} weekEnding={settings.currentWeekEnding} waiting={w.waiting} />
-        ) : null}
+          {summary ? (
+            <SummaryCard summary={summary} weekEnding={settings.currentWeekEnding} waiting={w.waiting} />
+          ) : null}
 
-        <Text style={[s.eyebrow, st.listHead]}>RECENT ENTRIES</Text>
-        <WaitingLine count={w.waiting} />
-        {w.pending.map((p) => (
-          <PendingRow key={p.item.id} item={p.item} row={p.row} sent={p.sent} />
-        ))}
-        {entries === null ? (
-          w.entriesErr ? (
-            <Text style={s.muted}>{w.entriesErr}</Text>
-          ) : (
-            <ActivityIndicator color={C.accent} style={st.spin} />
-          )
-        ) : entries.length === 0 ? (
-          w.pending.length > 0 ? null : (
-            <Text style={s.muted}>No waste logged in the last 2 weeks.</Text>
-          )
-        ) : (
-          entries.map((e) =>
-            edit && edit.entry.id === e.id ? (
-              <EntryEditor
-                key={e.id}
-                form={edit}
-                err={w.editErr}
-                reasons={settings.reasons}
-                saving={w.saving}
-                onChange={w.changeEdit}
-                onQty={() => openPad('edit')}
-                onSave={w.saveEdit}
-                onCancel={w.cancelEdit}
-              />
+          <Text style={[s.eyebrow, st.listHead]}>RECENT ENTRIES</Text>
+          <WaitingLine count={w.waiting} />
+          {w.pending.map((p) => (
+            <PendingRow key={p.item.id} item={p.item} row={p.row} sent={p.sent} />
+          ))}
+          {entries === null ? (
+            w.entriesErr ? (
+              <Text style={s.muted}>{w.entriesErr}</Text>
             ) : (
-              <EntryRow
-                key={e.id}
-                entry={e}
-                canManage={settings.canManage}
-                deleting={remove.busyFor(e.id)}
-                onEdit={() => w.startEdit(e)}
-                onDelete={() => confirmDelete(e)}
-              />
-            ),
-          )
-        )}
-      </TabPage>
+              <ActivityIndicator color={C.accent} style={st.spin} />
+            )
+          ) : entries.length === 0 ? (
+            w.pending.length > 0 ? null : (
+              <Text style={s.muted}>No waste logged in the last 2 weeks.</Text>
+            )
+          ) : (
+            entries.map((e) =>
+              edit && edit.entry.id === e.id ? (
+                <EntryEditor
+                  key={e.id}
+                  form={edit}
+                  err={w.editErr}
+                  reasons={settings.reasons}
+                  saving={w.saving}
+                  onChange={w.changeEdit}
+                  onQty={() => openPad('edit')}
+                  onSave={w.saveEdit}
+                  onCancel={w.cancelEdit}
+                />
+              ) : (
+                <EntryRow
+                  key={e.id}
+                  entry={e}
+                  canManage={settings.canManage}
+                  deleting={remove.busyFor(e.id)}
+                  onEdit={() => w.startEdit(e)}
+                  onDelete={() => confirmDelete(e)}
+                />
+              ),
+            )
+          )}
+        </TabPage>
+      </View>
       <CalcPad {...pad} minExclusive showNext={false} onSubmit={onPadSubmit} onClose={() => setMode(null)} />
     </KeyboardAvoidingView>
   );
