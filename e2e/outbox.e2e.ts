@@ -80,11 +80,11 @@ test('a waste entry and a to-do tick made in a dead zone survive two restarts an
   const todo = start.todos.find((t) => !isDone(t, start.today))!;
   await page.getByRole('tab', { name: 'TO-DOS' }).click();
   const box = page.getByTestId(`todo-${todo.id}`).getByRole('checkbox');
-  await expect(box).toHaveAttribute('aria-label', 'Mark done');
+  await expect(box).toHaveAttribute('aria-label', `Mark done: ${todo.text}`);
 
   await bothPorts('refuse');
   await box.click();
-  await expect(box).toHaveAttribute('aria-label', 'Mark not done');
+  await expect(box).toHaveAttribute('aria-label', `Mark not done: ${todo.text}`);
   await expect(page.getByTestId(`todo-${todo.id}`)).toContainText('Waiting to send');
   await toWaste(page);
   await addShortRib(page, '7');
@@ -133,7 +133,7 @@ test('a waste entry and a to-do tick made in a dead zone survive two restarts an
   await expect(page.getByTestId('waste-entry').first()).toContainText('QZ');
   expect(await ours()).toBe(1);
   await page.getByRole('tab', { name: 'TO-DOS' }).click();
-  await expect(box).toHaveAttribute('aria-label', 'Mark not done');
+  await expect(box).toHaveAttribute('aria-label', `Mark not done: ${todo.text}`);
   await expect(page.getByTestId(`todo-${todo.id}`)).not.toContainText('Waiting to send');
   expect(
     isDone(

@@ -29,24 +29,27 @@ export function EntryRow({
   onDelete: () => void;
 }) {
   return (
-    <View style={[s.row, st.entry]} testID="waste-entry">
-      <View style={st.grow}>
+    <View style={[s.row, st.entry, st.reflow]} testID="waste-entry">
+      {/* At large text the cost and the buttons move under the name rather than squeeze it. */}
+      <View style={st.entryText}>
         <Text style={s.rowTitle}>{entry.item}</Text>
         <Text style={s.small}>{entryLine(entry)}</Text>
       </View>
-      <Text style={st.cost}>{money(entry.cost)}</Text>
-      {canManage ? (
-        <View style={st.rowBtns}>
-          <SlimBtn title="✎" accessibilityLabel={`Edit ${entry.item}`} onPress={onEdit} />
-          <SlimBtn
-            title="✕"
-            kind="danger"
-            accessibilityLabel={`Delete ${entry.item}`}
-            disabled={deleting}
-            onPress={onDelete}
-          />
-        </View>
-      ) : null}
+      <View style={st.side}>
+        <Text style={st.cost}>{money(entry.cost)}</Text>
+        {canManage ? (
+          <View style={st.rowBtns}>
+            <SlimBtn title="✎" accessibilityLabel={`Edit ${entry.item}`} onPress={onEdit} />
+            <SlimBtn
+              title="✕"
+              kind="danger"
+              accessibilityLabel={`Delete ${entry.item}`}
+              disabled={deleting}
+              onPress={onDelete}
+            />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -136,6 +139,9 @@ const st = StyleSheet.create({
   pending: { borderStyle: 'dashed' },
   pendingText: { gap: 2 },
   grow: { flex: 1 },
+  reflow: { flexWrap: 'wrap', rowGap: 6 },
+  entryText: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
+  side: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   // A web text field has a width of its own; it must not push past the card.
   notes: { flex: 1, minWidth: 0 },
   cost: { fontFamily: F.semi, fontSize: 15, color: C.accentHi },
