@@ -128,7 +128,7 @@ test.describe('a colleague changes an item after it was loaded', () => {
   test('KEEP MINE sends the user’s value over the colleague’s', async ({ page }) => {
     const { item, card } = await setup(page);
     await shot(page, 'conflict-card');
-    await button(page, 'KEEP MINE').click();
+    await button(page, `Keep mine for ${item.name}`).click();
     await expect(card).toHaveCount(0);
     await expect(countBox(page, item.name)).toHaveText('7');
     await expect.poll(async () => (await heldCounts(MILL.id, MILL.openWeek)).get(item.itemId)).toBe(7);
@@ -136,7 +136,7 @@ test.describe('a colleague changes an item after it was loaded', () => {
 
   test('USE THEIRS shows the colleague’s value and sends nothing', async ({ page }) => {
     const { item, card } = await setup(page);
-    await button(page, 'USE THEIRS').click();
+    await button(page, `Use theirs for ${item.name}`).click();
     await expect(card).toHaveCount(0);
     await expect(countBox(page, item.name)).toHaveText('9');
     await expect(syncLabel(page, '✓ Saved')).toBeVisible();
@@ -171,7 +171,7 @@ test('a conflict that comes back after the list has scrolled is kept in view by 
   await shot(page, 'conflict-notice');
   await notice.click();
   await expect(card).toBeInViewport();
-  await expect(button(page, 'KEEP MINE')).toBeInViewport();
+  await expect(button(page, `Keep mine for ${item.name}`)).toBeInViewport();
 });
 
 test('counts left unsent when the sign-in is revoked go out after signing in again', async ({ page }) => {

@@ -109,7 +109,7 @@ test('a colleague’s change made while the phone was offline comes back as a co
   const held = await heldCounts(HARBOUR.id, pid);
   expect(ids.slice(0, 3).map((id) => held.get(id))).toEqual([4, 9, 3]);
 
-  await button(page, 'KEEP MINE').click();
+  await button(page, `Keep mine for ${NAMES[1]}`).click();
   await expect.poll(async () => (await heldCounts(HARBOUR.id, pid)).get(ids[1])).toBe(7);
 });
 

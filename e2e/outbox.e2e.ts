@@ -123,11 +123,11 @@ test('a waste entry, an invoice photo and a to-do tick made in a dead zone survi
   const todo = start.todos.find((t) => !isDone(t, start.today))!;
   await page.getByRole('tab', { name: 'TO-DOS' }).click();
   const box = page.getByTestId(`todo-${todo.id}`).getByRole('checkbox');
-  await expect(box).toHaveAttribute('aria-label', 'Mark done');
+  await expect(box).toHaveAttribute('aria-label', `Mark done: ${todo.text}`);
 
   await bothPorts('refuse');
   await box.click();
-  await expect(box).toHaveAttribute('aria-label', 'Mark not done');
+  await expect(box).toHaveAttribute('aria-label', `Mark not done: ${todo.text}`);
   await expect(page.getByTestId(`todo-${todo.id}`)).toContainText('Waiting to send');
   await toWaste(page);
   await addShortRib(page, '7');
@@ -166,7 +166,7 @@ test('a waste entry, an invoice photo and a to-do tick made in a dead zone survi
     await expect(
       page.getByText('To-dos as saved on this phone: ticks wait here until they can be sent.'),
     ).toBeVisible();
-    await expect(box).toHaveAttribute('aria-label', 'Mark not done');
+    await expect(box).toHaveAttribute('aria-label', /^Mark not done: /);
     await expect(page.getByTestId(`todo-${todo.id}`)).toContainText('Waiting to send');
   }
   expect(await ours()).toBe(0);
@@ -209,7 +209,7 @@ test('a waste entry, an invoice photo and a to-do tick made in a dead zone survi
   expect(await ours()).toBe(1);
   expect(await heldFiles(NUMBER)).toBe(1);
   await page.getByRole('tab', { name: 'TO-DOS' }).click();
-  await expect(box).toHaveAttribute('aria-label', 'Mark not done');
+  await expect(box).toHaveAttribute('aria-label', `Mark not done: ${todo.text}`);
   await expect(page.getByTestId(`todo-${todo.id}`)).not.toContainText('Waiting to send');
   expect(
     isDone(

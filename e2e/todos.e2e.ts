@@ -66,9 +66,9 @@ test('a daily to-do with an e-mailed reminder is ticked off today and is due aga
   await expect(mine.getByText('Descale the dish machine')).toHaveCSS('text-decoration-line', 'line-through');
   // Done rows come last, this one among them.
   const order = await rows(page);
-  const firstDone = order.findIndex((r) => r.label === 'Mark not done');
-  expect(order.slice(0, firstDone).every((r) => r.label === 'Mark done')).toBe(true);
-  expect(order.slice(firstDone).every((r) => r.label === 'Mark not done')).toBe(true);
+  const firstDone = order.findIndex((r) => r.label?.startsWith('Mark not done: '));
+  expect(order.slice(0, firstDone).every((r) => r.label?.startsWith('Mark done: '))).toBe(true);
+  expect(order.slice(firstDone).every((r) => r.label?.startsWith('Mark not done: '))).toBe(true);
   expect(order.findIndex((r) => r.text.includes('Descale the dish machine'))).toBeGreaterThanOrEqual(
     firstDone,
   );
@@ -80,7 +80,7 @@ test('a daily to-do with an e-mailed reminder is ticked off today and is due aga
   await page.getByRole('tab', { name: 'TO-DOS' }).click();
   await expect(mine.getByRole('checkbox', { name: 'Mark done' })).toBeVisible();
 
-  await button(mine, 'Reminder').click();
+  await button(mine, 'Reminder: Descale the dish machine').click();
   await expect(mine.getByLabel('Reminder time')).toHaveValue('7:05');
   await shot(page, 'mine-reminder-editor');
   await mine.getByLabel('Reminder time').fill('7:5');
@@ -125,8 +125,8 @@ test('a manager assigns to everyone at a location and to two people; staff tick 
   const staff = await asOther(browser, STAFF);
   const task = row(staff.page, 'Sharpen the knives');
   await expect(task).toContainText('Assigned by Marco Bell');
-  await expect(button(task, 'Delete')).toHaveCount(0);
-  await expect(button(task, 'Reminder')).toBeVisible();
+  await expect(button(task, 'Delete: Sharpen the knives')).toHaveCount(0);
+  await expect(button(task, 'Reminder: Sharpen the knives')).toBeVisible();
   await task.getByRole('checkbox', { name: 'Mark done' }).click();
   await expect(task.getByRole('checkbox', { name: 'Mark not done' })).toBeVisible();
   await staff.close();
@@ -144,7 +144,7 @@ test('the manager edits and deletes an assigned task; staff see no view chips', 
   await button(page, 'Assign').click();
   const seeded = assignedRow(page, 'Label and date the walk-in');
   await expect(seeded).toContainText('Sam Reyes · Harbour Street · Every day');
-  await button(seeded, 'Edit').click();
+  await button(seeded, 'Edit: Label and date the walk-in (Sam Reyes)').click();
   const editing = page.getByTestId(/^assigned-\d+$/).filter({ has: page.getByLabel('Task') });
   await editing.getByLabel('Task').fill('Label, date and rotate the walk-in');
   await button(editing, 'Weekly').click();
@@ -154,7 +154,7 @@ test('the manager edits and deletes an assigned task; staff see no view chips', 
   const changed = assignedRow(page, 'Label, date and rotate the walk-in');
   await expect(changed).toContainText('Sam Reyes · Harbour Street · Every Fri · ⏰ 8:30');
 
-  await button(changed, 'Delete').click();
+  await button(changed, 'Delete: Label, date and rotate the walk-in (Sam Reyes)').click();
   await expect(dialog(page)).toContainText('Delete this assigned task?');
   await expect(dialog(page)).toContainText('Label, date and rotate the walk-in (Sam Reyes)');
   await button(dialog(page), 'Delete').click();

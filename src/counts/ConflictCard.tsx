@@ -38,23 +38,31 @@ export function ConflictCard({ conflicts, items, resolve }: Props) {
     <View style={[card.box, card.warn]}>
       <Text style={[card.title, { color: C.warn }]}>{conflictTitle(conflicts.length)}</Text>
       <Text style={s.muted}>Pick which value to keep.</Text>
-      {conflicts.map((c, i) => (
-        <View key={`${c.itemId}:${i}`} style={[s.missRow, st.row]}>
-          <View style={st.text}>
-            <Text style={s.rowTitle} numberOfLines={1}>
-              {conflictName(c, items)}
-            </Text>
-            <Text style={s.small}>{conflictLine(c)}</Text>
+      {conflicts.map((c, i) => {
+        const name = conflictName(c, items);
+        return (
+          <View key={`${c.itemId}:${i}`} style={[s.missRow, st.row]}>
+            <View style={st.text}>
+              <Text style={s.rowTitle} numberOfLines={1}>
+                {name}
+              </Text>
+              <Text style={s.small}>{conflictLine(c)}</Text>
+            </View>
+            <SlimBtn
+              title="KEEP MINE"
+              accessibilityLabel={`Keep mine for ${name}`}
+              kind="outline"
+              disabled={busy.has(c.itemId)}
+              onPress={() => void keepMine(c)}
+            />
+            <SlimBtn
+              title="USE THEIRS"
+              accessibilityLabel={`Use theirs for ${name}`}
+              onPress={() => void resolve(c, false)}
+            />
           </View>
-          <SlimBtn
-            title="KEEP MINE"
-            kind="outline"
-            disabled={busy.has(c.itemId)}
-            onPress={() => void keepMine(c)}
-          />
-          <SlimBtn title="USE THEIRS" onPress={() => void resolve(c, false)} />
-        </View>
-      ))}
+        );
+      })}
     </View>
   );
 }

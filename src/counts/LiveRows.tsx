@@ -1,7 +1,7 @@
 // The sheet's rows, the status line, the stats and the keypad, each following its own slice of the
 // engine's state, so a count or a status change redraws what shows it and nothing around it.
-import { memo, useEffect } from 'react';
-import { Text } from 'react-native';
+import { memo, type ReactNode, useEffect } from 'react';
+import { type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
 import { type SheetEngine, type SyncStatus } from './engine';
 import { type HeaderRow, headerText, type MoveDir, nextItemRow, type SheetRow } from './order';
@@ -17,6 +17,7 @@ import {
   useSyncStatus,
 } from './useSheetView';
 import { CalcPad, type CalcPadMode } from '../entry/CalcPad';
+import { useHiddenBehind } from '../platform/a11y';
 import { numText } from '../ui/format';
 import { C, s } from '../ui/theme';
 
@@ -144,4 +145,25 @@ export const SheetPad = memo(function SheetPad({ engine, readOnly, rows, onSubmi
 
 function padSubtitle(item: SheetItem): string {
   return item.priorQty === null ? item.countUnit : `${item.countUnit} · last wk ${numText(item.priorQty)}`;
+}
+
+type BehindProps = {
+  engine: SheetEngine;
+  readOnly: boolean;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/**
+ * The list behind the keypad: while the keypad is up it is the whole screen to a reader, so the rows are
+ * out of reach. It follows the keypad alone; the list inside is handed down as it was drawn.
+ */
+export function BehindPad({ engine, readOnly, style, children }: BehindProps) {
+  const open = useKeypadTarget(engine) !== null && !readOnly;
+  const behind = useHiddenBehind(open);
+  return (
+    <View style={style} {...behind}>
+      {children}
+    </View>
+  );
 }

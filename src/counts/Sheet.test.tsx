@@ -117,7 +117,11 @@ describe('Sheet', () => {
     await settle();
 
     expect(screen.getByLabelText('Done, save')).toBeTruthy();
-    expect(screen.getAllByText('Item 3').length).toBe(2); // the row and the keypad's title
+    // The row and the keypad's title; the row is out of a reader's reach while the keypad is up.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getAllByText('Item 3', hidden).length).toBe(2);
+    expect(screen.getAllByText('Item 3').length).toBe(1);
+    expect(screen.queryByLabelText('Count for Item 3')).toBeNull();
     expect(scroll).toHaveBeenLastCalledWith({ index: 4, viewPosition: 0.2, animated: true });
     expect(screen.queryByLabelText('Save and next item')).toBeNull();
 
@@ -125,6 +129,7 @@ describe('Sheet', () => {
     press('Done, save');
     await settle();
     expect(screen.queryByLabelText('Done, save')).toBeNull();
+    expect(screen.getByLabelText('Count for Item 3')).toBeTruthy();
     expect(lines().flat()).toEqual([
       { itemId: 2, qty: 5 },
       { itemId: 3, qty: 2.5 },
@@ -142,8 +147,9 @@ describe('Sheet', () => {
     await settle();
 
     // Item 1 has left the filtered list; the keypad is on item 2, not on item 3.
-    expect(screen.queryByLabelText('Count for Item 1')).toBeNull();
-    expect(screen.getAllByText('Item 2').length).toBe(2);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByLabelText('Count for Item 1', hidden)).toBeNull();
+    expect(screen.getAllByText('Item 2', hidden).length).toBe(2);
     expect(scroll).toHaveBeenLastCalledWith({ index: 2, viewPosition: 0.2, animated: true });
   });
 
@@ -166,7 +172,11 @@ describe('Sheet', () => {
   });
 
   describe('a count far out of line with last week', () => {
-    const marked = (name: string) => within(screen.getByLabelText(`Count for ${name}`)).queryByText('!');
+    // Also behind the open keypad, where the row is out of a reader's reach.
+    const marked = (name: string) =>
+      within(screen.getByLabelText(`Count for ${name}`, { includeHiddenElements: true })).queryByText('!', {
+        includeHiddenElements: true,
+      });
     const warning = () => screen.getByTestId('calc-warn');
 
     it('asks on the first DONE, saves on the second, and marks the row until the next load', async () => {
@@ -226,12 +236,12 @@ describe('Sheet', () => {
       await settle();
       expect(lines()).toEqual([[{ itemId: 1, qty: 1500 }]]);
       // On item 2 now, whose 3 (a fifth of 40 and under) the keypad opened on: it is shown, not asked.
-      expect(screen.getAllByText('Item 2').length).toBe(2);
+      expect(screen.getAllByText('Item 2', { includeHiddenElements: true }).length).toBe(2);
       expect(warning()).toHaveTextContent('Under a fifth of last week (40 ea)');
       expect(marked('Item 1')).toBeTruthy();
 
-      // A correction to an ordinary value takes the mark away.
-      press('Count for Item 1');
+      // A correction to an ordinary value takes the mark away (the row is reached behind the keypad).
+      fireEvent.press(screen.getByLabelText('Count for Item 1', { includeHiddenElements: true }));
       typeOnPad('16');
       press('Done, save');
       await settle();

@@ -11,7 +11,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import { clockTime, LiveHeaderRow, LiveItemRow, LiveStats, SheetPad, SyncLine } from './LiveRows';
+import { BehindPad, clockTime, LiveHeaderRow, LiveItemRow, LiveStats, SheetPad, SyncLine } from './LiveRows';
 import { type HeaderRow, type SheetRow } from './order';
 import { FiltersCard } from './SheetCards';
 import { ArrangeItemView } from './SheetRows';
@@ -157,6 +157,7 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
     <KeyboardAvoidingView style={s.fill} behavior="height">
       <Header
         title={sheet ? `Week ending ${fmtDate(sheet.period.weekEnding)}` : 'Count'}
+        titleLines={2}
         onBack={back}
         right={
           <View style={st.syncBox}>
@@ -175,7 +176,7 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
       ) : null}
 
       {sheet ? (
-        <View style={st.list}>
+        <BehindPad engine={engine} readOnly={readOnly} style={st.list}>
           <FlatList
             ref={listRef}
             testID="sheet-list"
@@ -221,7 +222,7 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
               />
             </View>
           ) : null}
-        </View>
+        </BehindPad>
       ) : (
         <>
           {controls}

@@ -72,9 +72,8 @@ export const ItemRowView = memo(
             <Text style={s.itemName} numberOfLines={2}>
               {item.name}
             </Text>
-            <Text style={s.small} numberOfLines={1}>
-              {itemFacts(item)}
-            </Text>
+            {/* Wraps at large text: last week's count and the SKU are what the line is for. */}
+            <Text style={s.small}>{itemFacts(item)}</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -86,6 +85,7 @@ export const ItemRowView = memo(
             onPress={open}
             style={[
               s.qty,
+              st.qtyGrows,
               counted && { borderColor: C.accent },
               selected && st.selected,
               invalid && { borderColor: INVALID_RED },
@@ -217,6 +217,8 @@ const st = StyleSheet.create({
   itemRow: { borderWidth: 1, borderRadius: 10, gap: 8 },
   highlighted: { borderColor: C.warn, backgroundColor: '#2a2418' },
   selected: { borderColor: C.accentHi, backgroundColor: C.panel2 },
+  // At large text a four-figure count needs more than 96: the box widens rather than cut it to "2…".
+  qtyGrows: { width: undefined, minWidth: 96, height: undefined, minHeight: 56, paddingHorizontal: 6 },
   nameArea: { flex: 1, justifyContent: 'center', alignSelf: 'stretch', gap: 2 },
   invalid: {
     color: INVALID_RED,

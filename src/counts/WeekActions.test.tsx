@@ -77,7 +77,10 @@ describe('WeekActions', () => {
     // The row shows the user's value while the conflict is open.
     expect(screen.getByLabelText('Count for Item 1')).toHaveTextContent('0');
 
-    fireEvent.press(screen.getAllByText('KEEP MINE')[0]);
+    // The buttons say which item they settle, the one the sheet does not hold too.
+    expect(screen.getByRole('button', { name: 'Keep mine for Item 99' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Use theirs for Item 99' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep mine for Item 1' }));
     await settle();
     expect(requests('/lines').map((c) => c.body)).toEqual([{ lines: [{ itemId: 1, qty: 0, force: true }] }]);
     expect(screen.getByText('1 count changed by someone else')).toBeTruthy();

@@ -1,10 +1,30 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CalcPad, type CalcPadProps } from './CalcPad';
 import { keyTap } from '../platform/haptics';
 import { C } from '../ui/theme';
 
 jest.mock('../platform/haptics', () => ({ keyTap: jest.fn() }));
+
+// The keys a hardware keyboard sends, as the platform layer hands them on; none while nothing listens.
+type KeyHandler = (stroke: { key: string }) => boolean;
+const mockListening = new Set<KeyHandler>();
+jest.mock('../platform/hardwareKeys', () => ({
+  listenKeys: (handler: KeyHandler) => {
+    mockListening.add(handler);
+    return () => mockListening.delete(handler);
+  },
+}));
+/** Sends the keys; says for each whether the keypad used it. */
+function typeKeys(...keys: string[]): boolean[] {
+  return keys.map((key) => {
+    let used = false;
+    act(() => {
+      used = [...mockListening].map((h) => h({ key })).some(Boolean);
+    });
+    return used;
+  });
+}
 
 const LABELS: Record<string, string> = { C: 'Clear', '⌫': 'Backspace' };
 
@@ -267,9 +287,50 @@ describe('CalcPad', () => {
     const { onClose } = open({ subtitle: 'Dry store · kg' });
     expect(screen.getByText('Flour')).toBeOnTheScreen();
     expect(screen.getByText('Dry store · kg')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Close keypad'));
+    // The backdrop takes taps but stays out of the reader's and the keyboard's way.
+    const backdrop = screen.getByTestId('calc-backdrop', { includeHiddenElements: true });
+    expect(backdrop.props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(backdrop.props.accessibilityRole).toBeUndefined();
+    fireEvent(backdrop, 'responderRelease');
     fireEvent.press(screen.getByLabelText('Cancel'));
     fireEvent(screen.UNSAFE_getByProps({ animationType: 'slide' }), 'requestClose');
     expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  describe('with a hardware keyboard', () => {
+    it('types digits and signs, takes Backspace, and saves on Enter as DONE does', () => {
+      const { onSubmit } = open({ initial: 4 });
+      typeKeys('1', '2', '*', '3', 'Backspace', '4', '+', '1');
+      expect(expr()).toHaveTextContent('12×4+1');
+      expect(result()).toHaveTextContent('= 49');
+      typeKeys('Enter');
+      expect(onSubmit).toHaveBeenCalledWith('49', 'done');
+    });
+
+    it('has parentheses, minus and divide; Escape closes; other keys are left to the page', () => {
+      const { onSubmit, onClose } = open();
+      expect(typeKeys('(', '9', '-', '3', ')', '/', '2')).toEqual(Array(7).fill(true));
+      expect(expr()).toHaveTextContent('(9−3)÷2');
+      expect(typeKeys('a', 'Tab')).toEqual([false, false]);
+      typeKeys('Escape');
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(onSubmit).not.toHaveBeenCalled();
+    });
+
+    it('checks the value on Enter like DONE', () => {
+      const { onSubmit } = open();
+      typeKeys('5', '/', '0', 'Enter');
+      expect(result()).toHaveTextContent('Invalid formula');
+      expect(onSubmit).not.toHaveBeenCalled();
+    });
+
+    it('listens only while shown', () => {
+      const { rerender } = open({ visible: false });
+      expect(mockListening.size).toBe(0);
+      rerender({ visible: true });
+      expect(mockListening.size).toBe(1);
+      rerender({ visible: false });
+      expect(mockListening.size).toBe(0);
+    });
   });
 });

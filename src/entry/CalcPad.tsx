@@ -1,12 +1,14 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { trimSpace } from './evalQty';
 import { numText, padInit, type PadKey, padPress, padPreview, type PadState } from './pad';
+import { padKeyFor } from './padKeys';
 import { confirmText, unusualCount } from './unusual';
 import { capTextScale } from '../platform/a11y';
-import { type FocusReturn, holdFocus } from '../platform/focusReturn';
+import { focusInside, type FocusReturn, holdFocus } from '../platform/focusReturn';
 import { keyTap } from '../platform/haptics';
+import { listenKeys } from '../platform/hardwareKeys';
 import { C, F } from '../ui/theme';
 
 export type CalcPadMode = 'done' | 'next';
@@ -120,6 +122,12 @@ export function CalcPad({
     focus.current?.restore(focusTarget.current);
     focus.current = null;
   }, []);
+  // On opening, focus goes to the display: what is being typed, and the first thing a reader should say.
+  const display = useRef<View>(null);
+  useEffect(() => {
+    if (visible) focusInside(display.current);
+  }, [visible]);
+  const onShow = useCallback(() => focusInside(display.current), []);
 
   const { pad, err, asked } = view;
   const preview = useMemo(() => padPreview(pad.expr), [pad.expr]);
@@ -157,6 +165,24 @@ export function CalcPad({
     }
   };
 
+  // A hardware keyboard types on the keypad while it is open; Enter is DONE.
+  const keyboard = useRef({ onKey, confirm, onClose });
+  useLayoutEffect(() => {
+    keyboard.current = { onKey, confirm, onClose };
+  });
+  useEffect(() => {
+    if (!visible) return;
+    return listenKeys((stroke) => {
+      const action = padKeyFor(stroke);
+      if (!action) return false;
+      const { onKey: press, confirm: ok, onClose: close } = keyboard.current;
+      if (action.kind === 'key') press(action.key);
+      else if (action.kind === 'done') ok('done');
+      else close?.();
+      return true;
+    });
+  }, [visible]);
+
   const broken = pad.expr !== '' && !preview.valid;
   const isFormula = pad.expr !== '' && FORMULA_SIGNS.some((sign) => pad.expr.includes(sign));
   let result = ' ';
@@ -179,15 +205,20 @@ export function CalcPad({
       navigationBarTranslucent
       onRequestClose={onClose}
       onDismiss={onDismiss}
+      onShow={onShow}
       // The dialog is named for the item being counted.
       accessibilityLabel={head.title}
     >
       <View style={st.root}>
-        <Pressable
+        {/* A tap beside the sheet closes it. Not a button: it would be the first stop of the focus order,
+            a ring round the whole screen; ✕, Escape and the back key close it for keyboards and readers. */}
+        <View
+          testID="calc-backdrop"
           style={st.backdrop}
-          accessibilityRole="button"
-          accessibilityLabel="Close keypad"
-          onPress={onClose}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
         />
         <View style={st.sheet}>
           <View style={st.header}>
@@ -212,7 +243,14 @@ export function CalcPad({
             </Pressable>
           </View>
 
-          <View testID="calc-display" style={[st.display, { borderColor: err || broken ? C.err : C.accent }]}>
+          <View
+            ref={display}
+            testID="calc-display"
+            // Focusable from code only: a reader lands here on opening, the Tab key goes on to the keys.
+            accessible
+            focusable={false}
+            style={[st.display, { borderColor: err || broken ? C.err : C.accent }]}
+          >
             <Text
               testID="calc-expr"
               style={[st.expr, { color: pad.fresh ? C.accentHi : C.text }]}

@@ -33,40 +33,38 @@ export function FileRow({
   const frame = file.status === 'held' ? C.warn : rejected ? C.err : C.line;
   return (
     <View style={[s.row, st.row, { borderColor: frame }]} testID="invoice-row">
-      <Thumb thumbUrl={file.thumbUrl} status={file.status} />
+      <Thumb thumbUrl={file.thumbUrl} status={file.status} title={rowTitle(file)} />
+      {/* The vendor and a rejection's reason wrap rather than cut; at large text the amount and ✕
+          move under them instead of squeezing them to a word a line. */}
       <View style={st.rowText}>
-        <Text style={s.rowTitle} numberOfLines={1}>
-          {rowTitle(file)}
-        </Text>
+        <Text style={s.rowTitle}>{rowTitle(file)}</Text>
         <Text style={s.small}>{rowLine(file)}</Text>
-        {line ? (
-          <Text style={[s.small, { color: rejected ? C.err : C.warn }]} numberOfLines={2}>
-            {line}
-          </Text>
+        {line ? <Text style={[s.small, { color: rejected ? C.err : C.warn }]}>{line}</Text> : null}
+      </View>
+      <View style={st.side}>
+        {file.amount !== null && file.amount !== undefined ? (
+          <Text style={st.amount}>{money(file.amount)}</Text>
+        ) : null}
+        {file.canEdit ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Delete invoice file ${file.name}`}
+            accessibilityState={{ disabled: deleting, busy: deleting }}
+            disabled={deleting}
+            onPress={onDelete}
+            hitSlop={8}
+            style={({ pressed }) => [st.x, { opacity: deleting ? 0.4 : pressed ? 0.6 : 1 }]}
+          >
+            <Text style={s.xText}>✕</Text>
+          </Pressable>
         ) : null}
       </View>
-      {file.amount !== null && file.amount !== undefined ? (
-        <Text style={st.amount}>{money(file.amount)}</Text>
-      ) : null}
-      {file.canEdit ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Delete invoice file"
-          accessibilityState={{ disabled: deleting, busy: deleting }}
-          disabled={deleting}
-          onPress={onDelete}
-          hitSlop={8}
-          style={({ pressed }) => [st.x, { opacity: deleting ? 0.4 : pressed ? 0.6 : 1 }]}
-        >
-          <Text style={s.xText}>✕</Text>
-        </Pressable>
-      ) : null}
     </View>
   );
 }
 
 /** The address is made absolute again when the file's thumbnail or status changes; a vanished one keeps the last image. */
-function Thumb({ thumbUrl, status }: { thumbUrl?: string | null; status: string }) {
+function Thumb({ thumbUrl, status, title }: { thumbUrl?: string | null; status: string; title: string }) {
   const key = thumbUrl ? `${status}\n${thumbUrl}` : null;
   const [shown, setShown] = useState<{ key: string; uri: string } | null>(null);
   // Adjusted during render, so the row never draws a stale address for a changed file.
@@ -74,13 +72,17 @@ function Thumb({ thumbUrl, status }: { thumbUrl?: string | null; status: string 
   const target = shown?.uri;
   const headers = useMemo(() => (target ? authHeaders(target) : {}), [target]);
   if (!target) return <View style={st.thumb} />;
-  return <AuthImage uri={target} headers={headers} style={st.thumb} accessibilityLabel="Invoice thumbnail" />;
+  return (
+    <AuthImage uri={target} headers={headers} style={st.thumb} accessibilityLabel={`Invoice ${title}`} />
+  );
 }
 
 const st = StyleSheet.create({
   empty: { gap: 10, alignItems: 'flex-start' },
-  row: { paddingVertical: 10, paddingHorizontal: 10, gap: 10 },
-  rowText: { flex: 1, gap: 2 },
+  row: { paddingVertical: 10, paddingHorizontal: 10, gap: 10, flexWrap: 'wrap' },
+  // Below this the text column no longer shares its line with the amount.
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
+  side: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   thumb: { width: 56, height: 56, borderRadius: 8, backgroundColor: C.bg, overflow: 'hidden' },
   amount: { fontFamily: F.semi, fontSize: 15, color: C.text },
   x: { width: 32, height: 40, alignItems: 'center', justifyContent: 'center' },

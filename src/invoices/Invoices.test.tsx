@@ -483,7 +483,10 @@ describe('the file list', () => {
       screen.getAllByTestId('invoice-row').map((r) => StyleSheet.flatten(r.props.style).borderColor),
     ).toEqual([C.line, C.warn, C.err]);
     expect(screen.getByText('Not accepted: the photo is too small to read.')).toBeTruthy();
-    expect(screen.getAllByRole(TAPPABLE, { name: 'Delete invoice file' })).toHaveLength(2);
+    // Each ✕ names its file.
+    expect(
+      screen.getAllByRole(TAPPABLE, { name: /^Delete invoice file / }).map((x) => x.props.accessibilityLabel),
+    ).toEqual(['Delete invoice file file-1.jpg', 'Delete invoice file file-2.jpg']);
     expect(screen.getByRole(TAPPABLE, { name: 'Held' })).toBeTruthy();
 
     listAnswer = { files: [], total: 0, canManage: false };
@@ -528,7 +531,7 @@ describe('the file list', () => {
     listAnswer = { files: [file(1)], total: 1, canManage: false };
     await mount();
     const confirm = async () => {
-      await press('Delete invoice file');
+      await press('Delete invoice file file-1.jpg');
       const [title, message, buttons] = (alert as jest.Mock).mock.calls.at(-1);
       expect([title, message, buttons[1].text]).toEqual(['Delete invoice file?', 'file-1.jpg', 'Delete']);
       await act(async () => buttons[1].onPress());
@@ -559,7 +562,7 @@ describe('the file list', () => {
     mockApi.apiDelete.mockImplementationOnce(() => held[1].promise);
     const confirm = async (row: number) => {
       await act(async () =>
-        fireEvent.press(screen.getAllByRole(TAPPABLE, { name: 'Delete invoice file' })[row]),
+        fireEvent.press(screen.getAllByRole(TAPPABLE, { name: /^Delete invoice file / })[row]),
       );
       const [, , buttons] = (alert as jest.Mock).mock.calls.at(-1);
       await act(async () => buttons[1].onPress());
@@ -570,7 +573,7 @@ describe('the file list', () => {
       ['/locations/3/invoice-files/1'],
       ['/locations/3/invoice-files/2'],
     ]);
-    const xs = screen.getAllByRole(TAPPABLE, { name: 'Delete invoice file' });
+    const xs = screen.getAllByRole(TAPPABLE, { name: /^Delete invoice file / });
     expect(xs.map((x) => x.props.accessibilityState?.disabled)).toEqual([true, true]);
 
     listAnswer = { files: [], total: 0, canManage: false };
@@ -594,7 +597,9 @@ describe('the file list', () => {
     const reload = deferred<unknown>();
     mockApi.api.mockImplementationOnce(() => reload.promise);
     mockApi.apiDelete.mockResolvedValueOnce({});
-    await act(async () => fireEvent.press(screen.getAllByRole(TAPPABLE, { name: 'Delete invoice file' })[0]));
+    await act(async () =>
+      fireEvent.press(screen.getAllByRole(TAPPABLE, { name: /^Delete invoice file / })[0]),
+    );
     await act(async () => (alert as jest.Mock).mock.calls.at(-1)[2][1].onPress());
     expect(screen.getByText('INVOICE FILES · 2')).toBeTruthy();
     expect(screen.getAllByTestId('invoice-row')).toHaveLength(2);

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { AuthImage } from './AuthImage.web';
 
@@ -37,7 +38,9 @@ afterEach(() => jest.useRealTimers());
 /** The painted frame after a render, when the fetches start. */
 const painted = () => act(() => void jest.advanceTimersByTime(50));
 
-const shownUri = () => screen.queryByLabelText('thumb')?.props.source?.uri;
+// The picture sits inside the one named image, hidden from the reader.
+const shownUri = () =>
+  screen.UNSAFE_queryAllByType(Image).find((img) => img.props['aria-hidden'])?.props.source?.uri;
 
 it('fetches with the headers, and revokes the old object URL once the new address has loaded', async () => {
   const view = render(
@@ -48,6 +51,7 @@ it('fetches with the headers, and revokes the old object URL once the new addres
   expect(shownUri()).toBeUndefined();
   await act(async () => pending[0].resolve());
   expect(shownUri()).toBe('blob:https://svc/a');
+  expect(screen.getAllByLabelText('thumb')).toHaveLength(1);
 
   view.rerender(
     <AuthImage uri="https://svc/b" headers={{ Authorization: 'Bearer t' }} accessibilityLabel="thumb" />,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { type AuthImageProps } from './AuthImage';
 
@@ -42,16 +42,14 @@ export function AuthImage({ uri, headers, style, accessibilityLabel }: AuthImage
     [],
   );
 
-  // The web draws an image as a box: its role lets a reader name it, loaded or not.
-  if (!shown) return <View style={style} accessibilityRole="image" accessibilityLabel={accessibilityLabel} />;
+  // The web draws an image as a box: its role lets a reader name it, loaded or not. The picture inside
+  // is hidden from the reader, or it would be a second image of the same name within the first.
   return (
-    <Image
-      source={{ uri: shown }}
-      style={style}
-      resizeMode="cover"
-      accessibilityRole="image"
-      accessibilityLabel={accessibilityLabel}
-    />
+    <View style={style} accessibilityRole="image" accessibilityLabel={accessibilityLabel}>
+      {shown ? (
+        <Image source={{ uri: shown }} style={StyleSheet.absoluteFill} resizeMode="cover" aria-hidden />
+      ) : null}
+    </View>
   );
 }
 

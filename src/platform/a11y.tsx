@@ -1,7 +1,12 @@
 // What TalkBack needs to announce a control's state and value. The web build speaks ARIA instead, with
 // the same call sites (a11y.web.tsx).
-import { type ReactNode } from 'react';
-import { type AccessibilityRole, type AccessibilityState, type AccessibilityValue } from 'react-native';
+import { type ReactNode, type RefObject } from 'react';
+import {
+  type AccessibilityRole,
+  type AccessibilityState,
+  type AccessibilityValue,
+  type View,
+} from 'react-native';
 
 export type ToggleProps = {
   accessibilityRole?: AccessibilityRole;
@@ -35,4 +40,21 @@ export type TextCap = { maxFontSizeMultiplier?: number; dataSet?: Record<string,
 /** A text that grows with the phone's text size only so far, where a fixed layout depends on it. */
 export function capTextScale(max: number): TextCap {
   return { maxFontSizeMultiplier: max };
+}
+
+export type HiddenBehind = {
+  ref?: RefObject<View | null>;
+  importantForAccessibility?: 'auto' | 'no-hide-descendants';
+  accessibilityElementsHidden?: boolean;
+};
+
+/**
+ * Spread on the View holding what a modal overlay covers: while `hidden`, a screen reader cannot wander
+ * from the overlay into the rows behind it.
+ */
+export function useHiddenBehind(hidden: boolean): HiddenBehind {
+  return {
+    importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto',
+    accessibilityElementsHidden: hidden,
+  };
 }

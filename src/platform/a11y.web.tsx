@@ -1,8 +1,8 @@
 // The browser's reading of the same states: ARIA attributes that fit the button role.
-import { useId } from 'react';
-import { Text } from 'react-native';
+import { useId, useLayoutEffect, useRef } from 'react';
+import { Text, type View } from 'react-native';
 
-import { type SpokenValue, type TextCap, type ToggleProps } from './a11y';
+import { type HiddenBehind, type SpokenValue, type TextCap, type ToggleProps } from './a11y';
 
 /** A toggle is a button that is pressed or not: a button may not carry "selected". */
 export function toggleProps(on: boolean): ToggleProps {
@@ -27,4 +27,14 @@ export function useSpokenValue(text: string): SpokenValue {
 // when they scale the page's text (e2e/a11y-kit.ts).
 export function capTextScale(max: number): TextCap {
   return { dataSet: { fontCap: String(max) } };
+}
+
+// aria-hidden over focusable rows would leave them in the tab order; inert takes them out of both.
+export function useHiddenBehind(hidden: boolean): HiddenBehind {
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => {
+    const el = ref.current as unknown as HTMLElement | null;
+    if (el) el.inert = hidden;
+  }, [hidden]);
+  return { ref };
 }

@@ -2,6 +2,8 @@
 // plain focus() when it has gone, which scrolls a list back to where the user began (after NEXT › has
 // walked down the sheet) just as a finger comes down on the next row. So the opener lets go of focus
 // before the Modal looks, and focus comes back here without scrolling, to the element the caller names.
+import { type View } from 'react-native';
+
 import { type FocusReturn } from './focusReturn';
 
 export type { FocusReturn };
@@ -16,4 +18,14 @@ export function holdFocus(): FocusReturn {
       if (target?.isConnected) target.focus({ preventScroll: true });
     },
   };
+}
+
+// The second call comes once the sheet has slid in: by then a keyboard user may have moved on inside it.
+export function focusInside(node: View | null): void {
+  const el = node as unknown as HTMLElement | null;
+  if (!el?.isConnected) return;
+  const dialog = el.closest('[aria-modal="true"]');
+  const active = document.activeElement;
+  if (dialog && active && active !== document.body && active !== el && dialog.contains(active)) return;
+  el.focus({ preventScroll: true });
 }

@@ -77,7 +77,7 @@ export function screenSteps(service: ReturnType<typeof fakeService>) {
         await turn();
       });
     },
-    press: async (name: string, index = 0) => {
+    press: async (name: string | RegExp, index = 0) => {
       await act(async () => fireEvent.press(screen.getAllByRole(TAPPABLE, { name })[index]));
     },
     pull: async () => {

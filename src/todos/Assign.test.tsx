@@ -236,7 +236,7 @@ describe('Assign: the tasks you assigned', () => {
 
   it('edits a weekly task without a date as if dated today, and keeps the edit open on failure', async () => {
     await open([task(10, { kind: 'weekly', weekday: 4, date: null })]);
-    await press('Edit');
+    await press(/^Edit: /);
     const row = within(screen.getByTestId('assigned-10'));
     expect(isOn(row.getByRole(TAPPABLE, { name: 'Fri' }))).toBe(true);
     await act(async () => fireEvent.press(row.getByRole(TAPPABLE, { name: 'Once' })));
@@ -256,7 +256,7 @@ describe('Assign: the tasks you assigned', () => {
 
   it('asks before deleting, naming the assignee', async () => {
     await open();
-    await press('Delete');
+    await press(/^Delete: /);
     const [title, message, buttons] = lastAlert()!;
     expect([title, message]).toEqual(['Delete this assigned task?', 'Task 10 (Sam Reyes)']);
     await act(async () => buttons!.find((b) => b.text === 'Delete')!.onPress!());
@@ -267,7 +267,7 @@ describe('Assign: the tasks you assigned', () => {
   it('sends both of two deletes confirmed back to back', async () => {
     await open([task(10), task(11)]);
     for (const row of [0, 1]) {
-      await press('Delete', row);
+      await press(/^Delete: /, row);
       await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
     }
     expect(mockService.pending('DELETE', '/me/assigned-todos/10')).toBe(1);
@@ -280,10 +280,10 @@ describe('Assign: the tasks you assigned', () => {
   ])('%s of a task removed meanwhile says so and loads again', async (_name, method, title) => {
     await open([task(10)]);
     if (method === 'PATCH') {
-      await press('Edit');
+      await press(/^Edit: /);
       await press('SAVE');
     } else {
-      await press('Delete');
+      await press(/^Delete: /);
       await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
     }
     await fail(method, '/me/assigned-todos/10', apiError(404, 'Assigned task not found.'));

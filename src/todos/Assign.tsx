@@ -181,7 +181,8 @@ export default function Assign({ today }: { today: string }) {
               <View style={st.side}>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Edit"
+                  // The task and whom it went to: one task sent to two people is two rows.
+                  accessibilityLabel={`Edit: ${deleteAssignedMessage(todo)}`}
                   onPress={() => setEdit({ id: todo.id, form: editForm(todo, today) })}
                   style={st.icon}
                 >
@@ -189,7 +190,7 @@ export default function Assign({ today }: { today: string }) {
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Delete"
+                  accessibilityLabel={`Delete: ${deleteAssignedMessage(todo)}`}
                   accessibilityState={{ disabled: del.busyFor(todo.id) }}
                   disabled={del.busyFor(todo.id)}
                   onPress={() =>

@@ -118,7 +118,8 @@ export default function Mine({ rec, waiting, reload, tick, note = '' }: Props) {
             <View style={st.line}>
               <Pressable
                 accessibilityRole="checkbox"
-                accessibilityLabel={done ? 'Mark not done' : 'Mark done'}
+                // Each row's buttons say which to-do they act on: a reader lists them out of their rows.
+                accessibilityLabel={`${done ? 'Mark not done' : 'Mark done'}: ${todo.text}`}
                 // The ARIA form reaches both TalkBack and the web build's checkbox.
                 aria-checked={done}
                 hitSlop={12}
@@ -140,7 +141,7 @@ export default function Mine({ rec, waiting, reload, tick, note = '' }: Props) {
               <View style={st.side}>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Reminder"
+                  accessibilityLabel={`Reminder: ${todo.text}`}
                   onPress={() => setRem({ id: todo.id, form: reminderForm(todo, today) })}
                   style={st.icon}
                 >
@@ -149,7 +150,7 @@ export default function Mine({ rec, waiting, reload, tick, note = '' }: Props) {
                 {!todo.assigned ? (
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityLabel="Delete"
+                    accessibilityLabel={`Delete: ${todo.text}`}
                     accessibilityState={{ disabled: del.busyFor(todo.id) }}
                     disabled={del.busyFor(todo.id)}
                     onPress={() =>

@@ -108,8 +108,16 @@ describe('Todos: loading', () => {
     expect(screen.getByText('Assigned by a manager')).toBeTruthy();
     // No view chips without canAssign; the assigned row has a reminder but no delete.
     expect(screen.queryByRole(TAPPABLE, { name: 'Assign' })).toBeNull();
-    expect(screen.getAllByRole(TAPPABLE, { name: 'Reminder' })).toHaveLength(3);
-    expect(screen.getAllByRole(TAPPABLE, { name: 'Delete' })).toHaveLength(2);
+    // Each row's buttons name their to-do.
+    const named = (start: RegExp) =>
+      screen.getAllByRole(TAPPABLE, { name: start }).map((n) => n.props.accessibilityLabel);
+    expect(named(/^Reminder: /)).toEqual([
+      'Reminder: Check walk-in temps',
+      'Reminder: Deep clean the fryer',
+      'Reminder: Book the fridge service',
+    ]);
+    expect(named(/^Delete: /)).toEqual(['Delete: Check walk-in temps', 'Delete: Book the fridge service']);
+    expect(screen.getAllByRole('checkbox', { name: /^Mark done: / })).toHaveLength(3);
 
     await pull();
     await fail('GET', '/me/todos', apiError(500));
@@ -131,7 +139,7 @@ describe('Todos: ticking', () => {
     const sent = mockService.take('POST', '/me/todos/1/check');
     expect(sent.body).toEqual({ done: true, date: TODAY });
     await act(async () => sent.resolve(record([{ ...temps, doneDates: [TODAY] }, fryer, later])));
-    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done: Check walk-in temps');
     // Done moves below the undone ones.
     const titles = screen.getAllByText(/temps|fryer|fridge/).map((n) => n.props.children);
     expect(titles).toEqual(['Deep clean the fryer', 'Book the fridge service', 'Check walk-in temps']);
@@ -146,7 +154,7 @@ describe('Todos: ticking', () => {
     await tick(1);
     await answer('POST', '/me/todos/1/check', record([{ ...temps, doneDates: [TODAY] }, fryer, later]));
     await answer('GET', '/me/todos', record([temps, fryer, later]));
-    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done: Check walk-in temps');
   });
 
   it('shows a reload sent after the tick, whichever answers first', async () => {
@@ -160,7 +168,7 @@ describe('Todos: ticking', () => {
     );
     await answer('POST', '/me/todos/1/check', record([temps, fryer, later]));
     expect(screen.getByText('New one')).toBeTruthy();
-    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done: Check walk-in temps');
   });
 
   it('a failed tick says “Not saved” and keeps the record, even when a reload overtook it', async () => {
@@ -169,7 +177,7 @@ describe('Todos: ticking', () => {
     await pull();
     await fail('POST', '/me/todos/1/check', apiError(400, 'A recurring to-do is ticked for today only.'));
     expect(lastAlert()).toEqual(['Not saved', 'A recurring to-do is ticked for today only.']);
-    expect(tickBox(1).props.accessibilityLabel).toBe('Mark done');
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark done: Check walk-in temps');
   });
 
   it('a load or tick in flight when the tab closes changes nothing and says nothing', async () => {
@@ -199,7 +207,7 @@ describe('Todos: a tick without a signal', () => {
     await tick(1);
     await fail('POST', '/me/todos/1/check', offline);
     expect(alert).not.toHaveBeenCalled();
-    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done: Check walk-in temps');
     expect(waitingOn(1)).toBeTruthy();
     expect(waitingOn(2)).toBeNull();
 
@@ -211,7 +219,7 @@ describe('Todos: a tick without a signal', () => {
       await new Promise((go) => setImmediate(go));
     });
     expect(waitingOn(1)).toBeNull();
-    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done: Check walk-in temps');
     await retry();
     expect(mockService.pending('POST', '/me/todos/1/check')).toBe(0);
   });
@@ -223,11 +231,11 @@ describe('Todos: a tick without a signal', () => {
     first.unmount();
 
     await open();
-    expect(tickBox(2).props.accessibilityLabel).toBe('Mark not done');
+    expect(tickBox(2).props.accessibilityLabel).toBe('Mark not done: Deep clean the fryer');
     expect(waitingOn(2)).toBeTruthy();
     // Untick while the tick still waits: the box shows the last tap, and both go out in order.
     await tick(2);
-    expect(tickBox(2).props.accessibilityLabel).toBe('Mark done');
+    expect(tickBox(2).props.accessibilityLabel).toBe('Mark done: Deep clean the fryer');
     // The new tap is a try of its own: the first tick goes first.
     expect(mockService.pending('POST', '/me/todos/2/check')).toBe(1);
     const ticked = mockService.take('POST', '/me/todos/2/check');
@@ -237,10 +245,10 @@ describe('Todos: a tick without a signal', () => {
       await new Promise((go) => setImmediate(go));
     });
     expect(waitingOn(2)).toBeTruthy();
-    expect(tickBox(2).props.accessibilityLabel).toBe('Mark done');
+    expect(tickBox(2).props.accessibilityLabel).toBe('Mark done: Deep clean the fryer');
     await answer('POST', '/me/todos/2/check', record([temps, { ...fryer, done: false }, later]));
     expect(waitingOn(2)).toBeNull();
-    expect(tickBox(2).props.accessibilityLabel).toBe('Mark done');
+    expect(tickBox(2).props.accessibilityLabel).toBe('Mark done: Deep clean the fryer');
   });
 
   it('a waiting tick the service refuses later is said once, let go, and the box shows the service’s state', async () => {
@@ -272,7 +280,7 @@ describe('Todos: the copy on the phone', () => {
     await fail('GET', '/me/todos', offline);
     expect(screen.getByText(FROM_COPY)).toBeTruthy();
     expect(screen.getByText('Deep clean the fryer')).toBeTruthy();
-    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done');
+    expect(tickBox(1).props.accessibilityLabel).toBe('Mark not done: Check walk-in temps');
     expect(waitingOn(1)).toBeTruthy();
     // A tick made from the copy waits too.
     await tick(2);
@@ -291,7 +299,7 @@ describe('Todos: the copy on the phone', () => {
     first.unmount();
     render(<Todos />);
     await fail('GET', '/me/todos', offline);
-    expect(tickBox(3).props.accessibilityLabel).toBe('Mark not done');
+    expect(tickBox(3).props.accessibilityLabel).toBe('Mark not done: Book the fridge service');
     expect(waitingOn(3)).toBeNull();
   });
 
@@ -318,7 +326,7 @@ describe('Todos: the copy on the phone', () => {
 describe('Todos: reminders, deleting and adding', () => {
   it('checks the time before sending, sends it as typed, and e-mail only with a time', async () => {
     await open([{ ...temps, remindAt: '7:00', remindEmail: true }]);
-    await press('Reminder');
+    await press(/^Reminder: /);
     const time = screen.getByLabelText('Reminder time');
     expect(time.props.value).toBe('7:00');
     expect(isOn(screen.getByRole(TAPPABLE, { name: 'Email reminder' }))).toBe(true);
@@ -334,7 +342,7 @@ describe('Todos: reminders, deleting and adding', () => {
 
   it('saves a reminder, closes the editor and reloads; a failure keeps the editor open', async () => {
     await open();
-    await press('Reminder');
+    await press(/^Reminder: /);
     fireEvent.changeText(screen.getByLabelText('Reminder time'), '7:05');
     await press('SAVE');
     await fail('PATCH', '/me/todos/1', apiError(500));
@@ -348,7 +356,7 @@ describe('Todos: reminders, deleting and adding', () => {
 
   it('a reminder save answered after the tab closed neither reloads nor alerts', async () => {
     const view = await open();
-    await press('Reminder');
+    await press(/^Reminder: /);
     fireEvent.changeText(screen.getByLabelText('Reminder time'), '7:05');
     await press('SAVE');
     view.unmount();
@@ -359,12 +367,12 @@ describe('Todos: reminders, deleting and adding', () => {
 
   it('keeps an open editor across a reload; another row’s ⏰ replaces it', async () => {
     await open();
-    await press('Reminder', 0);
+    await press(/^Reminder: /, 0);
     fireEvent.changeText(screen.getByLabelText('Reminder time'), '6:45');
     await pull();
     await answer('GET', '/me/todos', record([temps, fryer, later]));
     expect(screen.getByLabelText('Reminder time').props.value).toBe('6:45');
-    await press('Reminder', 2);
+    await press(/^Reminder: /, 2);
     expect(screen.getAllByLabelText('Reminder time')).toHaveLength(1);
     expect(screen.getByLabelText('Reminder time').props.value).toBe('');
   });
@@ -383,7 +391,7 @@ describe('Todos: reminders, deleting and adding', () => {
     ['a dropped connection', new TypeError('Network request failed'), 'Network request failed'],
   ])('asks before deleting, and explains a refusal for %s', async (_name, e, text) => {
     await open();
-    await press('Delete', 0);
+    await press(/^Delete: /, 0);
     const [title, message, buttons] = lastAlert()!;
     expect([title, message]).toEqual(['Delete this to-do?', 'Check walk-in temps']);
     await act(async () => buttons!.find((b) => b.text === 'Delete')!.onPress!());
@@ -393,7 +401,7 @@ describe('Todos: reminders, deleting and adding', () => {
 
   it('reloads after a delete', async () => {
     await open();
-    await press('Delete', 0);
+    await press(/^Delete: /, 0);
     await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
     await answer('DELETE', '/me/todos/1', { ok: true });
     expect(mockService.pending('GET', '/me/todos')).toBe(1);
@@ -402,7 +410,7 @@ describe('Todos: reminders, deleting and adding', () => {
   it('sends both of two deletes confirmed back to back', async () => {
     await open([temps, later]);
     for (const row of [0, 1]) {
-      await press('Delete', row);
+      await press(/^Delete: /, row);
       await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
     }
     expect(mockService.pending('DELETE', '/me/todos/1')).toBe(1);
@@ -438,7 +446,7 @@ describe('Todos: reminders, deleting and adding', () => {
 describe('Todos: a to-do removed meanwhile', () => {
   const removed = apiError(404, 'To-do not found.');
   const confirmDelete = async () => {
-    await press('Delete', 0);
+    await press(/^Delete: /, 0);
     await act(async () => lastAlert()![2]!.find((b) => b.text === 'Delete')!.onPress!());
   };
   it.each<[string, () => Promise<void>, string, string, string]>([
@@ -446,7 +454,7 @@ describe('Todos: a to-do removed meanwhile', () => {
     [
       'a reminder',
       async () => {
-        await press('Reminder', 0);
+        await press(/^Reminder: /, 0);
         await press('SAVE');
       },
       'PATCH',

@@ -80,7 +80,15 @@ export function Kpi({ label, v }: { label: string; v: string }) {
   );
 }
 
-export function Header({ title, onBack, right }: { title: string; onBack?: () => void; right?: ReactNode }) {
+type HeaderProps = {
+  title: string;
+  onBack?: () => void;
+  right?: ReactNode;
+  /** Lines the title may take before it is cut: 2 where large text must not lose what it says. */
+  titleLines?: number;
+};
+
+export function Header({ title, onBack, right, titleLines = 1 }: HeaderProps) {
   const top = (StatusBar.currentHeight ?? 24) + 8;
   const notice = useOfflineNotice();
   const bar = (
@@ -98,7 +106,7 @@ export function Header({ title, onBack, right }: { title: string; onBack?: () =>
       ) : (
         <Image source={icon} style={st.headIcon} accessibilityIgnoresInvertColors />
       )}
-      <Text style={st.headTitle} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={st.headTitle} numberOfLines={titleLines} ellipsizeMode="tail">
         {title}
       </Text>
       {right}

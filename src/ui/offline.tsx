@@ -23,7 +23,7 @@ export function useOfflineNotice(): OfflineNotice | null {
 /** The line under a header in offline mode, with a try at reaching the service. */
 export function OfflineLine({ notice }: { notice: OfflineNotice }) {
   return (
-    <View style={st.line} accessibilityRole="summary">
+    <View style={st.line}>
       <Text style={st.text}>
         {notice.waiting ? `${OFFLINE_LINE} · ${waitingText(notice.waiting)}` : OFFLINE_LINE}
       </Text>

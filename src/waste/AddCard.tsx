@@ -30,6 +30,9 @@ type Props = {
   scan?: ReactNode;
 };
 
+/** The quantity box's id: focus comes back to it when the keypad closes. */
+export const ADD_QTY_ID = 'waste-qty';
+
 export function AddCard({
   items,
   reasons,
@@ -83,6 +86,7 @@ export function AddCard({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Waste quantity"
+              nativeID={ADD_QTY_ID}
               {...qtySpoken.props}
               onPress={onQty}
               style={[s.qty, qty !== '' && { borderColor: C.accent }]}

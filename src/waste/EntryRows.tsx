@@ -12,6 +12,9 @@ import { SlimBtn } from '../ui/SlimBtn';
 import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
 
+/** The editor's quantity box's id: focus comes back to it when the keypad closes. */
+export const EDIT_QTY_ID = 'waste-edit-qty';
+
 export function EntryRow({
   entry,
   canManage,
@@ -26,26 +29,27 @@ export function EntryRow({
   onDelete: () => void;
 }) {
   return (
-    <View style={[s.row, st.entry]} testID="waste-entry">
-      <View style={st.grow}>
-        <Text style={s.rowTitle} numberOfLines={1}>
-          {entry.item}
-        </Text>
+    <View style={[s.row, st.entry, st.reflow]} testID="waste-entry">
+      {/* At large text the cost and the buttons move under the name rather than squeeze it. */}
+      <View style={st.entryText}>
+        <Text style={s.rowTitle}>{entry.item}</Text>
         <Text style={s.small}>{entryLine(entry)}</Text>
       </View>
-      <Text style={st.cost}>{money(entry.cost)}</Text>
-      {canManage ? (
-        <View style={st.rowBtns}>
-          <SlimBtn title="✎" accessibilityLabel={`Edit ${entry.item}`} onPress={onEdit} />
-          <SlimBtn
-            title="✕"
-            kind="danger"
-            accessibilityLabel={`Delete ${entry.item}`}
-            disabled={deleting}
-            onPress={onDelete}
-          />
-        </View>
-      ) : null}
+      <View style={st.side}>
+        <Text style={st.cost}>{money(entry.cost)}</Text>
+        {canManage ? (
+          <View style={st.rowBtns}>
+            <SlimBtn title="✎" accessibilityLabel={`Edit ${entry.item}`} onPress={onEdit} />
+            <SlimBtn
+              title="✕"
+              kind="danger"
+              accessibilityLabel={`Delete ${entry.item}`}
+              disabled={deleting}
+              onPress={onDelete}
+            />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -55,9 +59,7 @@ export function PendingRow({ item, row, sent }: { item: OutboxItem; row: Pending
   return (
     <View style={[s.row, st.entry, st.pending]} testID="waste-pending">
       <View style={[st.grow, st.pendingText]}>
-        <Text style={s.rowTitle} numberOfLines={1}>
-          {row.name}
-        </Text>
+        <Text style={s.rowTitle}>{row.name}</Text>
         <Text style={s.small}>{row.line}</Text>
         {sent ? null : <RecordStatus item={item} what={row.name} />}
       </View>
@@ -87,13 +89,12 @@ export function EntryEditor({
   const qtySpoken = useSpokenValue(form.qty === '' ? 'no quantity' : form.qty);
   return (
     <View style={[s.card, st.editor]} testID="waste-editor">
-      <Text style={s.rowTitle} numberOfLines={1}>
-        {form.entry.item}
-      </Text>
+      <Text style={s.rowTitle}>{form.entry.item}</Text>
       <View style={wasteStyles.qtyRow}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Edit waste quantity"
+          nativeID={EDIT_QTY_ID}
           {...qtySpoken.props}
           onPress={onQty}
           style={[s.qty, err !== '' && { borderColor: C.invalid }]}
@@ -138,6 +139,9 @@ const st = StyleSheet.create({
   pending: { borderStyle: 'dashed' },
   pendingText: { gap: 2 },
   grow: { flex: 1 },
+  reflow: { flexWrap: 'wrap', rowGap: 6 },
+  entryText: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
+  side: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   // A web text field has a width of its own; it must not push past the card.
   notes: { flex: 1, minWidth: 0 },
   cost: { fontFamily: F.semi, fontSize: 15, color: C.accentHi },

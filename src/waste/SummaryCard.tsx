@@ -22,9 +22,15 @@ export function SummaryCard({
       <Text style={[s.eyebrow, st.cardHead]}>LAST 4 WEEKS</Text>
       <WasteChart summary={summary} weekEnding={weekEnding} />
       <View style={st.kpis}>
-        <Kpi label="This week" v={figures.thisWeek} />
-        <Kpi label="Avg / week" v={figures.avg} />
-        <Kpi label="Total" v={figures.total} />
+        <View style={st.kpi}>
+          <Kpi label="This week" v={figures.thisWeek} />
+        </View>
+        <View style={st.kpi}>
+          <Kpi label="Avg / week" v={figures.avg} />
+        </View>
+        <View style={st.kpi}>
+          <Kpi label="Total" v={figures.total} />
+        </View>
       </View>
       {waiting > 0 ? <Text style={[s.small, st.waiting]}>{waitingWeekText(waiting)}</Text> : null}
       {reasonLines(summary).map((line) => (
@@ -38,7 +44,9 @@ export function SummaryCard({
 
 const st = StyleSheet.create({
   cardHead: { marginBottom: 10 },
-  kpis: { flexDirection: 'row', marginBottom: 6 },
+  // Side by side while they fit; at large text each takes a line of its own rather than run together.
+  kpis: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, marginBottom: 6 },
+  kpi: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   reasonLine: { marginTop: 2 },
   waiting: { color: C.warn, marginBottom: 4 },
 });
