@@ -20,6 +20,8 @@ type Props = {
   reasons: readonly string[];
   form: AddForm;
   saving: boolean;
+  /** An entry was added a moment ago. */
+  added?: boolean;
   onSearch: (text: string) => void;
   onChoose: (item: WasteItem) => void;
   onChange: (change: Partial<AddForm>) => void;
@@ -27,7 +29,18 @@ type Props = {
   onAdd: () => void;
 };
 
-export function AddCard({ items, reasons, form, saving, onSearch, onChoose, onChange, onQty, onAdd }: Props) {
+export function AddCard({
+  items,
+  reasons,
+  form,
+  saving,
+  added = false,
+  onSearch,
+  onChoose,
+  onChange,
+  onQty,
+  onAdd,
+}: Props) {
   const { item, qty, unit, reason } = form;
   const qtySpoken = useSpokenValue(qty === '' ? 'no quantity' : qty);
   const matches = item ? [] : matchItems(items, form.search);
@@ -111,6 +124,10 @@ export function AddCard({ items, reasons, form, saving, onSearch, onChoose, onCh
           />
         </View>
       ) : null}
+      {/* Always there, so a screen reader hears the word when it appears. */}
+      <View aria-live="polite" accessibilityLiveRegion="polite">
+        {added ? <Text style={[s.err, st.added]}>Added</Text> : null}
+      </View>
     </View>
   );
 }
@@ -136,4 +153,5 @@ const st = StyleSheet.create({
   matchName: { flex: 1, fontFamily: F.medium, fontSize: 15, color: C.text },
   chosen: { marginTop: 12, gap: 10 },
   chipRow: { gap: 8, alignItems: 'center' },
+  added: { color: C.ok, marginTop: 10 },
 });

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { wasteStyles } from './AddCard';
-import { type EditForm, entryLine, type PendingEntry, showReason, type WasteEntry } from './model';
+import { type EditForm, entryLine, type PendingEntry, qtyValue, showReason, type WasteEntry } from './model';
 import { type OutboxItem } from '../core/outbox';
 import { useSpokenValue } from '../platform/a11y';
 import { Chip } from '../ui/controls';
@@ -11,6 +11,7 @@ import { RecordStatus } from '../ui/OutboxBits';
 import { SlimBtn } from '../ui/SlimBtn';
 import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
+import { factsLine, unitFor } from '../ui/wording';
 
 export function EntryRow({
   entry,
@@ -31,21 +32,25 @@ export function EntryRow({
         <Text style={s.rowTitle} numberOfLines={1}>
           {entry.item}
         </Text>
-        <Text style={s.small}>{entryLine(entry)}</Text>
+        {/* Breaks between facts, never inside a date or a quantity. */}
+        <Text style={s.small}>{factsLine(entryLine(entry))}</Text>
       </View>
-      <Text style={st.cost}>{money(entry.cost)}</Text>
-      {canManage ? (
-        <View style={st.rowBtns}>
-          <SlimBtn title="✎" accessibilityLabel={`Edit ${entry.item}`} onPress={onEdit} />
-          <SlimBtn
-            title="✕"
-            kind="danger"
-            accessibilityLabel={`Delete ${entry.item}`}
-            disabled={deleting}
-            onPress={onDelete}
-          />
-        </View>
-      ) : null}
+      {/* The cost over the two buttons: the facts keep most of the row's width. */}
+      <View style={st.side}>
+        <Text style={st.cost}>{money(entry.cost)}</Text>
+        {canManage ? (
+          <View style={st.rowBtns}>
+            <SlimBtn title="✎" accessibilityLabel={`Edit ${entry.item}`} onPress={onEdit} />
+            <SlimBtn
+              title="✕"
+              kind="danger"
+              accessibilityLabel={`Delete ${entry.item}`}
+              disabled={deleting}
+              onPress={onDelete}
+            />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -58,7 +63,7 @@ export function PendingRow({ item, row, sent }: { item: OutboxItem; row: Pending
         <Text style={s.rowTitle} numberOfLines={1}>
           {row.name}
         </Text>
-        <Text style={s.small}>{row.line}</Text>
+        <Text style={s.small}>{factsLine(row.line)}</Text>
         {sent ? null : <RecordStatus item={item} what={row.name} />}
       </View>
     </View>
@@ -103,6 +108,10 @@ export function EntryEditor({
           </Text>
         </Pressable>
         {qtySpoken.note}
+        {/* The unit follows what is typed: "1 bottle", "2 bottles". */}
+        <Text style={st.unit} numberOfLines={1}>
+          {unitFor(qtyValue(form.qty), form.entry.unit)}
+        </Text>
         <TextField
           style={st.notes}
           placeholder="Notes"
@@ -141,6 +150,8 @@ const st = StyleSheet.create({
   // A web text field has a width of its own; it must not push past the card.
   notes: { flex: 1, minWidth: 0 },
   cost: { fontFamily: F.semi, fontSize: 15, color: C.accentHi },
+  side: { alignItems: 'flex-end', gap: 6 },
+  unit: { fontFamily: F.medium, fontSize: 15, color: C.muted, maxWidth: 90 },
   rowBtns: { flexDirection: 'row', gap: 6 },
   editor: { gap: 10, padding: 12 },
   editErr: { fontFamily: F.body, fontSize: 12.5, color: C.invalid },

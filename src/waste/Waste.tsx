@@ -85,6 +85,7 @@ export default function Waste({ location }: { location: Location }) {
           reasons={settings.reasons}
           form={form}
           saving={w.add.busy}
+          added={w.added}
           onSearch={w.search}
           onChoose={choose}
           onChange={w.setForm}
