@@ -28,6 +28,7 @@ import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 import { useLoad } from '../ui/useLoad';
+import { factsLine } from '../ui/wording';
 
 type Props = {
   me: Me;
@@ -114,7 +115,7 @@ export default function LocationsCard({ me, onChanged }: Props) {
           <View key={l.id} style={[st.row, i > 0 && st.rule]}>
             <View style={st.text}>
               <Text style={s.rowTitle}>{l.name}</Text>
-              <Text style={s.small}>{rowLine(l)}</Text>
+              <Text style={s.small}>{factsLine(rowLine(l))}</Text>
             </View>
             <View style={st.buttons}>
               <SlimBtn

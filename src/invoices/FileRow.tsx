@@ -3,11 +3,13 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { emptyListText, type Filters, type InvoiceFile, rowLine, rowTitle, statusLine } from './model';
+import { ProcessingThumb } from './ProcessingThumb';
 import { absUrl, authHeaders } from '../core/api';
 import { AuthImage } from '../platform/AuthImage';
 import { money } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
+import { factsLine } from '../ui/wording';
 
 export function EmptyList({ filters, onClear }: { filters: Filters; onClear: () => void }) {
   const { text, clearSearch } = emptyListText(filters);
@@ -35,10 +37,10 @@ export function FileRow({
     <View style={[s.row, st.row, { borderColor: frame }]} testID="invoice-row">
       <Thumb thumbUrl={file.thumbUrl} status={file.status} />
       <View style={st.rowText}>
-        <Text style={s.rowTitle} numberOfLines={1}>
+        <Text style={s.rowTitle} numberOfLines={2}>
           {rowTitle(file)}
         </Text>
-        <Text style={s.small}>{rowLine(file)}</Text>
+        <Text style={s.small}>{factsLine(rowLine(file))}</Text>
         {line ? (
           <Text style={[s.small, { color: rejected ? C.err : C.warn }]} numberOfLines={2}>
             {line}
@@ -73,7 +75,8 @@ function Thumb({ thumbUrl, status }: { thumbUrl?: string | null; status: string 
   if (key !== null && shown?.key !== key) setShown({ key, uri: absUrl(thumbUrl as string) });
   const target = shown?.uri;
   const headers = useMemo(() => (target ? authHeaders(target) : {}), [target]);
-  if (!target) return <View style={st.thumb} />;
+  if (!target)
+    return status === 'processing' ? <ProcessingThumb style={st.thumb} /> : <View style={st.thumb} />;
   return <AuthImage uri={target} headers={headers} style={st.thumb} accessibilityLabel="Invoice thumbnail" />;
 }
 

@@ -283,21 +283,49 @@ describe('the upload form', () => {
     expect(screen.queryByLabelText('Invoice photo')).toBeNull();
   });
 
-  it('disables Upload while it runs; a photo retaken meanwhile stays with its form', async () => {
+  it('while a photo is being sent, neither Upload nor Retake / cancel lets go of it', async () => {
     await mount();
     await pickFromLibrary('file:///first.jpg');
     const pending = deferred<{ status: number; data: object }>();
     mockApi.uploadRaw.mockReturnValueOnce(pending.promise);
     await press('Upload');
     expect(screen.getByRole(TAPPABLE, { name: 'Uploading…' })).toBeDisabled();
+    expect(screen.getByRole(TAPPABLE, { name: 'Retake / cancel' })).toBeDisabled();
     await press('Retake / cancel');
-    await pickFromLibrary('file:///second.jpg');
-    fireEvent.changeText(screen.getByLabelText('Invoice number'), 'B-2');
+    expect(screen.getByLabelText('Invoice photo').props.source).toEqual({ uri: 'file:///first.jpg' });
     await act(async () => pending.resolve({ status: 201, data: { file: file(11) } }));
     expect(mockApi.uploadRaw).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('Invoice photo').props.source).toEqual({ uri: 'file:///second.jpg' });
-    expect(screen.getByLabelText('Invoice number').props.value).toBe('B-2');
+    expect(screen.queryByLabelText('Invoice photo')).toBeNull();
     expect(screen.getByText('Uploaded.')).toBeTruthy();
+  });
+
+  it('a second copy on its way keeps DON’T UPLOAD from dropping it; a failed send frees both again', async () => {
+    await mount();
+    await pickFromLibrary('file:///dup.jpg');
+    mockApi.uploadRaw.mockResolvedValueOnce({
+      status: 409,
+      data: { duplicateOf: 3, error: 'This file was already uploaded.', status: 'live' },
+    });
+    await press('Upload');
+    expect(screen.getByText('Already uploaded')).toBeTruthy();
+    const pending = deferred<{ status: number; data: object }>();
+    mockApi.uploadRaw.mockReturnValueOnce(pending.promise);
+    await press('KEEP A SECOND COPY');
+    expect(screen.getByRole(TAPPABLE, { name: 'DON’T UPLOAD' })).toBeDisabled();
+    expect(screen.getByRole(TAPPABLE, { name: 'Retake / cancel' })).toBeDisabled();
+    await act(async () => pending.resolve({ status: 500, data: { error: 'Disk full.' } }));
+    expect(alert).toHaveBeenCalledWith('Not uploaded', 'Disk full.');
+    expect(screen.getByRole(TAPPABLE, { name: 'DON’T UPLOAD' })).toBeEnabled();
+    expect(screen.getByRole(TAPPABLE, { name: 'Retake / cancel' })).toBeEnabled();
+    expect(screen.getByLabelText('Invoice photo').props.source).toEqual({ uri: 'file:///dup.jpg' });
+  });
+
+  it('a row still processing shows a placeholder that says so, not an empty box', async () => {
+    listAnswer = { files: [file(1, { status: 'processing', thumbUrl: null })], total: 1, canManage: false };
+    await mount();
+    await wait(300);
+    expect(screen.getByLabelText('Photo being processed')).toBeTruthy();
+    expect(screen.getByText('Processing…')).toBeTruthy();
   });
 
   it('an upload that answers after the tab has closed shows nothing and polls nothing', async () => {

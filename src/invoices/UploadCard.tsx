@@ -98,7 +98,8 @@ export function UploadCard({ form, vendors, notice, noticeFailed }: Props) {
                 disabled={upload.busy}
                 onPress={() => void upload.run(true)}
               />
-              <SlimBtn title="DON’T UPLOAD" onPress={dropPhoto} />
+              {/* The photo on its way stays until its upload ends or is cancelled. */}
+              <SlimBtn title="DON’T UPLOAD" disabled={upload.busy} onPress={dropPhoto} />
             </View>
           ) : (
             <Btn
@@ -108,7 +109,7 @@ export function UploadCard({ form, vendors, notice, noticeFailed }: Props) {
             />
           )}
           {upload.busy ? <Btn title="Cancel upload" ghost onPress={cancelUpload} /> : null}
-          <Btn title="Retake / cancel" ghost onPress={dropPhoto} />
+          <Btn title="Retake / cancel" ghost disabled={upload.busy} onPress={dropPhoto} />
         </>
       )}
       {notice ? <Text style={[s.err, st.notice, noticeFailed && st.noticeFailed]}>{notice}</Text> : null}
