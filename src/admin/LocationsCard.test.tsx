@@ -163,10 +163,10 @@ describe('LocationsCard: deleting', () => {
     await press('Delete Main Street');
     expect(screen.getByText('Losing access: Ana Ruiz, Ben Ode, Cai Lin and 2 more.')).toBeTruthy();
     // Drawn between the row of Main Street and the row of Quay.
-    const order = screen.UNSAFE_root.findAll((n) => typeof n.props.children === 'string')
-      .map((n) => n.props.children as string)
-      .filter((t) => ['Main Street', 'Delete Main Street?', 'Quay'].includes(t));
-    expect([...new Set(order)]).toEqual(['Main Street', 'Delete Main Street?', 'Quay']);
+    const order = screen
+      .getAllByText(/^(Main Street|Delete Main Street\?|Quay)$/)
+      .map((t) => String(t.props.children));
+    expect(order).toEqual(['Main Street', 'Delete Main Street?', 'Quay']);
     fireEvent(screen.getByText('Delete Main Street?').parent!.parent!, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } },
     });

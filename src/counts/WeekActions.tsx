@@ -10,8 +10,9 @@ import { PostSubmitCard, PreSubmitCard } from './MissingCards';
 import { type SheetItem } from './types';
 import { type SheetOrder } from './useSheetOrder';
 import { useWeekActions } from './useWeekActions';
-import { clearReason, showSubmit, showUnlock, submitLabel } from './weekRules';
+import { clearReason, offlineLine, showSubmit, showUnlock, submitLabel, weekOffline } from './weekRules';
 import { type Location } from '../core/session';
+import { useOfflineNotice } from '../ui/offline';
 import { SlimBtn } from '../ui/SlimBtn';
 import { s } from '../ui/theme';
 
@@ -45,6 +46,7 @@ export function WeekActions({
   onConflictsAt,
 }: Props) {
   const { sheet, conflicts, settings } = state;
+  const appOffline = useOfflineNotice() !== null;
   const { manager, submit, unlock, clear } = useWeekActions({
     location,
     engine,
@@ -64,28 +66,37 @@ export function WeekActions({
     canClear: settings.canClear,
     counted,
   });
+  // Submitting and clearing only work with the service: offline they wait, said so, instead of failing.
+  const offline = weekOffline(state, appOffline);
+  const submitShown = showSubmit(readOnly, manager);
+  const needsNet = offlineLine(offline, submitShown, why === '');
 
   return (
     <View style={st.panel}>
       <View style={st.actions}>
-        {showSubmit(readOnly, manager) ? (
+        {submitShown ? (
           <SlimBtn
             title={submitLabel(submit.submitting)}
             kind="fill"
-            disabled={submit.submitting}
+            disabled={submit.submitting || offline}
             onPress={submit.start}
           />
         ) : null}
         {showUnlock(readOnly, manager) ? (
           <SlimBtn title="UNLOCK WEEK" kind="outline" onPress={unlock.toggle} />
         ) : null}
-        <SlimBtn title="CLEAR ALL" kind="danger" disabled={why !== ''} onPress={clear.toggle} />
+        <SlimBtn title="CLEAR ALL" kind="danger" disabled={why !== '' || offline} onPress={clear.toggle} />
         {order.info && !order.arranging ? (
           <SlimBtn title="ARRANGE" onPress={() => order.start(ordered)} />
         ) : null}
         {why ? (
           <Text style={[s.small, st.why]} numberOfLines={2}>
             {why}
+          </Text>
+        ) : null}
+        {needsNet ? (
+          <Text style={[s.small, st.why]} numberOfLines={2}>
+            {needsNet}
           </Text>
         ) : null}
       </View>
@@ -135,7 +146,7 @@ export function WeekActions({
         />
       ) : null}
 
-      {why === '' && clear.step === 1 ? (
+      {why === '' && !offline && clear.step === 1 ? (
         <ClearCard
           counted={counted}
           value={value}
