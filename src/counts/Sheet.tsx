@@ -15,6 +15,7 @@ import { headerText, nextItemRow, type SheetRow } from './order';
 import { FiltersCard, StatsCard } from './SheetCards';
 import { ArrangeItemView, countBoxId, HeaderRowView, ItemRowView } from './SheetRows';
 import { type SheetItem } from './types';
+import { anyMarked, UnusualLegend } from './UnusualLegend';
 import { useSheet } from './useSheet';
 import { WeekActions } from './WeekActions';
 import { type Location } from '../core/session';
@@ -162,6 +163,7 @@ export default function Sheet({ location, pid, onBack }: Props) {
           showConflicts={showConflicts}
         />
       ) : null}
+      {sheet && anyMarked(sheet.items, marks) ? <UnusualLegend /> : null}
 
       {sheet ? (
         <FlatList
