@@ -23,6 +23,7 @@ import { type Account, accountOf, sameAccount } from '../core/owner';
 import { type Me, type Restored } from '../core/session';
 import { copyStore, endSheetRetries, setAccount, wipeCopies, wipeCounts } from '../counts/countStore';
 import { onForeground } from '../platform/appEvents';
+import { useFocusRing } from '../platform/focusRing';
 import { useAppFonts } from '../platform/fonts';
 import { AppStatusBar } from '../platform/statusBar';
 import { DialogHost } from '../ui/DialogHost';
@@ -47,6 +48,7 @@ async function offlineCopy(): Promise<{ account: Account; copy: unknown } | null
 export default function App() {
   const fontsReady = useAppFonts();
   const cardAbove = useCardAbove();
+  useFocusRing(C.accent);
   const [profile, setProfile] = useState<Me | null>(null);
   const [gate, setGateState] = useState<Gate>('restoring');
   // Running from the copies on the phone: the service could not confirm the kept sign-in.
