@@ -53,10 +53,13 @@ describe('Login', () => {
     const field = () => screen.getByLabelText('Password');
     fireEvent.changeText(field(), 's3cret ');
     expect(field().props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByLabelText('Show password'));
+    const toggle = () => screen.getByLabelText('Show characters');
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(toggle());
     expect(field().props.secureTextEntry).toBe(false);
     expect(field().props.value).toBe('s3cret ');
-    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(toggle());
     expect(field().props.secureTextEntry).toBe(true);
     expect(field().props.autoComplete).toBe('current-password');
     fireEvent.changeText(screen.getByLabelText('Email'), 'm@x');

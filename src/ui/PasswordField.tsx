@@ -5,14 +5,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextField, type TextFieldProps } from './TextField';
 import { C, F } from './theme';
 
+export const SHOW_LABEL = 'Show characters';
+
 export function PasswordField({ style, ...props }: TextFieldProps) {
   const [shown, setShown] = useState(false);
   return (
     <View style={st.row}>
       <TextField {...props} secureTextEntry={!shown} style={[st.field, style]} />
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+        // One name whichever way it is set, with its state beside it; a name without "password" in it keeps
+        // "Password" meaning the field alone to anyone looking it up by name.
+        accessibilityRole="switch"
+        accessibilityLabel={SHOW_LABEL}
+        accessibilityState={{ checked: shown }}
+        aria-checked={shown}
         onPress={() => setShown((v) => !v)}
         hitSlop={6}
         style={({ pressed }) => [st.toggle, pressed && { opacity: 0.7 }]}
