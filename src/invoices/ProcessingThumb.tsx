@@ -1,7 +1,8 @@
-// The thumbnail's place while the service is still processing the photo: it says so, instead of an empty box.
-import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+// The thumbnail's place while the service is still processing the photo: it says so, instead of an empty
+// box. Still, not spinning: a list of processing rows would otherwise never be at rest.
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { C } from '../ui/theme';
+import { C, F } from '../ui/theme';
 
 export const PROCESSING_THUMB_LABEL = 'Photo being processed';
 
@@ -13,7 +14,7 @@ export function ProcessingThumb({ style }: { style: StyleProp<ViewStyle> }) {
       accessibilityRole="image"
       accessibilityLabel={PROCESSING_THUMB_LABEL}
     >
-      <ActivityIndicator color={C.accent} />
+      <Text style={st.dots}>…</Text>
     </View>
   );
 }
@@ -23,7 +24,8 @@ const st = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: C.line,
+    borderColor: C.line2,
     borderStyle: 'dashed',
   },
+  dots: { fontFamily: F.bold, fontSize: 24, lineHeight: 28, color: C.accent },
 });
