@@ -24,13 +24,13 @@ import { createLatest, newest } from '../core/latest';
 import { type Me } from '../core/session';
 import { alert } from '../platform/dialog';
 import { ask } from '../ui/controls';
+import { FactsText } from '../ui/FactsText';
 import { useReveal } from '../ui/reveal';
 import { SlimBtn } from '../ui/SlimBtn';
 import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 import { useLoad } from '../ui/useLoad';
-import { factsLine } from '../ui/wording';
 
 type Props = {
   me: Me;
@@ -139,7 +139,7 @@ export default function LocationsCard({ me, onChanged }: Props) {
             <View style={[st.row, i > 0 && st.rule]}>
               <View style={st.text}>
                 <Text style={s.rowTitle}>{l.name}</Text>
-                <Text style={s.small}>{factsLine(rowLine(l))}</Text>
+                <FactsText style={s.small} text={rowLine(l)} />
               </View>
               <View style={st.buttons}>
                 <SlimBtn

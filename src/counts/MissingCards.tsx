@@ -10,9 +10,9 @@ import {
   preSubmitTitle,
   submitAnywayLabel,
 } from './weekRules';
+import { FactsText } from '../ui/FactsText';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
-import { keepTogether } from '../ui/wording';
 
 function MissingRow({ m, onPress }: { m: MissingItem; onPress: () => void }) {
   return (
@@ -26,7 +26,7 @@ function MissingRow({ m, onPress }: { m: MissingItem; onPress: () => void }) {
         {m.name}
         <Text style={s.small}> · {m.category}</Text>
       </Text>
-      <Text style={s.small}>{keepTogether(missWhy(m))}</Text>
+      <FactsText style={s.small} text={missWhy(m)} whole />
     </Pressable>
   );
 }

@@ -6,10 +6,10 @@ import { emptyListText, type Filters, type InvoiceFile, rowLine, rowTitle, statu
 import { ProcessingThumb } from './ProcessingThumb';
 import { absUrl, authHeaders } from '../core/api';
 import { AuthImage } from '../platform/AuthImage';
+import { FactsText } from '../ui/FactsText';
 import { money } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
-import { factsLine } from '../ui/wording';
 
 export function EmptyList({ filters, onClear }: { filters: Filters; onClear: () => void }) {
   const { text, clearSearch } = emptyListText(filters);
@@ -40,7 +40,7 @@ export function FileRow({
         <Text style={s.rowTitle} numberOfLines={2}>
           {rowTitle(file)}
         </Text>
-        <Text style={s.small}>{factsLine(rowLine(file))}</Text>
+        <FactsText style={s.small} text={rowLine(file)} />
         {line ? (
           <Text style={[s.small, { color: rejected ? C.err : C.warn }]} numberOfLines={2}>
             {line}

@@ -1,4 +1,4 @@
-import { factsLine, keepTogether, namesLine, unitFor, unitPlural } from './wording';
+import { factParts, namesLine, unitFor, unitPlural } from './wording';
 
 describe('unitPlural', () => {
   // Every unit the service's own data uses, and the rule for the others.
@@ -55,27 +55,15 @@ describe('unitPlural', () => {
   });
 });
 
-const plain = (s: string) => s.replace(/\u00a0/g, ' ');
-
-describe('factsLine', () => {
-  it('reads as the line it was given, and breaks only after a dot', () => {
-    const line = 'Dec 20, 2026 · JPEG · 22 KB · Marco Bell';
-    const out = factsLine(line);
-    expect(plain(out)).toBe(line);
-    // The only plain spaces left follow a "·".
-    expect(out).not.toMatch(/[^·] /);
-    expect(out).toContain('Dec\u00a020,\u00a02026');
-    expect(out).toContain('22\u00a0KB');
-  });
-
-  it('leaves a long note free to wrap inside itself', () => {
+describe('factParts', () => {
+  it('splits a line at its dots and keeps short facts whole, a long note free to wrap', () => {
     const note = 'Left out overnight after the late service';
-    const out = factsLine(`Dec 20, 2026 · 2 bottles · ${note}`);
-    expect(out.endsWith(note)).toBe(true);
-  });
-
-  it('keepTogether keeps every space from breaking', () => {
-    expect(keepTogether('last count Dec 20, 2026')).not.toContain(' ');
+    expect(factParts(`Dec 20, 2026 · 22 KB · ${note}`)).toEqual([
+      { text: 'Dec 20, 2026', keep: true },
+      { text: '22 KB', keep: true },
+      { text: note, keep: false },
+    ]);
+    expect(factParts('4 users')).toEqual([{ text: '4 users', keep: true }]);
   });
 });
 

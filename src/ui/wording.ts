@@ -1,5 +1,5 @@
-// Small rules of wording and line breaking shared by the screens: unit names after a count, lines of
-// facts that break between facts rather than inside one, and short lists of names.
+// Small rules of wording shared by the screens: unit names after a count, the facts of a "·" line (which
+// `FactsText` breaks between, never inside), and short lists of names.
 
 /** Unit names that read the same for any count: symbols, and words that do not take a plural. */
 const SAME = new Set([
@@ -35,23 +35,12 @@ export function unitPlural(unit: string): string {
 export const unitFor = (qty: number | null | undefined, unit: string): string =>
   qty === 1 ? unit : unitPlural(unit);
 
-const NBSP = '\u00a0';
-
-/** The text kept on one line: its spaces no longer break ("Dec 20, 2026", "22 KB"). */
-export const keepTogether = (text: string): string => text.replace(/ /g, NBSP);
-
 // A fact longer than this is prose (a note), which still wraps inside itself.
 const SHORT_FACT = 24;
 
-/**
- * A "a · b · c" line that breaks only after a "·": each short fact stays whole, and no line starts with a
- * dot. Reads the same, letter for letter, once white space is taken as white space.
- */
-export function factsLine(line: string): string {
-  return line
-    .split(' · ')
-    .map((fact) => (fact.length <= SHORT_FACT ? keepTogether(fact) : fact))
-    .join(`${NBSP}· `);
+/** The facts of an "a · b · c" line, each marked to be kept whole when it is short. */
+export function factParts(line: string): { text: string; keep: boolean }[] {
+  return line.split(' · ').map((text) => ({ text, keep: text.length <= SHORT_FACT }));
 }
 
 /** "Ana, Ben and Cai"; past `max` names: "Ana, Ben, Cai and 4 more". */

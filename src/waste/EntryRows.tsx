@@ -6,12 +6,13 @@ import { type EditForm, entryLine, type PendingEntry, qtyValue, showReason, type
 import { type OutboxItem } from '../core/outbox';
 import { useSpokenValue } from '../platform/a11y';
 import { Chip } from '../ui/controls';
+import { FactsText } from '../ui/FactsText';
 import { money } from '../ui/format';
 import { RecordStatus } from '../ui/OutboxBits';
 import { SlimBtn } from '../ui/SlimBtn';
 import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
-import { factsLine, unitFor } from '../ui/wording';
+import { unitFor } from '../ui/wording';
 
 export function EntryRow({
   entry,
@@ -33,7 +34,7 @@ export function EntryRow({
           {entry.item}
         </Text>
         {/* Breaks between facts, never inside a date or a quantity. */}
-        <Text style={s.small}>{factsLine(entryLine(entry))}</Text>
+        <FactsText style={s.small} text={entryLine(entry)} />
       </View>
       {/* The cost over the two buttons: the facts keep most of the row's width. */}
       <View style={st.side}>
@@ -63,7 +64,7 @@ export function PendingRow({ item, row, sent }: { item: OutboxItem; row: Pending
         <Text style={s.rowTitle} numberOfLines={1}>
           {row.name}
         </Text>
-        <Text style={s.small}>{factsLine(row.line)}</Text>
+        <FactsText style={s.small} text={row.line} />
         {sent ? null : <RecordStatus item={item} what={row.name} />}
       </View>
     </View>
