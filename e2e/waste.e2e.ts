@@ -138,7 +138,9 @@ test('a manager corrects an entry on the keypad and deletes another', async ({ p
   const dialog = page.getByRole('alert');
   await expect(dialog.getByText('Delete waste entry?')).toBeVisible();
   const shown = second.reason.charAt(0).toUpperCase() + second.reason.slice(1);
-  await expect(dialog.getByText(`${second.qty} ${second.unit} ${second.item} (${shown})`)).toBeVisible();
+  await expect(
+    dialog.getByText(`${second.qty} ${unitFor(second.qty, second.unit)} ${second.item} (${shown})`),
+  ).toBeVisible();
   await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(rows(page)).toHaveCount(listed - 1);
   expect((await entriesAt(MANAGER)).some((e) => e.id === second.id)).toBe(false);

@@ -1,8 +1,8 @@
 // The thumbnail's place while the service is still processing the photo: it says so, instead of an empty
 // box. Still, not spinning: a list of processing rows would otherwise never be at rest.
-import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { C, F } from '../ui/theme';
+import { C } from '../ui/theme';
 
 export const PROCESSING_THUMB_LABEL = 'Photo being processed';
 
@@ -14,7 +14,12 @@ export function ProcessingThumb({ style }: { style: StyleProp<ViewStyle> }) {
       accessibilityRole="image"
       accessibilityLabel={PROCESSING_THUMB_LABEL}
     >
-      <Text style={st.dots}>…</Text>
+      {/* Three dots drawn, not written: the row's first text stays its title. */}
+      <View style={st.dots}>
+        <View style={st.dot} />
+        <View style={st.dot} />
+        <View style={st.dot} />
+      </View>
     </View>
   );
 }
@@ -27,5 +32,6 @@ const st = StyleSheet.create({
     borderColor: C.line2,
     borderStyle: 'dashed',
   },
-  dots: { fontFamily: F.bold, fontSize: 24, lineHeight: 28, color: C.accent },
+  dots: { flexDirection: 'row', gap: 4 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: C.accent },
 });
