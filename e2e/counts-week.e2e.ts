@@ -225,3 +225,39 @@ test('a manager whose settings deny clearing is told so beside CLEAR ALL', async
   await expect(page.getByText('Only owners and managers can clear counts.', { exact: true })).toBeVisible();
   await expect(button(page, 'SUBMIT WEEK')).toBeVisible();
 });
+
+test('without a connection SUBMIT WEEK and CLEAR ALL wait, said so, and come back with it', async ({
+  page,
+}) => {
+  const ports = (mode: 'up' | 'refuse') =>
+    Promise.all(['primary', 'fallback'].map((port) => dev('/__dev/port', { port, mode })));
+  await toLocation(page, MANAGER, MILL);
+  const pid = await openWeek(page, MILL);
+  const line = page.getByText('Submitting and clearing need a connection.');
+  await expect(button(page, 'SUBMIT WEEK')).toBeEnabled();
+  await expect(line).toHaveCount(0);
+
+  await ports('refuse');
+  try {
+    await enterCount(page, 'Romaine lettuce', '2');
+    await expect(page.getByText('Offline · will sync', { exact: true })).toBeVisible();
+    await expect(button(page, 'SUBMIT WEEK')).toBeDisabled();
+    await expect(button(page, 'CLEAR ALL')).toBeDisabled();
+    await expect(line).toBeVisible();
+    await shot(page, 'week-offline-actions');
+    // A tap does nothing: no check, no card, nothing sent.
+    await button(page, 'SUBMIT WEEK').click({ force: true });
+    await button(page, 'CLEAR ALL').click({ force: true });
+    await expect(page.getByPlaceholder('Type CLEAR to confirm')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  } finally {
+    await ports('up');
+  }
+
+  // The next retry reaches the service: the count is saved and both are offered again.
+  await expect(page.getByText('✓ Saved', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(button(page, 'SUBMIT WEEK')).toBeEnabled();
+  await expect(button(page, 'CLEAR ALL')).toBeEnabled();
+  await expect(line).toHaveCount(0);
+  expect((await serviceState(MILL.id, pid)).period.status).toBe('open');
+});

@@ -5,6 +5,7 @@ import { type Page } from '@playwright/test';
 
 import { button, HARBOUR, padDone, padExpr, typeOnPad } from './counts-kit';
 import { dev, expect, signIn, test } from './harness';
+import { unitFor } from '../src/ui/wording';
 import { type WasteEntry, type WasteSummary } from '../src/waste/model';
 
 const SHOTS = process.env.LF_SHOTS ?? '';
@@ -85,7 +86,7 @@ test('staff log short rib on the keypad; it heads the list and this week grows b
     initials: 'AB12',
   });
   await expect(rows(page).first()).toContainText('Braised short rib');
-  await expect(rows(page).first()).toContainText('3 tray · Spoilage · AB12');
+  await expect(rows(page).first()).toContainText('3 trays · Spoilage · AB12');
   await expect(rows(page).first()).toContainText(usd(added.cost));
   await expect(figure(page, 'This week')).toHaveText(usd(Math.round((before + added.cost) * 100) / 100));
   await expect(page.getByRole('button', { name: /^(Edit|Delete) / })).toHaveCount(0);
@@ -123,7 +124,7 @@ test('a manager corrects an entry on the keypad and deletes another', async ({ p
   await expect(editor).toHaveCount(0);
   const [edited] = await entriesAt(MANAGER);
   expect(edited).toMatchObject({ id: first.id, qty, reason: reason.toLowerCase() });
-  await expect(rows(page).first()).toContainText(`${qty} ${first.unit} · ${reason}`);
+  await expect(rows(page).first()).toContainText(`${qty} ${unitFor(qty, first.unit)} · ${reason}`);
   await expect(rows(page).first()).toContainText(usd(edited.cost));
   const summary = await summaryAt(MANAGER);
   expect(summary.totals.cost).not.toBe(before.totals.cost);
@@ -137,7 +138,9 @@ test('a manager corrects an entry on the keypad and deletes another', async ({ p
   const dialog = page.getByRole('alert');
   await expect(dialog.getByText('Delete waste entry?')).toBeVisible();
   const shown = second.reason.charAt(0).toUpperCase() + second.reason.slice(1);
-  await expect(dialog.getByText(`${second.qty} ${second.unit} ${second.item} (${shown})`)).toBeVisible();
+  await expect(
+    dialog.getByText(`${second.qty} ${unitFor(second.qty, second.unit)} ${second.item} (${shown})`),
+  ).toBeVisible();
   await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(rows(page)).toHaveCount(listed - 1);
   expect((await entriesAt(MANAGER)).some((e) => e.id === second.id)).toBe(false);

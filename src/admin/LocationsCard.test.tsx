@@ -6,6 +6,7 @@ import { type Me } from '../core/session';
 import { alert } from '../platform/dialog';
 import { type DialogButton } from '../platform/dialogTypes';
 import { deferred } from '../testkit/core';
+import { RevealContext } from '../ui/reveal';
 
 const mockApi = { api: jest.fn(), patch: jest.fn(), apiDelete: jest.fn() };
 jest.mock('../core/api', () => ({
@@ -142,6 +143,35 @@ describe('LocationsCard: deleting', () => {
     await press('Delete Main Street');
     return view;
   }
+
+  it('opens under the row that asked, names who loses access, and asks the screen to bring it into sight', async () => {
+    const reveal = jest.fn();
+    const people = ['Ana Ruiz', 'Ben Ode', 'Cai Lin', 'Dev Rao', 'Eli Moss'].map((name, i) => ({
+      id: i + 2,
+      name,
+      email: `u${i}@bistro.test`,
+    }));
+    mockApi.api.mockImplementation((path: string) =>
+      Promise.resolve(path.endsWith('/delete-preview') ? { ...PREVIEW, usersLosingAccess: people } : LIST),
+    );
+    render(
+      <RevealContext.Provider value={reveal}>
+        <LocationsCard me={me('owner')} onChanged={jest.fn()} />
+      </RevealContext.Provider>,
+    );
+    await act(async () => {});
+    await press('Delete Main Street');
+    expect(screen.getByText('Losing access: Ana Ruiz, Ben Ode, Cai Lin and 2 more.')).toBeTruthy();
+    // Drawn between the row of Main Street and the row of Quay.
+    const order = screen
+      .getAllByText(/^(Main Street|Delete Main Street\?|Quay)$/)
+      .map((t) => String(t.props.children));
+    expect(order).toEqual(['Main Street', 'Delete Main Street?', 'Quay']);
+    fireEvent(screen.getByText('Delete Main Street?').parent!.parent!, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } },
+    });
+    expect(reveal).toHaveBeenCalledTimes(1);
+  });
 
   it('shows what would go and enables DELETE LOCATION only for the exact name', async () => {
     await openPreview();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -10,6 +10,7 @@ import {
   deleteFailText,
   type DeletePreview,
   loadFailText,
+  losingLine,
   NAME_MAX,
   previewFailText,
   previewSentence,
@@ -24,6 +25,8 @@ import { type Me } from '../core/session';
 import { LocationLabels } from '../labels/LabelsCard';
 import { alert } from '../platform/dialog';
 import { ask } from '../ui/controls';
+import { FactsText } from '../ui/FactsText';
+import { useReveal } from '../ui/reveal';
 import { SlimBtn } from '../ui/SlimBtn';
 import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
@@ -87,82 +90,90 @@ export default function LocationsCard({ me, onChanged }: Props) {
 
   if (!allowed || (list === null && err === '')) return null;
 
+  const previewCard = held ? (
+    <PreviewCard
+      key={`preview-${held.location.id}`}
+      preview={held}
+      typed={typed}
+      onType={setTyped}
+      busy={busy}
+      onCancel={() => setHeld(null)}
+      onDelete={() =>
+        ask(
+          `Delete ${held.location.name}?`,
+          'The location and its data are removed. Support can restore it for a limited time.',
+          'Delete',
+          () => void remove.run(held.location.id, typed),
+        )
+      }
+    />
+  ) : null;
+  // The preview opens under the row that asked for it; one for a location no longer listed, at the end.
+  const underRow = held !== null && (list ?? []).some((l) => l.id === held.location.id);
+
   return (
     <View style={s.card}>
       <Text style={[s.eyebrow, st.heading]}>LOCATIONS</Text>
       {err ? <Text style={s.err}>{err}</Text> : null}
-      {(list ?? []).map((l, i) =>
-        edit?.id === l.id ? (
-          <View key={l.id} style={[st.row, i > 0 && st.rule]}>
-            <TextField
-              style={st.field}
-              value={edit.name}
-              onChangeText={(name) => setEdit({ id: l.id, name })}
-              maxLength={NAME_MAX}
-              autoFocus
-              accessibilityLabel={`New name for ${l.name}`}
-            />
-            <View style={st.buttons}>
-              <SlimBtn
-                kind="fill"
-                title="SAVE"
-                disabled={!canSaveRename(edit.name, busy)}
-                onPress={() => void saveRename.run(l.id, edit.name)}
+      {(list ?? []).map((l, i) => (
+        <Fragment key={l.id}>
+          {edit?.id === l.id ? (
+            <View style={[st.row, i > 0 && st.rule]}>
+              <TextField
+                style={st.field}
+                value={edit.name}
+                onChangeText={(name) => setEdit({ id: l.id, name })}
+                maxLength={NAME_MAX}
+                autoFocus
+                accessibilityLabel={`New name for ${l.name}`}
               />
-              <SlimBtn title="CANCEL" onPress={() => setEdit(null)} />
-            </View>
-          </View>
-        ) : (
-          <View key={l.id} style={[st.row, i > 0 && st.rule]}>
-            <View style={st.text}>
-              <Text style={s.rowTitle}>{l.name}</Text>
-              <Text style={s.small}>{rowLine(l)}</Text>
-            </View>
-            <View style={st.buttons}>
-              <SlimBtn
-                title="RENAME"
-                accessibilityLabel={`Rename ${l.name}`}
-                onPress={() => setEdit({ id: l.id, name: l.name })}
-              />
-              <SlimBtn
-                title="LABELS"
-                accessibilityLabel={`Print shelf labels for ${l.name}`}
-                onPress={() => setLabelsFor(l)}
-              />
-              {canDelete ? (
+              <View style={st.buttons}>
                 <SlimBtn
-                  kind="danger"
-                  title="DELETE"
-                  accessibilityLabel={`Delete ${l.name}`}
-                  onPress={() => openPreview(l)}
+                  kind="fill"
+                  title="SAVE"
+                  disabled={!canSaveRename(edit.name, busy)}
+                  onPress={() => void saveRename.run(l.id, edit.name)}
                 />
-              ) : null}
+                <SlimBtn title="CANCEL" onPress={() => setEdit(null)} />
+              </View>
             </View>
-          </View>
-        ),
-      )}
-      {labelsFor ? (
-        <View style={st.labels}>
-          <LocationLabels key={labelsFor.id} location={labelsFor} onClose={() => setLabelsFor(null)} />
-        </View>
-      ) : null}
-      {held ? (
-        <PreviewCard
-          preview={held}
-          typed={typed}
-          onType={setTyped}
-          busy={busy}
-          onCancel={() => setHeld(null)}
-          onDelete={() =>
-            ask(
-              `Delete ${held.location.name}?`,
-              'The location and its data are removed. Support can restore it for a limited time.',
-              'Delete',
-              () => void remove.run(held.location.id, typed),
-            )
-          }
-        />
-      ) : null}
+          ) : (
+            <View style={[st.row, i > 0 && st.rule]}>
+              <View style={st.text}>
+                <Text style={s.rowTitle}>{l.name}</Text>
+                <FactsText style={s.small} text={rowLine(l)} />
+              </View>
+              <View style={st.buttons}>
+                <SlimBtn
+                  title="RENAME"
+                  accessibilityLabel={`Rename ${l.name}`}
+                  onPress={() => setEdit({ id: l.id, name: l.name })}
+                />
+                <SlimBtn
+                  title="LABELS"
+                  accessibilityLabel={`Print shelf labels for ${l.name}`}
+                  onPress={() => setLabelsFor(l)}
+                />
+                {canDelete ? (
+                  <SlimBtn
+                    kind="danger"
+                    title="DELETE"
+                    accessibilityLabel={`Delete ${l.name}`}
+                    onPress={() => openPreview(l)}
+                  />
+                ) : null}
+              </View>
+            </View>
+          )}
+          {labelsFor?.id === l.id ? (
+            <View style={st.labels}>
+              <LocationLabels key={labelsFor.id} location={labelsFor} onClose={() => setLabelsFor(null)} />
+            </View>
+          ) : null}
+          {underRow && held?.location.id === l.id ? previewCard : null}
+        </Fragment>
+      ))}
+      {underRow ? null : previewCard}
     </View>
   );
 }
@@ -183,14 +194,25 @@ function PreviewCard({
   onDelete: () => void;
 }) {
   const enabled = canDeleteNow(typed, p.location.name, busy);
+  const losing = losingLine(p);
+  const box = useRef<View>(null);
+  const reveal = useReveal();
+  // Brought into sight once, when it opens (the card is made anew for each location).
+  const shown = useRef(false);
+  const onLayout = () => {
+    if (shown.current) return;
+    shown.current = true;
+    reveal(box.current);
+  };
   return (
-    <View style={[s.card, st.preview]}>
+    <View ref={box} onLayout={onLayout} style={[s.card, st.preview]}>
       <Text style={[s.h2, { color: C.err }]}>{`Delete ${p.location.name}?`}</Text>
       {p.lastLocation ? (
         <Text style={s.muted}>This is the company’s last location and can’t be deleted.</Text>
       ) : (
         <>
           <Text style={s.muted}>{previewSentence(p)}</Text>
+          {losing ? <Text style={s.muted}>{losing}</Text> : null}
           <TextField
             value={typed}
             onChangeText={onType}

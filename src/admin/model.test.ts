@@ -7,6 +7,7 @@ import {
   deleteFailText,
   type DeletePreview,
   loadFailText,
+  losingLine,
   previewFailText,
   previewSentence,
   renameFailText,
@@ -139,5 +140,45 @@ describe('failure texts by status and flag', () => {
   it('a transport failure shows its own text', () => {
     expect(deleteFailText(network)).toBe('Network request failed');
     expect(loadFailText(network)).toBe('Network request failed');
+  });
+});
+
+describe('losingLine', () => {
+  const person = (name: string, email = `${name.toLowerCase()}@bistro.test`) => ({
+    id: name.length,
+    name,
+    email,
+  });
+  it.each([
+    ['nobody', [], ''],
+    ['one', [person('Ana Ruiz')], 'Losing access: Ana Ruiz.'],
+    ['two', [person('Ana'), person('Ben')], 'Losing access: Ana and Ben.'],
+    [
+      'four, all named',
+      ['Ana', 'Ben', 'Cai', 'Dev'].map((n) => person(n)),
+      'Losing access: Ana, Ben, Cai and Dev.',
+    ],
+    [
+      'six',
+      ['Ana', 'Ben', 'Cai', 'Dev', 'Eli', 'Fay'].map((n) => person(n)),
+      'Losing access: Ana, Ben, Cai and 3 more.',
+    ],
+    [
+      'a blank name falls back to the e-mail',
+      [person(' ', 'sam@bistro.test')],
+      'Losing access: sam@bistro.test.',
+    ],
+    [
+      'one without name or e-mail is counted, not named',
+      [person('Ana'), { id: 9 }],
+      'Losing access: Ana and 1 more.',
+    ],
+    ['nobody named at all', [{ id: 1 }, 7, null], ''],
+  ])('%s', (_name, usersLosingAccess, line) => {
+    expect(losingLine({ usersLosingAccess })).toBe(line);
+  });
+
+  it('an answer without the list names nobody', () => {
+    expect(losingLine({} as DeletePreview)).toBe('');
   });
 });

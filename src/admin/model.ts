@@ -1,5 +1,6 @@
 import { dataOf, errMsg, statusOf } from '../core/errors';
 import { fmtDate } from '../ui/format';
+import { namesLine } from '../ui/wording';
 
 /** One row of the company's location list. */
 export type TeamLocation = {
@@ -51,6 +52,30 @@ export function previewSentence(p: DeletePreview): string {
     (losing > 0 ? ` ${losing} user(s) lose access.` : '') +
     ` Support can restore it within ${p.restoreDays} days.`
   );
+}
+
+const NAMED = 3;
+
+/** A person of `usersLosingAccess` as the card names them: the name, else the e-mail, else nobody. */
+function personName(v: unknown): string | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const { name, email } = v as { name?: unknown; email?: unknown };
+  if (typeof name === 'string' && name.trim()) return name.trim();
+  if (typeof email === 'string' && email.trim()) return email.trim();
+  return null;
+}
+
+/** Who loses access, under the sentence: "Losing access: Ana, Ben, Cai and 2 more."; "" when nobody is named. */
+export function losingLine(p: Pick<DeletePreview, 'usersLosingAccess'>): string {
+  const list = Array.isArray(p.usersLosingAccess) ? p.usersLosingAccess : [];
+  const names = list.map(personName).filter((n): n is string => n !== null);
+  if (names.length === 0) return '';
+  // People the service sent without a name are counted with the rest.
+  const text =
+    names.length === list.length
+      ? namesLine(names, NAMED)
+      : `${names.slice(0, NAMED).join(', ')} and ${list.length - Math.min(NAMED, names.length)} more`;
+  return `Losing access: ${text}.`;
 }
 
 export const confirmPlaceholder = (name: string): string => `Type "${name}" to confirm`;

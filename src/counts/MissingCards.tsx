@@ -10,6 +10,7 @@ import {
   preSubmitTitle,
   submitAnywayLabel,
 } from './weekRules';
+import { FactsText } from '../ui/FactsText';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
 
@@ -20,11 +21,12 @@ function MissingRow({ m, onPress }: { m: MissingItem; onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [s.missRow, st.row, pressed && { backgroundColor: C.panel2 }]}
     >
-      <Text style={st.name} numberOfLines={1}>
+      {/* The name takes the row's width, on up to two lines; why it is listed follows under it. */}
+      <Text style={st.name} numberOfLines={2}>
         {m.name}
         <Text style={s.small}> · {m.category}</Text>
       </Text>
-      <Text style={s.small}>{missWhy(m)}</Text>
+      <FactsText style={s.small} text={missWhy(m)} whole />
     </Pressable>
   );
 }
@@ -93,8 +95,14 @@ export function PostSubmitCard({ list, showAll, toggleShowAll, jump }: PostProps
 }
 
 const st = StyleSheet.create({
-  row: { gap: 10 },
-  name: { flex: 1, fontFamily: F.semi, fontSize: 15, color: C.text },
+  row: {
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    justifyContent: 'center',
+    gap: 2,
+    paddingVertical: 6,
+  },
+  name: { fontFamily: F.semi, fontSize: 15, color: C.text },
   // A full fingertip high, though its text is small.
   toggle: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
   toggleText: { ...s.slimText, color: C.accent },

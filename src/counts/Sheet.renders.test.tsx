@@ -88,7 +88,7 @@ describe('Sheet redraws', () => {
     expect(counters.status.mock.calls.length).toBeGreaterThanOrEqual(2);
   });
 
-  it('a save the service cannot take turns the status line offline and draws nothing else', async () => {
+  it('a save the service cannot take turns the status line offline, and the week panel once for its offline actions', async () => {
     press('Done, save');
     await settle();
     mockSvc.fail = (r) => (r.method === 'PUT' ? new Error('Network down') : null);
@@ -101,7 +101,9 @@ describe('Sheet redraws', () => {
     expect(screen.getByText('Offline · will sync')).toBeTruthy();
     expect(rowsDrawn()).toEqual(['2']);
     expect(counters.screen).not.toHaveBeenCalled();
-    expect(counters.panel).not.toHaveBeenCalled();
+    // SUBMIT WEEK and CLEAR ALL wait for the connection: the panel draws again for that, and only once.
+    expect(counters.panel).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Submitting and clearing need a connection.')).toBeTruthy();
   });
 
   it('search keystrokes and an emptied search draw no row and not the week panel again', async () => {

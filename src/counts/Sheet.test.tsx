@@ -178,6 +178,7 @@ describe('Sheet', () => {
         includeHiddenElements: true,
       });
     const warning = () => screen.getByTestId('calc-warn');
+    const legend = 'Far from last week’s count: check it before you submit.';
 
     it('asks on the first DONE, saves on the second, and marks the row until the next load', async () => {
       const { scheduler } = await open(
@@ -201,6 +202,9 @@ describe('Sheet', () => {
       expect(lines()).toEqual([[{ itemId: 1, qty: 150 }]]);
       expect(marked('Item 1')).toBeTruthy();
       expect(marked('Item 2')).toBeNull();
+      // Said where it is drawn: to the screen reader with the value, and once under the stats.
+      expect(screen.getByLabelText('far from last week’s count')).toBeTruthy();
+      expect(screen.getByText(legend)).toBeTruthy();
 
       // An ordinary value goes in at once and leaves its row unmarked.
       press('Count for Item 2');
@@ -217,6 +221,7 @@ describe('Sheet', () => {
       ).toHaveLength(2);
       expect(screen.getByText('150')).toBeTruthy();
       expect(marked('Item 1')).toBeNull();
+      expect(screen.queryByText(legend)).toBeNull();
     });
 
     it('asks on NEXT › again after a key press, then saves and moves on', async () => {

@@ -16,6 +16,7 @@ import { type HeaderRow, type SheetRow } from './order';
 import { FiltersCard } from './SheetCards';
 import { ArrangeItemView } from './SheetRows';
 import { SheetScan } from './SheetScan';
+import { LiveUnusualLegend } from './UnusualLegend';
 import { useSheet } from './useSheet';
 import { WeekActions } from './WeekActions';
 import { isManager } from './weekRules';
@@ -174,6 +175,7 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
           showConflicts={showConflicts}
         />
       ) : null}
+      {sheet ? <LiveUnusualLegend engine={engine} marks={marks} /> : null}
 
       {sheet ? (
         <BehindPad engine={engine} readOnly={readOnly} style={st.list}>

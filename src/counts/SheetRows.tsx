@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type MoveDir } from './order';
 import { type SheetItem } from './types';
+import { UNUSUAL_TEXT } from './UnusualLegend';
 import { numText } from '../entry/pad';
 import { useSpokenValue } from '../platform/a11y';
 import { C, F, s } from '../ui/theme';
@@ -62,7 +63,9 @@ export const ItemRowView = memo(
   }: ItemRowProps) {
     const counted = item.qty !== null;
     const open = () => onOpen(item.itemId);
-    const spoken = useSpokenValue(counted ? numText(item.qty ?? 0) : 'not counted');
+    // The mark is said with the value, since the box is read as one button.
+    const value = counted ? numText(item.qty ?? 0) : 'not counted';
+    const spoken = useSpokenValue(unusual ? `${value}, ${UNUSUAL_TEXT}` : value);
     return (
       <View style={st.itemWrap}>
         <View
@@ -99,7 +102,11 @@ export const ItemRowView = memo(
             >
               {item.qty === null ? '—' : numText(item.qty)}
             </Text>
-            {unusual ? <Text style={st.unusual}>!</Text> : null}
+            {unusual ? (
+              <Text style={st.unusual} accessibilityLabel={UNUSUAL_TEXT}>
+                !
+              </Text>
+            ) : null}
           </Pressable>
           {spoken.note}
           {readOnly ? null : counted ? (

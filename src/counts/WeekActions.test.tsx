@@ -91,12 +91,48 @@ describe('WeekActions', () => {
     expect(requests('/lines')).toHaveLength(1);
   });
 
-  it('refuses to submit while counts are unsent, and asks nothing of the service', async () => {
-    const svc = fakeService(sheetOf([item(1)]));
-    svc.fail = (r) => (r.method === 'PUT' ? new Error('Network request failed') : null);
-    await open(svc, { [`lf.q.${LOC}.${PID}`]: JSON.stringify({ 1: 5 }) });
+  it('offline, SUBMIT WEEK and CLEAR ALL wait with a line saying why, and come back with the connection', async () => {
+    const svc = fakeService(sheetOf([item(1, 2), item(2)]));
+    svc.fail = (r) => (r.method === 'PUT' ? new TypeError('Network request failed') : null);
+    mockSvc = svc;
+    const { deps, scheduler } = engineDeps(svc, { [`lf.q.${LOC}.${PID}`]: JSON.stringify({ 2: 5 }) });
+    mockDeps = deps;
+    render(<Sheet location={{ id: LOC, name: 'Harbour', canManage: true }} pid={PID} onBack={() => {}} />);
+    await settle();
     expect(screen.getByText('Offline · will sync')).toBeTruthy();
+    expect(button('SUBMIT WEEK')).toBeDisabled();
+    expect(button('CLEAR ALL')).toBeDisabled();
+    expect(screen.getByText('Submitting and clearing need a connection.')).toBeTruthy();
+    tap('SUBMIT WEEK');
+    tap('CLEAR ALL');
+    await settle();
+    expect(alertMock).not.toHaveBeenCalled();
+    expect(screen.queryByPlaceholderText('Type CLEAR to confirm')).toBeNull();
+    expect([...requests('/missing'), ...requests('/submit'), ...requests('/clear')]).toEqual([]);
 
+    // The next try reaches the service: both are offered again and the line goes.
+    svc.fail = null;
+    await act(async () => scheduler.advance(20_000));
+    await settle();
+    expect(screen.getByText('✓ Saved')).toBeTruthy();
+    expect(button('SUBMIT WEEK')).toBeEnabled();
+    expect(button('CLEAR ALL')).toBeEnabled();
+    expect(screen.queryByText('Submitting and clearing need a connection.')).toBeNull();
+  });
+
+  it('refuses to submit while a save is on its way, and asks nothing more of the service', async () => {
+    const svc = fakeService(sheetOf([item(1)]));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const call = svc.call;
+    svc.call = async (method, path, body) => {
+      if (method === 'PUT') await held;
+      return call(method, path, body);
+    };
+    await open(svc, { [`lf.q.${LOC}.${PID}`]: JSON.stringify({ 1: 5 }) });
+    expect(screen.getByText('Saving…')).toBeTruthy();
+    // Not offline: the button is offered, and says why it cannot submit yet.
+    expect(button('SUBMIT WEEK')).toBeEnabled();
     tap('SUBMIT WEEK');
     await settle();
     expect(alertMock).toHaveBeenCalledWith(
@@ -104,6 +140,8 @@ describe('WeekActions', () => {
       'Some counts are still saving. Get back online, wait for ✓ Saved, then submit.',
     );
     expect([...requests('/missing'), ...requests('/submit')]).toEqual([]);
+    release();
+    await settle();
   });
 
   it('takes a submitted week’s copy off the phone, even when the reload after the submit gets no answer', async () => {

@@ -14,8 +14,9 @@ import { type Conflict, type CountSheet, type SheetItem } from './types';
 import { type SheetOrder } from './useSheetOrder';
 import { useLiveStats } from './useSheetView';
 import { useWeekActions } from './useWeekActions';
-import { clearReason, showSubmit, showUnlock, submitLabel } from './weekRules';
+import { clearReason, offlineLine, showSubmit, showUnlock, submitLabel, weekOffline } from './weekRules';
 import { type Location } from '../core/session';
+import { useOfflineNotice } from '../ui/offline';
 import { SlimBtn } from '../ui/SlimBtn';
 import { s } from '../ui/theme';
 import { useStoreSelect } from '../ui/useStoreSelect';
@@ -37,6 +38,8 @@ type Props = {
 
 // Only whether anything is counted: the panel stays as it is while the counts move.
 const anyCounted = (st: SheetState) => (st.sheet?.items ?? []).some((it) => it.qty !== null);
+// Only whether the week's own sync is offline, not every save's status.
+const weekSyncOffline = (st: SheetState) => weekOffline(st, false);
 
 export const WeekActions = memo(function WeekActions({
   location,
@@ -51,6 +54,8 @@ export const WeekActions = memo(function WeekActions({
   onConflictsAt,
 }: Props) {
   const counted = useStoreSelect(engine, anyCounted) ? 1 : 0;
+  const appOffline = useOfflineNotice() !== null;
+  const syncOffline = useStoreSelect(engine, weekSyncOffline);
   const { manager, submit, unlock, clear } = useWeekActions({
     location,
     engine,
@@ -68,22 +73,26 @@ export const WeekActions = memo(function WeekActions({
     canClear: settings.canClear,
     counted,
   });
+  // Submitting and clearing only work with the service: offline they wait, said so, instead of failing.
+  const offline = appOffline || syncOffline;
+  const submitShown = showSubmit(readOnly, manager);
+  const needsNet = offlineLine(offline, submitShown, why === '');
 
   return (
     <View style={st.panel}>
       <View style={st.actions}>
-        {showSubmit(readOnly, manager) ? (
+        {submitShown ? (
           <SlimBtn
             title={submitLabel(submit.submitting)}
             kind="fill"
-            disabled={submit.submitting}
+            disabled={submit.submitting || offline}
             onPress={submit.start}
           />
         ) : null}
         {showUnlock(readOnly, manager) ? (
           <SlimBtn title="UNLOCK WEEK" kind="outline" onPress={unlock.toggle} />
         ) : null}
-        <SlimBtn title="CLEAR ALL" kind="danger" disabled={why !== ''} onPress={clear.toggle} />
+        <SlimBtn title="CLEAR ALL" kind="danger" disabled={why !== '' || offline} onPress={clear.toggle} />
         {order.info && !order.arranging ? (
           <SlimBtn title="ARRANGE" onPress={() => order.start(ordered)} />
         ) : null}
@@ -91,6 +100,11 @@ export const WeekActions = memo(function WeekActions({
         {why ? (
           <Text style={[s.small, st.why]} numberOfLines={2}>
             {why}
+          </Text>
+        ) : null}
+        {needsNet ? (
+          <Text style={[s.small, st.why]} numberOfLines={2}>
+            {needsNet}
           </Text>
         ) : null}
       </View>
@@ -140,7 +154,7 @@ export const WeekActions = memo(function WeekActions({
         />
       ) : null}
 
-      {why === '' && clear.step === 1 ? (
+      {why === '' && !offline && clear.step === 1 ? (
         <LiveClearCard
           engine={engine}
           weekEnding={sheet.period.weekEnding}

@@ -12,6 +12,7 @@ import {
   missingAfterSubmit,
   missingOf,
   missWhy,
+  offlineLine,
   postSubmitRows,
   preSubmitRows,
   preSubmitTitle,
@@ -20,6 +21,7 @@ import {
   showUnlock,
   submitFailureText,
   unlockFailureText,
+  weekOffline,
 } from './weekRules';
 import { ApiError } from '../core/client';
 import { money } from '../ui/format';
@@ -126,11 +128,11 @@ describe('missWhy', () => {
     [
       'recent count with its week',
       { lastQty: 2.5, lastWeekEnding: '2025-01-05' },
-      'last 2.5 case (wk Jan 5, 2025)',
+      'last 2.5 cases (wk Jan 5, 2025)',
     ],
-    ['recent count of 0', { lastQty: 0 }, 'last 0 case'],
-    ['recent without a count falls to par', { par: 4 }, 'par 4 case'],
-    ['another reason ignores the last count', { reason: 'par', lastQty: 3, par: 6 }, 'par 6 case'],
+    ['recent count of 0', { lastQty: 0 }, 'last 0 cases'],
+    ['recent without a count falls to par', { par: 4 }, 'par 4 cases'],
+    ['another reason ignores the last count', { reason: 'par', lastQty: 3, par: 6 }, 'par 6 cases'],
     ['par of 0', { reason: 'par', par: 0 }, 'usually on hand'],
     ['nothing known', { reason: 'usual' }, 'usually on hand'],
   ])('%s', (_, over, expected) => {
@@ -139,6 +141,28 @@ describe('missWhy', () => {
 
   it('keeps the calendar day as written', () => {
     expect(missWhy(m({ lastQty: 1, lastWeekEnding: '2024-12-31' }))).toBe('last 1 case (wk Dec 31, 2024)');
+  });
+});
+
+describe('offline', () => {
+  it.each<[string, { status: string; asOf: string | null }, boolean, boolean]>([
+    ['saved and online', { status: 'saved', asOf: null }, false, false],
+    ['saving', { status: 'saving', asOf: null }, false, false],
+    ['counts waiting for a connection', { status: 'offline', asOf: null }, false, true],
+    ['the copy on the phone', { status: 'saved', asOf: '2026-01-05T09:00:00Z' }, false, true],
+    ['the app offline', { status: 'saved', asOf: null }, true, true],
+  ])('%s', (_name, sync, app, offline) => {
+    expect(weekOffline(sync, app)).toBe(offline);
+  });
+
+  it.each([
+    [true, true, true, 'Submitting and clearing need a connection.'],
+    [true, true, false, 'Submitting needs a connection.'],
+    [true, false, true, 'Clearing needs a connection.'],
+    [true, false, false, ''],
+    [false, true, true, ''],
+  ])('offline %s, submit %s, clear %s: %j', (offline, submit, clear, line) => {
+    expect(offlineLine(offline, submit, clear)).toBe(line);
   });
 });
 

@@ -2,6 +2,7 @@
 import { type Conflict, type CountSheet, type MissingItem, type SheetItem } from './types';
 import { failText } from '../core/errors';
 import { fmtDate, numText, roundHalfUp } from '../ui/format';
+import { unitFor } from '../ui/wording';
 
 /** Only an explicit false takes management away. */
 export function isManager(location: { canManage?: boolean }): boolean {
@@ -67,6 +68,23 @@ export function clearReason({ clearFeature, readOnly, manager, canClear, counted
   return '';
 }
 
+/**
+ * Whether the week's actions can reach the service: not while the sheet shows the copy on the phone, while
+ * counts wait for a connection, or while the app runs offline.
+ */
+export function weekOffline(sync: { status: string; asOf: string | null }, appOffline: boolean): boolean {
+  return appOffline || sync.asOf !== null || sync.status === 'offline';
+}
+
+/** The line under the actions while offline, for the ones that would otherwise be offered. */
+export function offlineLine(offline: boolean, submit: boolean, clear: boolean): string {
+  if (!offline) return '';
+  if (submit && clear) return 'Submitting and clearing need a connection.';
+  if (submit) return 'Submitting needs a connection.';
+  if (clear) return 'Clearing needs a connection.';
+  return '';
+}
+
 /** The typed word unlocks ERASE whatever its case and the spaces around it. */
 export function confirmsClear(text: string): boolean {
   return text.trim().toUpperCase() === 'CLEAR';
@@ -82,9 +100,10 @@ export function canSendUnlock(reason: string, unlocking: boolean): boolean {
 export function missWhy(m: MissingItem): string {
   if (m.reason === 'recent' && m.lastQty !== null && m.lastQty !== undefined) {
     const wk = m.lastWeekEnding ? ` (wk ${fmtDate(m.lastWeekEnding)})` : '';
-    return `last ${numText(m.lastQty)} ${m.countUnit}${wk}`;
+    return `last ${numText(m.lastQty)} ${unitFor(m.lastQty, m.countUnit)}${wk}`;
   }
-  if (m.par !== undefined && m.par !== null && m.par !== 0) return `par ${numText(m.par)} ${m.countUnit}`;
+  if (m.par !== undefined && m.par !== null && m.par !== 0)
+    return `par ${numText(m.par)} ${unitFor(m.par, m.countUnit)}`;
   return 'usually on hand';
 }
 

@@ -3,8 +3,10 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { emptyListText, type Filters, type InvoiceFile, rowLine, rowTitle, statusLine } from './model';
+import { ProcessingThumb } from './ProcessingThumb';
 import { absUrl, authHeaders } from '../core/api';
 import { AuthImage } from '../platform/AuthImage';
+import { FactsText } from '../ui/FactsText';
 import { money } from '../ui/format';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
@@ -38,7 +40,7 @@ export function FileRow({
           move under them instead of squeezing them to a word a line. */}
       <View style={st.rowText}>
         <Text style={s.rowTitle}>{rowTitle(file)}</Text>
-        <Text style={s.small}>{rowLine(file)}</Text>
+        <FactsText style={s.small} text={rowLine(file)} />
         {line ? <Text style={[s.small, { color: rejected ? C.err : C.warn }]}>{line}</Text> : null}
       </View>
       <View style={st.side}>
@@ -71,7 +73,8 @@ function Thumb({ thumbUrl, status, title }: { thumbUrl?: string | null; status: 
   if (key !== null && shown?.key !== key) setShown({ key, uri: absUrl(thumbUrl as string) });
   const target = shown?.uri;
   const headers = useMemo(() => (target ? authHeaders(target) : {}), [target]);
-  if (!target) return <View style={st.thumb} />;
+  if (!target)
+    return status === 'processing' ? <ProcessingThumb style={st.thumb} /> : <View style={st.thumb} />;
   return (
     <AuthImage uri={target} headers={headers} style={st.thumb} accessibilityLabel={`Invoice ${title}`} />
   );

@@ -397,6 +397,14 @@ describe('the upload form', () => {
     expect(kept()).toHaveLength(0);
   });
 
+  it('a row still processing shows a placeholder that says so, not an empty box', async () => {
+    listAnswer = { files: [file(1, { status: 'processing', thumbUrl: null })], total: 1, canManage: false };
+    await mount();
+    await wait(300);
+    expect(screen.getByLabelText('Photo being processed')).toBeTruthy();
+    expect(screen.getByText('Processing…')).toBeTruthy();
+  });
+
   it('an upload under way when the tab closes goes on: reopened it shows its row, then its file', async () => {
     const view = await mount();
     const held = heldUploads();

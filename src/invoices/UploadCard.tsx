@@ -91,7 +91,7 @@ export function UploadCard({ form, vendors, notice, noticeFailed }: Props) {
             disabled={upload.busy}
             onPress={() => void upload.run()}
           />
-          <Btn title="Retake / cancel" ghost onPress={dropPhoto} />
+          <Btn title="Retake / cancel" ghost disabled={upload.busy} onPress={dropPhoto} />
         </>
       )}
       {notice ? <Text style={[s.err, st.notice, noticeFailed && st.noticeFailed]}>{notice}</Text> : null}

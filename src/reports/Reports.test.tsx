@@ -194,7 +194,7 @@ describe('weeks across kinds', () => {
           usageCost: null,
           idealVarQty: 1,
           idealVarCost: -25.01,
-          flags: ['no count'],
+          flags: ['no count', 'over ideal'],
         }),
       ],
     });
@@ -202,8 +202,14 @@ describe('weeks across kinds', () => {
     expect(screen.getByText('ITEMS · HIGHEST USAGE FIRST')).toBeTruthy();
     expect(screen.getByText('⚑ Cream')).toBeTruthy();
     expect(screen.getByText('Dairy · used — kg · vs ideal 1')).toBeTruthy();
-    expect(colorOf('no count')).toBe(C.err);
+    // The flags line reads as the service's flags joined; a missing count is quiet, money is loud.
+    expect(screen.getByText('no count · over ideal')).toBeTruthy();
+    expect(colorOf('no count')).toBe(C.muted);
+    expect(colorOf('over ideal')).toBe(C.err);
     expect(colorOf('-$25.01')).toBe(C.err);
+    // Each amount says which it is.
+    expect(screen.getByText('used')).toBeTruthy();
+    expect(screen.getByText('vs ideal')).toBeTruthy();
   });
 
   it('draws at most 150 of 200 items', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { Fragment, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -12,6 +12,7 @@ import {
 import { FcLine } from './FcLine';
 import { FoodCostChart } from './FoodCostChart';
 import {
+  FIGURE_LABEL,
   foodCostHeading,
   itemLine,
   itemsHeading,
@@ -23,6 +24,7 @@ import {
   SEGMENTS,
   shownItems,
   type SummaryReport,
+  VAR_COST_LABEL,
   weekChips,
   weekHeading,
   type WeekReport,
@@ -190,20 +192,36 @@ function Weekly({ kind, report, rows }: { kind: 'variance' | 'usage'; report: We
 function ItemRow({ item, onLayout }: { item: ReportItem; onLayout?: (e: LayoutChangeEvent) => void }) {
   const line = itemLine(item);
   return (
-    <View onLayout={onLayout} style={[s.row, st.item, item.flagged && { borderColor: C.err }]}>
+    <View onLayout={onLayout} style={[s.row, st.item, line.loud && { borderColor: C.err }]}>
       <View style={st.itemLeft}>
         <Text style={s.rowTitle} numberOfLines={1}>
           {line.title}
         </Text>
         <Text style={s.small}>{line.detail}</Text>
-        {line.flags ? <Text style={[s.small, { color: C.err }]}>{line.flags}</Text> : null}
+        {line.flags ? (
+          <Text style={s.small}>
+            {/* A missing count is a gap in the data, drawn quiet; red is kept for money. */}
+            {line.flagParts.map((f, i) => (
+              <Fragment key={i}>
+                {i > 0 ? ' · ' : null}
+                <Text style={{ color: f.tone === 'err' ? C.err : C.muted }}>{f.text}</Text>
+              </Fragment>
+            ))}
+          </Text>
+        ) : null}
       </View>
       <View style={st.itemRight}>
-        <Text style={st.figure}>{line.figure}</Text>
+        <View style={st.amount}>
+          <Text style={s.small}>{FIGURE_LABEL}</Text>
+          <Text style={st.figure}>{line.figure}</Text>
+        </View>
         {line.varCost ? (
-          <Text style={[s.small, { color: line.varCost.tone === 'err' ? C.err : C.muted }]}>
-            {line.varCost.text}
-          </Text>
+          <View style={st.amount}>
+            <Text style={s.small}>{VAR_COST_LABEL}</Text>
+            <Text style={[s.small, { color: line.varCost.tone === 'err' ? C.err : C.muted }]}>
+              {line.varCost.text}
+            </Text>
+          </View>
         ) : null}
       </View>
     </View>
@@ -223,4 +241,6 @@ const st = StyleSheet.create({
   itemLeft: { flex: 1, gap: 2 },
   itemRight: { alignItems: 'flex-end', gap: 2 },
   figure: { fontFamily: F.semi, fontSize: 16, color: C.text },
+  // The word and its amount on one baseline, the amounts lined up at the right.
+  amount: { flexDirection: 'row', alignItems: 'baseline', gap: 5 },
 });

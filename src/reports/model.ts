@@ -3,6 +3,7 @@
 import { loadFailText } from '../core/errors';
 import { type ReportKind } from '../core/paths';
 import { fmtDate, fmtQ, money, pct } from '../ui/format';
+import { unitFor } from '../ui/wording';
 
 export type { ReportKind };
 
@@ -123,21 +124,41 @@ export type ItemLine = {
   title: string;
   detail: string;
   flags: string | null;
+  /** The flags one by one: money flags loud, missing counts muted. */
+  flagParts: { text: string; tone: 'err' | 'muted' }[];
+  /** Framed in `err`: flagged for money, not only for a count that is missing. */
+  loud: boolean;
   figure: string;
   varCost: { text: string; tone: Tone } | null;
 };
+
+/** Flags that say a count is missing, not that money went astray. */
+export const MISSING_DATA_FLAGS: ReadonlySet<string> = new Set(['no count', 'no previous count']);
+
+/** The small word beside each amount of an item row, so the two amounts say which is which. */
+export const FIGURE_LABEL = 'used';
+export const VAR_COST_LABEL = 'vs ideal';
 
 const present = (v: number | null | undefined): v is number => v !== null && v !== undefined;
 
 /** What one item row reads, and the colour of its cost off ideal (over $25 either way is loud). */
 export function itemLine(item: ReportItem): ItemLine {
-  let detail = `${item.category} · used ${fmtQ(item.usageQty)} ${item.countUnit}`;
+  const used = fmtQ(item.usageQty);
+  let detail = `${item.category} · used ${used} ${unitFor(Number(used), item.countUnit)}`;
   if (present(item.idealVarQty)) detail += ` · vs ideal ${fmtQ(item.idealVarQty)}`;
-  const flags = item.flags && item.flags.length > 0 ? item.flags.join(' · ') : null;
+  const list = item.flags ?? [];
+  const flags = list.length > 0 ? list.join(' · ') : null;
+  const flagParts = list.map((text) => ({
+    text,
+    tone: MISSING_DATA_FLAGS.has(text) ? ('muted' as const) : ('err' as const),
+  }));
   return {
     title: item.flagged ? `⚑ ${item.name}` : item.name,
     detail,
     flags,
+    flagParts,
+    // A flag without its reasons is taken at its word.
+    loud: item.flagged && (list.length === 0 || flagParts.some((f) => f.tone === 'err')),
     figure: money(item.usageCost),
     varCost: present(item.idealVarCost)
       ? { text: money(item.idealVarCost), tone: Math.abs(item.idealVarCost) > 25 ? 'err' : 'muted' }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -15,9 +15,11 @@ import { deleteAccount } from '../core/api';
 import { type Me } from '../core/session';
 import { alert } from '../platform/dialog';
 import { openUrl } from '../platform/openUrl';
+import { revealIn } from '../platform/reveal';
 import { settings } from '../platform/settings';
 import { ask, Btn, Header, pressOpacity } from '../ui/controls';
 import { CURRENT_PASSWORD } from '../ui/fields';
+import { RevealContext } from '../ui/reveal';
 import { TextField } from '../ui/TextField';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
@@ -80,11 +82,13 @@ export default function Account({
     );
 
   const canDelete = !deletion.busy && password !== '';
+  const scroll = useRef<ScrollView>(null);
+  const reveal = useCallback((node: View | null) => revealIn(scroll.current, node), []);
 
   return (
     <View style={s.fill}>
       <Header title="Account" onBack={step === 'info' ? onBack : toInfo} />
-      <ScrollView contentContainerStyle={st.body} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scroll} contentContainerStyle={st.body} keyboardShouldPersistTaps="handled">
         {step === 'info' ? (
           <>
             <View style={s.card}>
@@ -95,7 +99,9 @@ export default function Account({
               <Text style={[s.rowTitle, st.gapTop]}>{companyName(profile)}</Text>
               <Text style={[s.muted, st.gapTop]}>{roleLine(profile)}</Text>
             </View>
-            <LocationsCard me={profile} onChanged={onRefreshProfile} />
+            <RevealContext.Provider value={reveal}>
+              <LocationsCard me={profile} onChanged={onRefreshProfile} />
+            </RevealContext.Provider>
             <Btn ghost title="Sign out" onPress={() => void onSignOut()} />
             <View style={st.pair}>
               <View style={st.half}>

@@ -5,7 +5,7 @@ import Login from './Login';
 import Main from './Main';
 import { startGate } from './offlineStart';
 import Unreachable, { RETRY_EVERY_MS } from './Unreachable';
-import { UpdateSlot } from './UpdateSlot';
+import { UpdateSlot, useCardAbove } from './UpdateSlot';
 import {
   clearAll,
   keptAccount,
@@ -23,10 +23,12 @@ import { type Account, accountOf, sameAccount } from '../core/owner';
 import { type Me, type Restored } from '../core/session';
 import { copyStore, endSheetRetries, setAccount, wipeCopies, wipeCounts } from '../counts/countStore';
 import { onForeground } from '../platform/appEvents';
+import { useFocusRing } from '../platform/focusRing';
 import { useAppFonts } from '../platform/fonts';
 import { AppStatusBar } from '../platform/statusBar';
 import { DialogHost } from '../ui/DialogHost';
 import { OfflineNoticeContext } from '../ui/offline';
+import { StatusBarRoomTaken } from '../ui/statusBarRoom';
 import { C, s } from '../ui/theme';
 
 /** What fills the screen once the fonts are in: the spinner of the start, the unreachable screen, or the app. */
@@ -45,6 +47,8 @@ async function offlineCopy(): Promise<{ account: Account; copy: unknown } | null
 
 export default function App() {
   const fontsReady = useAppFonts();
+  const cardAbove = useCardAbove();
+  useFocusRing(C.accent);
   const [profile, setProfile] = useState<Me | null>(null);
   const [gate, setGateState] = useState<Gate>('restoring');
   // Running from the copies on the phone: the service could not confirm the kept sign-in.
@@ -284,22 +288,24 @@ export default function App() {
     <View style={s.fill}>
       <AppStatusBar />
       <UpdateSlot />
-      {gate === 'unreachable' ? (
-        <Unreachable retry={retry} onOtherAccount={otherAccount} />
-      ) : profile ? (
-        <OfflineNoticeContext.Provider value={notice}>
-          <Main
-            profile={profile}
-            offline={offline}
-            onRefreshProfile={refreshProfile}
-            onSignOut={signOut}
-            onAccountDeleted={accountDeleted}
-            onDeletionShown={deletionShown}
-          />
-        </OfflineNoticeContext.Provider>
-      ) : (
-        <Login onDone={signedIn} onTokenSaved={tokenSaved} />
-      )}
+      <StatusBarRoomTaken.Provider value={cardAbove}>
+        {gate === 'unreachable' ? (
+          <Unreachable retry={retry} onOtherAccount={otherAccount} />
+        ) : profile ? (
+          <OfflineNoticeContext.Provider value={notice}>
+            <Main
+              profile={profile}
+              offline={offline}
+              onRefreshProfile={refreshProfile}
+              onSignOut={signOut}
+              onAccountDeleted={accountDeleted}
+              onDeletionShown={deletionShown}
+            />
+          </OfflineNoticeContext.Provider>
+        ) : (
+          <Login onDone={signedIn} onTokenSaved={tokenSaved} />
+        )}
+      </StatusBarRoomTaken.Provider>
       <DialogHost />
     </View>
   );

@@ -46,6 +46,27 @@ describe('Login', () => {
     expect(onDone).toHaveBeenCalledWith(PROFILE);
   });
 
+  it('SHOW / HIDE beside the password reveals it and hides it again, keeping what is typed', async () => {
+    mockApi.login.mockResolvedValue({ ok: true });
+    mockApi.me.mockResolvedValue(PROFILE);
+    render(<Login onDone={jest.fn()} />);
+    const field = () => screen.getByLabelText('Password');
+    fireEvent.changeText(field(), 's3cret ');
+    expect(field().props.secureTextEntry).toBe(true);
+    const toggle = () => screen.getByLabelText('Show characters');
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(toggle());
+    expect(field().props.secureTextEntry).toBe(false);
+    expect(field().props.value).toBe('s3cret ');
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(toggle());
+    expect(field().props.secureTextEntry).toBe(true);
+    expect(field().props.autoComplete).toBe('current-password');
+    fireEvent.changeText(screen.getByLabelText('Email'), 'm@x');
+    await act(async () => fireEvent.press(signInBtn()));
+    expect(mockApi.login).toHaveBeenCalledWith('m@x', 's3cret ');
+  });
+
   it('an e-mail of spaces enables the button and the service’s refusal shows', async () => {
     mockApi.login.mockRejectedValue(new ApiError(400, 'Email is required.', {}));
     render(<Login onDone={jest.fn()} />);

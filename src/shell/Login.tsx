@@ -6,6 +6,7 @@ import { dataOf, failText } from '../core/errors';
 import { type Me } from '../core/session';
 import { Brand, Btn } from '../ui/controls';
 import { CURRENT_PASSWORD } from '../ui/fields';
+import { PasswordField } from '../ui/PasswordField';
 import { TextField } from '../ui/TextField';
 import { C, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
@@ -131,7 +132,7 @@ export default function Login({ onDone, onTokenSaved }: Props) {
                 accessibilityLabel="Email"
               />
               <Text style={[s.label, st.gap]}>PASSWORD</Text>
-              <TextField
+              <PasswordField
                 value={password}
                 onChangeText={setPassword}
                 {...CURRENT_PASSWORD}

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { ask, Btn, Header } from './controls';
+import { StatusBarRoomTaken } from './statusBarRoom';
 import { alert } from '../platform/dialog';
 
 jest.mock('../platform/dialog', () => ({ alert: jest.fn() }));
@@ -35,6 +36,24 @@ describe('Header', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     expect(onBack).toHaveBeenCalled();
     expect(screen.getByText('R')).toBeTruthy();
+  });
+
+  it('leaves the status bar its room, unless the update card above has taken it', () => {
+    // The header bar: the nearest view around the title that carries a top padding.
+    const top = () => {
+      let node = screen.getByText('Mill Lane').parent;
+      while (node && StyleSheet.flatten(node.props.style)?.paddingTop === undefined) node = node.parent;
+      return StyleSheet.flatten(node?.props.style)?.paddingTop;
+    };
+    const first = render(<Header title="Mill Lane" />);
+    expect(top()).toBeGreaterThanOrEqual(32);
+    first.unmount();
+    render(
+      <StatusBarRoomTaken.Provider value>
+        <Header title="Mill Lane" />
+      </StatusBarRoomTaken.Provider>,
+    );
+    expect(top()).toBe(8);
   });
 });
 

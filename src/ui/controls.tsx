@@ -3,6 +3,7 @@ import { type ReactNode } from 'react';
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { OfflineLine, useOfflineNotice } from './offline';
+import { useStatusBarRoomTaken } from './statusBarRoom';
 import { C, F, PRIMARY_INK } from './theme';
 import { slopTo } from './touch';
 import { toggleProps } from '../platform/a11y';
@@ -89,7 +90,8 @@ type HeaderProps = {
 };
 
 export function Header({ title, onBack, right, titleLines = 1 }: HeaderProps) {
-  const top = (StatusBar.currentHeight ?? 24) + 8;
+  const taken = useStatusBarRoomTaken();
+  const top = (taken ? 0 : (StatusBar.currentHeight ?? 24)) + 8;
   const notice = useOfflineNotice();
   const bar = (
     <View style={[st.header, { paddingTop: top }]}>

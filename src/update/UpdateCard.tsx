@@ -9,6 +9,12 @@ import { C, F, s } from '../ui/theme';
 
 const FORCED_TEXT = 'This version is no longer supported. Install the update to keep using the app.';
 
+/** Whether the card stands at the top of the app, above the current screen (not forced, not put off). */
+export function useCardAbove(checker: UpdateChecker = appChecker): boolean {
+  const { offer, dismissed } = useUpdateState(checker);
+  return !!offer && !offer.forced && !dismissed;
+}
+
 /** The offer of a newer build; a forced one covers the whole window until the update replaces the app. */
 export function UpdateCard({ checker = appChecker }: { checker?: UpdateChecker }) {
   const { offer, dismissed, message, installing } = useUpdateState(checker);
@@ -57,7 +63,13 @@ export function UpdateCard({ checker = appChecker }: { checker?: UpdateChecker }
 }
 
 const st = StyleSheet.create({
-  top: { paddingTop: (StatusBar.currentHeight ?? 24) + 8, paddingHorizontal: 12, backgroundColor: C.bg },
+  // The card takes the status bar's room; the header under it starts right after its bottom margin.
+  top: {
+    paddingTop: (StatusBar.currentHeight ?? 24) + 8,
+    paddingBottom: 8,
+    paddingHorizontal: 12,
+    backgroundColor: C.bg,
+  },
   layer: { flex: 1, backgroundColor: C.bg, justifyContent: 'center', padding: 20 },
   card: {
     backgroundColor: C.panel,

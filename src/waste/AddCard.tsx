@@ -21,6 +21,8 @@ type Props = {
   reasons: readonly string[];
   form: AddForm;
   saving: boolean;
+  /** An entry was added a moment ago. */
+  added?: boolean;
   onSearch: (text: string) => void;
   onChoose: (item: WasteItem) => void;
   onChange: (change: Partial<AddForm>) => void;
@@ -38,6 +40,7 @@ export function AddCard({
   reasons,
   form,
   saving,
+  added = false,
   onSearch,
   onChoose,
   onChange,
@@ -138,6 +141,10 @@ export function AddCard({
           />
         </View>
       ) : null}
+      {/* Always there, so a screen reader hears the word when it appears. */}
+      <View aria-live="polite" accessibilityLiveRegion="polite">
+        {added ? <Text style={[s.err, st.added]}>Added</Text> : null}
+      </View>
     </View>
   );
 }
@@ -165,4 +172,5 @@ const st = StyleSheet.create({
   matchName: { flex: 1, fontFamily: F.medium, fontSize: 15, color: C.text },
   chosen: { marginTop: 12, gap: 10 },
   chipRow: { gap: 8, alignItems: 'center' },
+  added: { color: C.ok, marginTop: 10 },
 });

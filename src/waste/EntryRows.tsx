@@ -2,15 +2,17 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { wasteStyles } from './AddCard';
-import { type EditForm, entryLine, type PendingEntry, showReason, type WasteEntry } from './model';
+import { type EditForm, entryLine, type PendingEntry, qtyValue, showReason, type WasteEntry } from './model';
 import { type OutboxItem } from '../core/outbox';
 import { useSpokenValue } from '../platform/a11y';
 import { Chip } from '../ui/controls';
+import { FactsText } from '../ui/FactsText';
 import { money } from '../ui/format';
 import { RecordStatus } from '../ui/OutboxBits';
 import { SlimBtn } from '../ui/SlimBtn';
 import { TextField } from '../ui/TextField';
 import { C, F, s } from '../ui/theme';
+import { unitFor } from '../ui/wording';
 
 /** The editor's quantity box's id: focus comes back to it when the keypad closes. */
 export const EDIT_QTY_ID = 'waste-edit-qty';
@@ -33,7 +35,8 @@ export function EntryRow({
       {/* At large text the cost and the buttons move under the name rather than squeeze it. */}
       <View style={st.entryText}>
         <Text style={s.rowTitle}>{entry.item}</Text>
-        <Text style={s.small}>{entryLine(entry)}</Text>
+        {/* Breaks between facts, never inside a date or a quantity. */}
+        <FactsText style={s.small} text={entryLine(entry)} />
       </View>
       <View style={st.side}>
         <Text style={st.cost}>{money(entry.cost)}</Text>
@@ -60,7 +63,7 @@ export function PendingRow({ item, row, sent }: { item: OutboxItem; row: Pending
     <View style={[s.row, st.entry, st.pending]} testID="waste-pending">
       <View style={[st.grow, st.pendingText]}>
         <Text style={s.rowTitle}>{row.name}</Text>
-        <Text style={s.small}>{row.line}</Text>
+        <FactsText style={s.small} text={row.line} />
         {sent ? null : <RecordStatus item={item} what={row.name} />}
       </View>
     </View>
@@ -104,6 +107,10 @@ export function EntryEditor({
           </Text>
         </Pressable>
         {qtySpoken.note}
+        {/* The unit follows what is typed: "1 bottle", "2 bottles". */}
+        <Text style={st.unit} numberOfLines={1}>
+          {unitFor(qtyValue(form.qty), form.entry.unit)}
+        </Text>
         <TextField
           style={st.notes}
           placeholder="Notes"
@@ -141,10 +148,12 @@ const st = StyleSheet.create({
   grow: { flex: 1 },
   reflow: { flexWrap: 'wrap', rowGap: 6 },
   entryText: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
-  side: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   // A web text field has a width of its own; it must not push past the card.
   notes: { flex: 1, minWidth: 0 },
   cost: { fontFamily: F.semi, fontSize: 15, color: C.accentHi },
+  // The cost over the two buttons, so the facts keep most of the row; at large text all moves under them.
+  side: { alignItems: 'flex-end', gap: 6, marginLeft: 'auto' },
+  unit: { fontFamily: F.medium, fontSize: 15, color: C.muted, maxWidth: 90 },
   rowBtns: { flexDirection: 'row', gap: 6 },
   editor: { gap: 10, padding: 12 },
   editErr: { fontFamily: F.body, fontSize: 12.5, color: C.invalid },

@@ -3,6 +3,7 @@ import { ScrollView } from 'react-native';
 
 import { type WasteEntry, type WasteSettings, type WasteSummary } from './model';
 import * as req from './requests';
+import { ADDED_SHOWN_MS } from './useWaste';
 import Waste from './Waste';
 import { ApiError } from '../core/client';
 import { type TabCopies } from '../core/tabCopies';
@@ -224,6 +225,31 @@ describe('Quick add', () => {
     expect(isOn(screen.getByRole(TAPPABLE, { name: 'Dropped' }))).toBe(false);
   });
 
+  it('says "Added" after an add, for a few seconds or until the next search', async () => {
+    await mount();
+    const added = () => screen.queryByText('Added');
+    fillMilk();
+    expect(added()).toBeNull();
+    jest.useFakeTimers();
+    try {
+      await act(async () => fireEvent.press(addBtn()));
+      expect(added()).toBeTruthy();
+      act(() => jest.advanceTimersByTime(ADDED_SHOWN_MS - 1));
+      expect(added()).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(added()).toBeNull();
+
+      // A second add starts its own few seconds; typing the next search lets it go at once.
+      fillMilk();
+      await act(async () => fireEvent.press(addBtn()));
+      expect(added()).toBeTruthy();
+      search('ri');
+      expect(added()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('an entry that cannot be kept on the phone says "Not saved" and keeps the form', async () => {
     await mount();
     fillMilk();
@@ -234,6 +260,7 @@ describe('Quick add', () => {
       ob.kv.failOn = null;
     }
     expect(alert).toHaveBeenCalledWith('Not saved', 'write failed');
+    expect(screen.queryByText('Added')).toBeNull();
     expect(qtyBox()).toHaveTextContent('2');
     expect(addBtn()).toBeEnabled();
     expect(wasteSent()).toHaveLength(0);

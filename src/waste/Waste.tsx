@@ -126,6 +126,7 @@ export default function Waste({ location, locations = [location] }: Props) {
                 reasons={settings.reasons}
                 form={form}
                 saving={w.add.busy}
+                added={w.added}
                 onSearch={w.search}
                 onChoose={choose}
                 scan={

@@ -207,16 +207,30 @@ describe('texts', () => {
   });
 
   it.each([
-    [{}, 'Dec 21, 2026 · 1.5 portion · Spoilage'],
-    [{ initials: 'AB', notes: 'Burnt' }, 'Dec 21, 2026 · 1.5 portion · Spoilage · AB · Burnt'],
-    [{ initials: '', notes: 'Burnt' }, 'Dec 21, 2026 · 1.5 portion · Spoilage · Burnt'],
-    [{ initials: 'AB', notes: null }, 'Dec 21, 2026 · 1.5 portion · Spoilage · AB'],
+    [{}, 'Dec 21, 2026 · 1.5 portions · Spoilage'],
+    [{ initials: 'AB', notes: 'Burnt' }, 'Dec 21, 2026 · 1.5 portions · Spoilage · AB · Burnt'],
+    [{ initials: '', notes: 'Burnt' }, 'Dec 21, 2026 · 1.5 portions · Spoilage · Burnt'],
+    [{ initials: 'AB', notes: null }, 'Dec 21, 2026 · 1.5 portions · Spoilage · AB'],
   ])('entry line %j', (over, line) => {
     expect(entryLine(entry(over))).toBe(line);
   });
 
+  it.each([
+    [1, 'bottle', 'Dec 21, 2026 · 1 bottle · Spoilage', '1 bottle'],
+    [3, 'bottle', 'Dec 21, 2026 · 3 bottles · Spoilage', '3 bottles'],
+    [4, 'tub', 'Dec 21, 2026 · 4 tubs · Spoilage', '4 tubs'],
+    [2, 'box', 'Dec 21, 2026 · 2 boxes · Spoilage', '2 boxes'],
+    [2, 'L', 'Dec 21, 2026 · 2 L · Spoilage', '2 L'],
+    [0.25, 'kg', 'Dec 21, 2026 · 0.25 kg · Spoilage', '0.25 kg'],
+  ])('%d %s reads with the unit for that count', (qty, unit, line, start) => {
+    expect(entryLine(entry({ qty, unit }))).toBe(line);
+    expect(deleteMessage(entry({ qty, unit }))).toBe(`${start} Braised short rib (Spoilage)`);
+  });
+
   it('asks to delete "{qty} {unit} {item} ({Reason})"', () => {
-    expect(deleteMessage(entry({ reason: 'staff meal' }))).toBe('1.5 portion Braised short rib (Staff meal)');
+    expect(deleteMessage(entry({ reason: 'staff meal' }))).toBe(
+      '1.5 portions Braised short rib (Staff meal)',
+    );
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { loadFailText } from '../core/errors';
 import { isRecord } from '../core/records';
 import { evalQty } from '../entry/evalQty';
 import { fmtDate, money, numText } from '../ui/format';
+import { unitFor } from '../ui/wording';
 
 export type WasteItem = { id: number; name: string; countUnit: string; units: string[] };
 
@@ -180,9 +181,9 @@ export function showReason(reason: string): string {
 
 const hasText = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
 
-/** The small line under an entry's name: date · qty unit · Reason[ · initials][ · notes]. */
+/** The small line under an entry's name: date · qty unit · Reason[ · initials][ · notes]; "3 bottles", "1 bottle". */
 export function entryLine(e: WasteEntry): string {
-  let line = `${fmtDate(e.date)} · ${numText(e.qty)} ${e.unit} · ${showReason(e.reason)}`;
+  let line = `${fmtDate(e.date)} · ${numText(e.qty)} ${unitFor(e.qty, e.unit)} · ${showReason(e.reason)}`;
   if (hasText(e.initials)) line += ` · ${e.initials}`;
   if (hasText(e.notes)) line += ` · ${e.notes}`;
   return line;
@@ -190,7 +191,7 @@ export function entryLine(e: WasteEntry): string {
 
 /** The confirmation's message: "{qty} {unit} {item} ({Reason})". */
 export function deleteMessage(e: WasteEntry): string {
-  return `${numText(e.qty)} ${e.unit} ${e.item} (${showReason(e.reason)})`;
+  return `${numText(e.qty)} ${unitFor(e.qty, e.unit)} ${e.item} (${showReason(e.reason)})`;
 }
 
 /** "This week", "Avg / week" and "Total" as amounts; this week is 0 when the span lacks it. */

@@ -42,6 +42,8 @@ const loadSettings = (locId: number) =>
 
 const loadSummary = (locId: number) => withCopy(summaryKey(locId), () => getWasteSummary(locId), readSummary);
 
+export const ADDED_SHOWN_MS = 4000;
+
 const NOT_SAVED = { title: 'Not saved', text: (e: unknown) => errMsg(e, 'Could not save.') };
 
 export function useWaste(locId: number) {
@@ -97,12 +99,21 @@ export function useWaste(locId: number) {
   const [edit, setEdit] = useState<EditForm | null>(null);
   const [editErr, setEditErr] = useState('');
 
+  // When the last entry was added: the form closes, and "Added" says it worked for a few seconds.
+  const [addedAt, setAddedAt] = useState<number | null>(null);
+  useEffect(() => {
+    if (addedAt === null) return;
+    const t = setTimeout(() => setAddedAt(null), ADDED_SHOWN_MS);
+    return () => clearTimeout(t);
+  }, [addedAt]);
+
   const add = useAction(async () => {
     const body = addBody({ ...form, date: today() });
     if (!body) return;
     // Resolves once the entry is kept on the phone; it goes out now, or when the service can be reached.
     await outbox.add({ kind: 'waste', locationId: locId, body });
     setForm(afterAdd);
+    setAddedAt(Date.now());
   }, NOT_SAVED);
 
   const save = useAction(async (open: EditForm, body: EditBody) => {
@@ -146,8 +157,13 @@ export function useWaste(locId: number) {
     form,
     setForm: (change: Partial<AddForm>) => setForm((f) => ({ ...f, ...change })),
     choose: (item: WasteItem) => setForm((f) => chooseItem(f, item)),
-    search: (text: string) => setForm((f) => typeSearch(f, text)),
+    search: (text: string) => {
+      // The next entry has begun: the last one's "Added" has been seen.
+      setAddedAt(null);
+      setForm((f) => typeSearch(f, text));
+    },
     add,
+    added: addedAt !== null,
 
     edit,
     editErr,

@@ -1,0 +1,37 @@
+// The thumbnail's place while the service is still processing the photo: it says so, instead of an empty
+// box. Still, not spinning: a list of processing rows would otherwise never be at rest.
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { C } from '../ui/theme';
+
+export const PROCESSING_THUMB_LABEL = 'Photo being processed';
+
+export function ProcessingThumb({ style }: { style: StyleProp<ViewStyle> }) {
+  return (
+    <View
+      style={[style, st.box]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={PROCESSING_THUMB_LABEL}
+    >
+      {/* Three dots drawn, not written: the row's first text stays its title. */}
+      <View style={st.dots}>
+        <View style={st.dot} />
+        <View style={st.dot} />
+        <View style={st.dot} />
+      </View>
+    </View>
+  );
+}
+
+const st = StyleSheet.create({
+  box: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: C.line2,
+    borderStyle: 'dashed',
+  },
+  dots: { flexDirection: 'row', gap: 4 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: C.accent },
+});
