@@ -148,7 +148,7 @@ test('a waste entry, an invoice photo and a to-do tick made in a dead zone survi
     await toWaste(page);
     await expect(pendingRows(page)).toHaveCount(1);
     await expect(pendingRows(page).first()).toContainText('Braised short rib');
-    await expect(pendingRows(page).first()).toContainText('7 portion · Spoilage · QZ');
+    await expect(pendingRows(page).first()).toContainText('7 portions · Spoilage · QZ');
     await expect(pendingRows(page).first()).toContainText('Waiting to send');
     await toInvoices(page);
     await expect(keptPhotos(page)).toHaveCount(1);
@@ -200,7 +200,7 @@ test('a waste entry, an invoice photo and a to-do tick made in a dead zone survi
   await expect(page.getByTestId('invoice-row').filter({ hasText: `#${NUMBER}` })).toHaveCount(1);
   await toWaste(page);
   await expect(pendingRows(page)).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.getByTestId('waste-entry').first()).toContainText('7 portion · Spoilage · QZ');
+  await expect(page.getByTestId('waste-entry').first()).toContainText('7 portions · Spoilage · QZ');
   // Further tries, a restart and the list's reloads add nothing.
   await page.reload();
   await button(page, HARBOUR.name).click();
@@ -232,7 +232,7 @@ test('an add whose answer is lost on both ports, and an upload whose answer is l
 
   await addShortRib(page, '3');
   await expect(pendingRows(page)).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.getByTestId('waste-entry').first()).toContainText('3 portion · Spoilage · QZ');
+  await expect(page.getByTestId('waste-entry').first()).toContainText('3 portions · Spoilage · QZ');
   expect(await ours()).toBe(1);
   await page.reload();
   await button(page, HARBOUR.name).click();

@@ -74,7 +74,11 @@ function Thumb({ thumbUrl, status, title }: { thumbUrl?: string | null; status: 
   const target = shown?.uri;
   const headers = useMemo(() => (target ? authHeaders(target) : {}), [target]);
   if (!target)
-    return status === 'processing' ? <ProcessingThumb style={st.thumb} /> : <View style={st.thumb} />;
+    return status === 'processing' ? (
+      <ProcessingThumb style={st.thumb} title={title} />
+    ) : (
+      <View style={st.thumb} />
+    );
   return (
     <AuthImage uri={target} headers={headers} style={st.thumb} accessibilityLabel={`Invoice ${title}`} />
   );

@@ -401,7 +401,7 @@ describe('the upload form', () => {
     listAnswer = { files: [file(1, { status: 'processing', thumbUrl: null })], total: 1, canManage: false };
     await mount();
     await wait(300);
-    expect(screen.getByLabelText('Photo being processed')).toBeTruthy();
+    expect(screen.getByLabelText(/^Invoice .+, photo being processed$/)).toBeTruthy();
     expect(screen.getByText('Processing…')).toBeTruthy();
   });
 

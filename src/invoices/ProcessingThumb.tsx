@@ -4,15 +4,16 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { C } from '../ui/theme';
 
-export const PROCESSING_THUMB_LABEL = 'Photo being processed';
+/** Named after its invoice like a drawn thumbnail, so each row's picture says whose it is. */
+export const processingThumbLabel = (title: string) => `Invoice ${title}, photo being processed`;
 
-export function ProcessingThumb({ style }: { style: StyleProp<ViewStyle> }) {
+export function ProcessingThumb({ style, title }: { style: StyleProp<ViewStyle>; title: string }) {
   return (
     <View
       style={[style, st.box]}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={PROCESSING_THUMB_LABEL}
+      accessibilityLabel={processingThumbLabel(title)}
     >
       {/* Three dots drawn, not written: the row's first text stays its title. */}
       <View style={st.dots}>
