@@ -5,7 +5,7 @@ import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { type FcSeries, foodCostChart, foodCostLayout, foodCostSummary } from './charts';
 import { type SummaryReport } from './model';
-import { ChartImage, ChartLabel, GridLine, useChartFont, useChartWidth } from '../ui/charts/Chart';
+import { ChartImage, GridLine, useChartFont, useChartWidth, WeekLabels } from '../ui/charts/Chart';
 import { C, s } from '../ui/theme';
 
 export function FoodCostChart({ report }: { report: SummaryReport }) {
@@ -61,19 +61,7 @@ function GroupChart({ series, width, font }: { series: FcSeries; width: number; 
             strokeWidth={d.current ? 2 : 0}
           />
         ))}
-        {l.xLabels.map((x) => (
-          <ChartLabel
-            key={x.x}
-            x={x.x}
-            y={l.plotBottom + font}
-            size={font}
-            anchor="middle"
-            color={x.current ? C.accent : C.muted}
-            strong={x.current}
-          >
-            {x.text}
-          </ChartLabel>
-        ))}
+        <WeekLabels labels={l.xLabels} y={l.plotBottom + font} size={font} />
       </Svg>
     </ChartImage>
   );

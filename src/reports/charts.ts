@@ -5,7 +5,15 @@ import { scalePoint } from 'd3-scale';
 import { line } from 'd3-shape';
 
 import { type FoodCostRow, type ReportItem, type SummaryReport } from './model';
-import { CHART_FONT, fitText, labelIndexes, linearAxis, shortWeek, textWidth } from '../ui/charts/geometry';
+import {
+  CHART_FONT,
+  fitText,
+  labelIndexes,
+  linearAxis,
+  shortWeek,
+  textWidth,
+  type WeekLabel,
+} from '../ui/charts/geometry';
 import { money, pct } from '../ui/format';
 
 // ---- FOOD COST
@@ -81,7 +89,7 @@ export type FcLayout = {
   line: string | null;
   target: string | null;
   dots: { x: number; y: number; current: boolean; flagged: boolean }[];
-  xLabels: { x: number; text: string; current: boolean }[];
+  xLabels: WeekLabel[];
   /** The current (newest) week's column. */
   band: { x: number; width: number } | null;
 };

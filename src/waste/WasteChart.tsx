@@ -5,7 +5,7 @@ import Svg, { G, Line, Path, Rect } from 'react-native-svg';
 
 import { reasonSlices, reasonsSummary, wasteBars, wasteLayout, wasteSummaryText } from './charts';
 import { type WasteSummary } from './model';
-import { ChartImage, ChartLabel, GridLine, useChartFont, useChartWidth } from '../ui/charts/Chart';
+import { ChartImage, GridLine, useChartFont, useChartWidth, WeekLabels } from '../ui/charts/Chart';
 import { C, s } from '../ui/theme';
 
 // The ring's slices in order; the last colour is for "Other".
@@ -47,19 +47,7 @@ export function WasteChart({
             />
           ))}
           <Line x1={l.left} x2={barsWidth} y1={l.baseline} y2={l.baseline} stroke={C.line2} strokeWidth={1} />
-          {l.xLabels.map((x) => (
-            <ChartLabel
-              key={x.x}
-              x={x.x}
-              y={l.baseline + font}
-              size={font}
-              anchor="middle"
-              color={x.current ? C.accent : C.muted}
-              strong={x.current}
-            >
-              {x.text}
-            </ChartLabel>
-          ))}
+          <WeekLabels labels={l.xLabels} y={l.baseline + font} size={font} />
         </Svg>
       </ChartImage>
       {slices.length > 0 ? (

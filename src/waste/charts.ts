@@ -4,7 +4,14 @@ import { scaleBand } from 'd3-scale';
 import { arc, pie } from 'd3-shape';
 
 import { showReason, type WasteSummary } from './model';
-import { CHART_FONT, labelIndexes, linearAxis, shortWeek, textWidth } from '../ui/charts/geometry';
+import {
+  CHART_FONT,
+  labelIndexes,
+  linearAxis,
+  shortWeek,
+  textWidth,
+  type WeekLabel,
+} from '../ui/charts/geometry';
 import { money } from '../ui/format';
 
 export type WasteBar = { week: string; cost: number | null; current: boolean };
@@ -50,7 +57,7 @@ export type WasteLayout = {
   ticks: { y: number; label: string }[];
   /** A week of zero cost is a stub on the baseline, so it does not read as a week missing. */
   bars: { x: number; y: number; width: number; height: number; current: boolean; zero: boolean }[];
-  xLabels: { x: number; text: string; current: boolean }[];
+  xLabels: WeekLabel[];
 };
 
 export function wasteLayout(bars: readonly WasteBar[], width: number, font = CHART_FONT): WasteLayout {

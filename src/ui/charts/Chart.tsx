@@ -4,7 +4,7 @@ import { type ReactNode, useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Line, Text as SvgText } from 'react-native-svg';
 
-import { chartFont } from './geometry';
+import { chartFont, type WeekLabel } from './geometry';
 import { C, F } from '../theme';
 
 // The page's and the card's padding and border on either side: the first paint draws at this guess of
@@ -100,3 +100,24 @@ export function GridLine({
 const st = StyleSheet.create({
   image: { alignSelf: 'stretch' },
 });
+
+/** The weeks under a chart's columns, this week's in the accent colour. */
+export function WeekLabels({ labels, y, size }: { labels: readonly WeekLabel[]; y: number; size: number }) {
+  return (
+    <>
+      {labels.map((w) => (
+        <ChartLabel
+          key={w.x}
+          x={w.x}
+          y={y}
+          size={size}
+          anchor="middle"
+          color={w.current ? C.accent : C.muted}
+          strong={w.current}
+        >
+          {w.text}
+        </ChartLabel>
+      ))}
+    </>
+  );
+}

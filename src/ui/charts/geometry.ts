@@ -66,3 +66,6 @@ export function labelIndexes(n: number, slot: number, labelWidth: number, gap = 
 export function shortWeek(week: string): string {
   return fmtDate(week).replace(/, \d{4}$/, '');
 }
+
+/** A week's label under a chart's column. */
+export type WeekLabel = { x: number; text: string; current: boolean };
