@@ -9,6 +9,7 @@ import { capTextScale } from '../platform/a11y';
 import { focusInside, type FocusReturn, holdFocus } from '../platform/focusReturn';
 import { keyTap } from '../platform/haptics';
 import { listenKeys } from '../platform/hardwareKeys';
+import { CloseX } from '../ui/controls';
 import { C, F } from '../ui/theme';
 
 export type CalcPadMode = 'done' | 'next';
@@ -232,15 +233,7 @@ export function CalcPad({
                 </Text>
               ) : null}
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-              onPress={onClose}
-              hitSlop={12}
-              style={st.close}
-            >
-              <Text style={st.closeText}>✕</Text>
-            </Pressable>
+            <CloseX label="Cancel" onPress={onClose} />
           </View>
 
           <View
@@ -378,8 +371,6 @@ const st = StyleSheet.create({
   headText: { flex: 1, paddingRight: 12 },
   title: { fontFamily: F.headBold, fontSize: 20, color: C.text, letterSpacing: 0.3 },
   subtitle: { fontFamily: F.body, fontSize: 13.5, color: C.muted, marginTop: 2 },
-  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  closeText: { fontSize: 20, color: C.muted },
   display: {
     backgroundColor: C.bg,
     borderWidth: 2,

@@ -1,7 +1,7 @@
 // The scanner: asks for the camera with a line saying why, reads label codes and product barcodes, and
 // hands over the item a code names; anything else is said and scanning goes on.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Modal, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { type ScanContext, type ScanItem, scanOutcome } from './code';
 import {
@@ -13,7 +13,7 @@ import {
   hasTorch,
   openCameraSettings,
 } from '../platform/camera';
-import { Chip } from '../ui/controls';
+import { Chip, CloseX } from '../ui/controls';
 import { SlimBtn } from '../ui/SlimBtn';
 import { C, F, s } from '../ui/theme';
 
@@ -97,15 +97,7 @@ function ScannerBody<T extends ScanItem>({
         <Text style={st.title} accessibilityRole="header">
           SCAN A LABEL
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close scanner"
-          onPress={onClose}
-          hitSlop={12}
-          style={st.close}
-        >
-          <Text style={st.closeText}>✕</Text>
-        </Pressable>
+        <CloseX label="Close scanner" onPress={onClose} />
       </View>
 
       {stage === 'camera' ? (
@@ -158,8 +150,6 @@ const st = StyleSheet.create({
     borderColor: C.line,
   },
   title: { flex: 1, fontFamily: F.head, fontSize: 20, color: C.text, letterSpacing: 0.5 },
-  close: { padding: 6 },
-  closeText: { fontSize: 20, color: C.text },
   body: { flex: 1, padding: 16, gap: 14 },
   view: { width: '100%', aspectRatio: 3 / 4, borderRadius: 14, overflow: 'hidden', backgroundColor: '#000' },
   aim: {

@@ -123,6 +123,21 @@ export function Header({ title, onBack, right, titleLines = 1 }: HeaderProps) {
   );
 }
 
+/** The ✕ that closes a sheet or a full-screen panel. */
+export function CloseX({ label, onPress }: { label: string; onPress?: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={12}
+      style={st.closeX}
+    >
+      <Text style={st.closeXText}>✕</Text>
+    </Pressable>
+  );
+}
+
 export function Brand() {
   return (
     <View style={st.brand}>
@@ -143,6 +158,8 @@ export function ask(title: string, message: string, confirm: string, onConfirm: 
 }
 
 const st = StyleSheet.create({
+  closeX: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  closeXText: { fontSize: 20, color: C.muted },
   btn: { borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   btnBig: { paddingVertical: 15, paddingHorizontal: 20 },
   btnSmall: { paddingVertical: 8, paddingHorizontal: 12 },
