@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { BehindPad, clockTime, LiveHeaderRow, LiveItemRow, LiveStats, SheetPad, SyncLine } from './LiveRows';
-import { type HeaderRow, type SheetRow } from './order';
+import { type HeaderRow, pinnedGroup, type SheetRow } from './order';
 import { FiltersCard } from './SheetCards';
 import { ArrangeItemView } from './SheetRows';
 import { SheetScan } from './SheetScan';
@@ -119,10 +119,12 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
     headersRef.current = m;
   }, [rows]);
   const onViewable = useCallback(({ viewableItems }: { viewableItems: ViewToken<SheetRow>[] }) => {
-    let top: ViewToken<SheetRow> | undefined;
-    for (const v of viewableItems) if (v.index !== null && (!top || v.index < top.index!)) top = v;
-    const row = top?.item;
-    setPinned(row && row.kind === 'i' ? (headersRef.current.get(row.group) ?? null) : null);
+    const inView = viewableItems
+      .filter((v) => v.index !== null)
+      .sort((a, b) => a.index! - b.index!)
+      .map((v) => v.item);
+    const group = pinnedGroup(inView);
+    setPinned(group === null ? null : (headersRef.current.get(group) ?? null));
   }, []);
   const pinnedRow = pinned && rows.includes(pinned) ? pinned : null;
 

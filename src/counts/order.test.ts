@@ -10,6 +10,7 @@ import {
   nextItemRow,
   NO_FILTERS,
   orderItems,
+  pinnedGroup,
   readOrder,
   sameShownItems,
   type SheetFilters,
@@ -336,5 +337,32 @@ describe('sameShownItems', () => {
     ['an item fewer', [base[0]], false],
   ])('%s → %s', (_, next, same) => {
     expect(sameShownItems(base, next)).toBe(same);
+  });
+});
+
+describe('pinnedGroup', () => {
+  const h = (group: number): SheetRow => ({
+    kind: 'h',
+    key: `h${group}`,
+    group,
+    area: `Area ${group}`,
+    counted: 0,
+    total: 2,
+    folded: false,
+  });
+  const i = (group: number, id: number): SheetRow => ({
+    kind: 'i',
+    key: String(id),
+    group,
+    item: item(id, group),
+  });
+  it.each<[string, SheetRow[], number | null]>([
+    ['nothing in view', [], null],
+    ['an area header on top says it itself', [h(1), i(1, 1)], null],
+    ['rows of one area', [i(1, 1), i(1, 2), i(1, 3)], 1],
+    ['the last row of an area over the next header', [i(1, 2), h(2), i(2, 3)], null],
+    ['a row with the next header further down', [i(1, 1), i(1, 2), h(2)], 1],
+  ])('%s', (_, rows, group) => {
+    expect(pinnedGroup(rows)).toBe(group);
   });
 });

@@ -143,6 +143,18 @@ export type HeaderRow = {
 
 export type ItemRow = { kind: 'i'; key: string; group: number; item: SheetItem };
 
+/**
+ * The area to pin over the list's top, from the rows in view, topmost first: the top row's area, unless
+ * that row is an area's header (it says so itself) or the next area's header stands right under it (it is
+ * about to take the top; pinned, the two headers would stand one over the other).
+ */
+export function pinnedGroup(inView: readonly SheetRow[]): number | null {
+  const [top, next] = inView;
+  if (!top || top.kind !== 'i') return null;
+  if (next && next.kind === 'h') return null;
+  return top.group;
+}
+
 export type SheetRow = HeaderRow | ItemRow;
 
 type Tally = { counted: number; total: number; headers: HeaderRow[] };
