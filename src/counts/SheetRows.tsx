@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type MoveDir } from './order';
 import { type SheetItem } from './types';
-import { UNUSUAL_TEXT } from './UnusualLegend';
+import { badge, UNUSUAL_TEXT } from './UnusualLegend';
 import { numText } from '../entry/pad';
 import { useSpokenValue } from '../platform/a11y';
 import { C, F, s } from '../ui/theme';
@@ -103,7 +103,7 @@ export const ItemRowView = memo(
               {item.qty === null ? '—' : numText(item.qty)}
             </Text>
             {unusual ? (
-              <Text style={st.unusual} accessibilityLabel={UNUSUAL_TEXT}>
+              <Text style={[badge.mark, st.unusual]} accessibilityLabel={UNUSUAL_TEXT}>
                 !
               </Text>
             ) : null}
@@ -236,21 +236,7 @@ const st = StyleSheet.create({
     paddingRight: 4,
   },
   // A corner badge: it marks the box without taking width from the figure.
-  unusual: {
-    position: 'absolute',
-    top: -7,
-    right: -7,
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    overflow: 'hidden',
-    backgroundColor: C.warn,
-    color: C.bg,
-    fontFamily: F.bold,
-    fontSize: 12,
-    lineHeight: 18,
-    textAlign: 'center',
-  },
+  unusual: { position: 'absolute', top: -7, right: -7 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -30,7 +30,7 @@ export function LiveUnusualLegend({
 export function UnusualLegend() {
   return (
     <View style={st.line}>
-      <Text style={st.badge} aria-hidden>
+      <Text style={badge.mark} aria-hidden>
         !
       </Text>
       <Text style={s.small}>{LEGEND}</Text>
@@ -38,9 +38,9 @@ export function UnusualLegend() {
   );
 }
 
-const st = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingTop: 8 },
-  badge: {
+/** The "!" badge, here and in the corner of a row's count box. */
+export const badge = StyleSheet.create({
+  mark: {
     width: 18,
     height: 18,
     borderRadius: 9,
@@ -52,4 +52,8 @@ const st = StyleSheet.create({
     lineHeight: 18,
     textAlign: 'center',
   },
+});
+
+const st = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingTop: 8 },
 });
