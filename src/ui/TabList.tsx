@@ -1,7 +1,8 @@
 import { type ReactElement, type ReactNode, useCallback } from 'react';
-import { FlatList, type ListRenderItemInfo, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItemInfo, View } from 'react-native';
 
-import { C, s } from './theme';
+import { pullToRefresh, tabPage } from './TabPage';
+import { s } from './theme';
 
 type Props<T> = {
   /** Pull-to-refresh: the gesture only starts the reload; the indicator never stays on. */
@@ -39,7 +40,7 @@ export function TabList<T>({
   return (
     <FlatList
       style={s.fill}
-      contentContainerStyle={[st.page, { gap }]}
+      contentContainerStyle={[tabPage.page, { gap }]}
       keyboardShouldPersistTaps="handled"
       testID={testID}
       data={rows}
@@ -52,18 +53,7 @@ export function TabList<T>({
       ListHeaderComponent={<View style={{ gap }}>{header}</View>}
       ListEmptyComponent={empty}
       ListFooterComponent={footer ? <View style={{ gap }}>{footer}</View> : null}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void onRefresh()}
-          tintColor={C.accent}
-          colors={[C.accent]}
-        />
-      }
+      refreshControl={pullToRefresh(onRefresh)}
     />
   );
 }
-
-const st = StyleSheet.create({
-  page: { padding: 14, paddingBottom: 40 },
-});

@@ -14,29 +14,34 @@ type Props = {
   children: ReactNode;
 };
 
+/** Pull-to-refresh: the gesture only starts the reload; the indicator never stays on. */
+export function pullToRefresh(onRefresh: () => unknown) {
+  return (
+    <RefreshControl
+      refreshing={false}
+      onRefresh={() => void onRefresh()}
+      tintColor={C.accent}
+      colors={[C.accent]}
+    />
+  );
+}
+
 /** A list tab's page: it scrolls, pulls to refresh, and keeps a tap on a button while the keyboard is up. */
 export function TabPage({ onRefresh, gap = 12, testID, scrollRef, children }: Props) {
   return (
     <ScrollView
       ref={scrollRef}
       style={s.fill}
-      contentContainerStyle={[st.page, { gap }]}
+      contentContainerStyle={[tabPage.page, { gap }]}
       keyboardShouldPersistTaps="handled"
       testID={testID}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void onRefresh()}
-          tintColor={C.accent}
-          colors={[C.accent]}
-        />
-      }
+      refreshControl={pullToRefresh(onRefresh)}
     >
       {children}
     </ScrollView>
   );
 }
 
-const st = StyleSheet.create({
+export const tabPage = StyleSheet.create({
   page: { padding: 14, paddingBottom: 40 },
 });
