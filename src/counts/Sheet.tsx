@@ -165,8 +165,10 @@ export default function Sheet({ location, pid, onBack }: Props) {
             data={rows}
             keyExtractor={rowKey}
             renderItem={renderItem}
-            initialNumToRender={20}
-            windowSize={11}
+            // A search keystroke mounts and unmounts what is drawn: a first screenful (rows are 80
+            // high, seven show under the cards) and two screens either side, not the five of old.
+            initialNumToRender={12}
+            windowSize={5}
             keyboardShouldPersistTaps="handled"
             onScrollToIndexFailed={ignoreScrollFailure}
             contentContainerStyle={st.listContent}
