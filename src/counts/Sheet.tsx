@@ -166,9 +166,9 @@ export default function Sheet({ location, pid, onBack }: Props) {
             keyExtractor={rowKey}
             renderItem={renderItem}
             // A search keystroke mounts and unmounts what is drawn: a first screenful (rows are 80
-            // high, seven show under the cards) and two screens either side, not the five of old.
+            // high, seven show under the cards) and three screens either side, not the five of old.
             initialNumToRender={12}
-            windowSize={5}
+            windowSize={7}
             keyboardShouldPersistTaps="handled"
             onScrollToIndexFailed={ignoreScrollFailure}
             contentContainerStyle={st.listContent}
