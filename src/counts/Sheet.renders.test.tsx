@@ -37,6 +37,10 @@ jest.mock('./useWeekActions', () => {
   const actual = jest.requireActual('./useWeekActions');
   return { ...actual, useWeekActions: jest.fn(actual.useWeekActions) };
 });
+jest.mock('../ui/controls', () => {
+  const actual = jest.requireActual('../ui/controls');
+  return { ...actual, Chip: jest.fn(actual.Chip) };
+});
 jest.mock('./useSheetView', () => {
   const actual = jest.requireActual('./useSheetView');
   return { ...actual, useSyncStatus: jest.fn(actual.useSyncStatus) };
@@ -47,6 +51,7 @@ const counters = {
   screen: jest.requireMock('./useSheet').useSheet as jest.Mock,
   panel: jest.requireMock('./useWeekActions').useWeekActions as jest.Mock,
   status: jest.requireMock('./useSheetView').useSyncStatus as jest.Mock,
+  chips: jest.requireMock('../ui/controls').Chip as jest.Mock,
 };
 const reset = () => Object.values(counters).forEach((c) => c.mockClear());
 /** The values the item rows drawn since the reset showed, one per row render. */
@@ -117,11 +122,46 @@ describe('Sheet redraws', () => {
     expect(screen.getByLabelText('Count for Item 5')).toBeTruthy();
     expect(rowsDrawn()).toEqual([]);
     expect(counters.panel).not.toHaveBeenCalled();
+    expect(counters.chips).not.toHaveBeenCalled();
     // "item 2" leaves Item 2 alone on the list; the rows that come back are drawn afresh, once each.
     act(() => fireEvent.changeText(search, 'item 2'));
     expect(screen.queryByLabelText('Count for Item 1')).toBeNull();
     reset();
     act(() => fireEvent.changeText(search, ''));
     expect(rowsDrawn().sort()).toEqual(['4', 'not counted', 'not counted', 'not counted'].sort());
+  });
+});
+
+describe('Sheet redraws on a long week', () => {
+  const long = () =>
+    sheetOf([
+      ...area('Bar', 10, [1, 2, 3, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22], null),
+      ...area('Kitchen', 20, [23, 24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 37, 38, 39, 40], null),
+    ]);
+
+  it('an emptied search draws the first 20 rows again, not the whole week', async () => {
+    await open(fakeService(long()));
+    const search = screen.getByLabelText('Search items');
+    act(() => fireEvent.changeText(search, 'item 40'));
+    expect(screen.getByLabelText('Count for Item 40')).toBeTruthy();
+    reset();
+    act(() => fireEvent.changeText(search, ''));
+    const drawn = rowsDrawn().length;
+    // Item rows among the first 20 rows of the list (the area headers are rows too).
+    expect(drawn).toBeGreaterThanOrEqual(10);
+    expect(drawn).toBeLessThanOrEqual(20);
+    expect(screen.getByLabelText('Count for Item 1')).toBeTruthy();
+  });
+
+  it('an area chip still filters, and the chips follow it', async () => {
+    await open(fakeService(long()));
+    press('Kitchen');
+    expect(screen.queryByLabelText('Count for Item 1')).toBeNull();
+    expect(screen.getByLabelText('Count for Item 23')).toBeTruthy();
+    const checked = (label: string) => screen.getByLabelText(label).props.accessibilityState?.checked;
+    expect([checked('Kitchen'), checked('All'), checked('Bar')]).toEqual([true, false, false]);
+    press('All');
+    expect(screen.getByLabelText('Count for Item 1')).toBeTruthy();
+    expect([checked('Kitchen'), checked('All')]).toEqual([false, true]);
   });
 });

@@ -188,6 +188,8 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
             data={rows}
             keyExtractor={rowKey}
             renderItem={renderItem}
+            // The first 20 rows, then five screens either side: a jump to an item lands on a drawn row
+            // that far; fewer would make search keystrokes cheaper but more jumps fail.
             initialNumToRender={20}
             windowSize={11}
             keyboardShouldPersistTaps="handled"

@@ -1,5 +1,5 @@
 // The sheet's fixed parts: the counted tally with its progress bar, and the search with the area chips.
-import { type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ConflictNotice } from './ConflictCard';
@@ -64,35 +64,40 @@ export function FiltersCard({ filters, setFilters, chips, scan }: FilterProps) {
         />
         {scan}
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        style={st.chipBar}
-        contentContainerStyle={st.chips}
-      >
-        <Chip
-          on={filters.notCounted}
-          label="Not counted"
-          onPress={() => setFilters((f) => ({ ...f, notCounted: !f.notCounted }))}
-        />
-        <Chip
-          on={filters.area === null}
-          label="All"
-          onPress={() => setFilters((f) => ({ ...f, area: null }))}
-        />
-        {chips.map((name) => (
-          <Chip
-            key={name}
-            on={filters.area === name}
-            label={name}
-            onPress={() => setFilters((f) => ({ ...f, area: chooseArea(f.area, name) }))}
-          />
-        ))}
-      </ScrollView>
+      <AreaChips notCounted={filters.notCounted} area={filters.area} setFilters={setFilters} chips={chips} />
     </>
   );
 }
+
+type ChipProps = Pick<SheetFilters, 'notCounted' | 'area'> & Omit<FilterProps, 'filters'>;
+
+// Apart from the search field, so a search keystroke does not draw every chip again.
+const AreaChips = memo(function AreaChips({ notCounted, area, setFilters, chips }: ChipProps) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      style={st.chipBar}
+      contentContainerStyle={st.chips}
+    >
+      <Chip
+        on={notCounted}
+        label="Not counted"
+        onPress={() => setFilters((f) => ({ ...f, notCounted: !f.notCounted }))}
+      />
+      <Chip on={area === null} label="All" onPress={() => setFilters((f) => ({ ...f, area: null }))} />
+      {chips.map((name) => (
+        <Chip
+          key={name}
+          on={area === name}
+          label={name}
+          onPress={() => setFilters((f) => ({ ...f, area: chooseArea(f.area, name) }))}
+        />
+      ))}
+    </ScrollView>
+  );
+});
 
 const st = StyleSheet.create({
   progress: { marginHorizontal: 14 },

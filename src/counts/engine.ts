@@ -455,9 +455,13 @@ export function createSheetEngine(opts: SheetEngineOptions): SheetEngine {
   }
 
   function take(item: SheetItem, value: number | null) {
-    setItem(item.itemId, { qty: value, extended: (value ?? 0) * item.unitCost });
-    set({ base: markBase(state.base, item) });
-    set({ pending: { ...state.pending, [item.itemId]: value } });
+    // One change for the row, the base and the pending map: the screen's parts look once.
+    const patch = { qty: value, extended: (value ?? 0) * item.unitCost };
+    set({
+      sheet: state.sheet ? withItem(state.sheet, item.itemId, patch) : state.sheet,
+      base: markBase(state.base, item),
+      pending: { ...state.pending, [item.itemId]: value },
+    });
     persist();
     void flush();
   }

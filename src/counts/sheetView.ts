@@ -5,36 +5,106 @@ import { type SheetState } from './engine';
 import { groupKey } from './order';
 import { type SheetSettings } from './sheetState';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
-import { countedOf, sheetValue } from './weekRules';
+import { countedOf, itemCents } from './weekRules';
 
 const NO_ITEMS: readonly SheetItem[] = [];
 
-// Each of these walks the items once per items list: every row and header asks, only the first pays.
-function perList<T>(make: (items: readonly SheetItem[]) => T) {
+/** An item that changed at one place of the list: the one before and the one now there. */
+type Swap = { before: SheetItem; after: SheetItem };
+
+// A save replaces one item object of thousands; a list that differs from the last one at this many
+// places or fewer has its values carried over from that list's, not worked out afresh.
+const MAX_SWAPS = 16;
+
+function swapsBetween(a: readonly SheetItem[], b: readonly SheetItem[]): Swap[] | null {
+  if (a.length !== b.length) return null;
+  const swaps: Swap[] = [];
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
+    if (swaps.length === MAX_SWAPS) return null;
+    swaps.push({ before: a[i], after: b[i] });
+  }
+  return swaps;
+}
+
+// Each of these walks the items once per items list: every row and header asks, only the first pays,
+// and the next list after a save takes the last one's value with the few items that changed.
+function perList<T>(make: (items: readonly SheetItem[]) => T, carry: (last: T, swaps: Swap[]) => T) {
   const cache = new WeakMap<readonly SheetItem[], T>();
+  let last: { items: readonly SheetItem[]; value: T } | null = null;
   return (items: readonly SheetItem[]): T => {
     let v = cache.get(items);
-    if (v === undefined) cache.set(items, (v = make(items)));
+    if (v === undefined) {
+      const swaps = last ? swapsBetween(last.items, items) : null;
+      v = last && swaps ? carry(last.value, swaps) : make(items);
+      cache.set(items, v);
+      last = { items, value: v };
+    }
     return v;
   };
 }
 
-export const itemsById = perList((items) => new Map(items.map((it) => [it.itemId, it])));
+export const itemsById = perList(
+  (items) => new Map(items.map((it) => [it.itemId, it])),
+  (last, swaps) => {
+    const m = new Map(last);
+    for (const { before } of swaps) if (m.get(before.itemId) === before) m.delete(before.itemId);
+    for (const { after } of swaps) m.set(after.itemId, after);
+    return m;
+  },
+);
+
+const bump = (m: Map<number, number>, group: number, by: number) => {
+  const n = (m.get(group) ?? 0) + by;
+  if (n === 0) m.delete(group);
+  else m.set(group, n);
+};
 
 /** Counted items per area, over the whole sheet. */
-export const countedByGroup = perList((items) => {
-  const m = new Map<number, number>();
-  for (const it of items) if (it.qty !== null) m.set(groupKey(it), (m.get(groupKey(it)) ?? 0) + 1);
-  return m;
-});
+export const countedByGroup = perList(
+  (items) => {
+    const m = new Map<number, number>();
+    for (const it of items) if (it.qty !== null) bump(m, groupKey(it), 1);
+    return m;
+  },
+  (last, swaps) => {
+    const m = new Map(last);
+    for (const { before, after } of swaps) {
+      if (before.qty !== null) bump(m, groupKey(before), -1);
+      if (after.qty !== null) bump(m, groupKey(after), 1);
+    }
+    return m;
+  },
+);
 
 export type SheetStats = { counted: number; total: number; value: number };
 
-export const statsOf = perList((items): SheetStats => ({
-  counted: countedOf(items),
-  total: items.length,
-  value: sheetValue(items),
-}));
+// Whole cents add up exactly, so carrying them over gives the value a fresh sum gives.
+type Totals = { cents: number; stats: SheetStats };
+
+const totals = (counted: number, total: number, cents: number): Totals => ({
+  cents,
+  stats: { counted, total, value: cents / 100 },
+});
+
+const totalsOf = perList(
+  (items) => {
+    let cents = 0;
+    for (const it of items) cents += itemCents(it.qty, it.unitCost);
+    return totals(countedOf(items), items.length, cents);
+  },
+  (last, swaps) => {
+    let { counted } = last.stats;
+    let cents = last.cents;
+    for (const { before, after } of swaps) {
+      counted += (after.qty !== null ? 1 : 0) - (before.qty !== null ? 1 : 0);
+      cents += itemCents(after.qty, after.unitCost) - itemCents(before.qty, before.unitCost);
+    }
+    return totals(counted, last.stats.total, cents);
+  },
+);
+
+export const statsOf = (items: readonly SheetItem[]): SheetStats => totalsOf(items).stats;
 
 const itemsOf = (st: SheetState) => st.sheet?.items ?? NO_ITEMS;
 
