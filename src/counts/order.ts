@@ -394,29 +394,32 @@ export function orderSavedText(scope: OrderScope): string {
   return scope === 'mine' ? 'Saved for you.' : 'Saved as the default order for everyone at this location.';
 }
 
+/** Whether two items show the same facts, counts aside: name, SKU, area, unit, last week's count and cost. */
+export const sameFacts = (x: SheetItem, y: SheetItem) =>
+  x.itemId === y.itemId &&
+  x.name === y.name &&
+  x.sku === y.sku &&
+  x.category === y.category &&
+  x.categoryId === y.categoryId &&
+  x.countUnit === y.countUnit &&
+  x.priorQty === y.priorQty &&
+  x.unitCost === y.unitCost;
+
+/** Two item lists item by item, in order: the same object counts as the same without a look inside. */
+export function sameItems(
+  a: readonly SheetItem[],
+  b: readonly SheetItem[],
+  same: (x: SheetItem, y: SheetItem) => boolean,
+): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !same(a[i], b[i])) return false;
+  return true;
+}
+
 /**
  * Whether two item lists draw the same sheet: same items in the same order with the same shown fields.
  * A save's answer only moves `updatedAt`, which no row shows, so the screen keeps its list for it.
  */
-export function sameShownItems(a: readonly SheetItem[], b: readonly SheetItem[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    if (x === y) continue;
-    if (
-      x.itemId !== y.itemId ||
-      x.qty !== y.qty ||
-      x.name !== y.name ||
-      x.sku !== y.sku ||
-      x.category !== y.category ||
-      x.categoryId !== y.categoryId ||
-      x.countUnit !== y.countUnit ||
-      x.priorQty !== y.priorQty ||
-      x.unitCost !== y.unitCost
-    )
-      return false;
-  }
-  return true;
-}
+export const sameShownItems = (a: readonly SheetItem[], b: readonly SheetItem[]) =>
+  sameItems(a, b, (x, y) => x.qty === y.qty && sameFacts(x, y));

@@ -1,5 +1,5 @@
 import { groupKey } from './order';
-import { countedByGroup, itemsById, statsOf } from './sheetView';
+import { countedByGroup, itemsById, sameLayout, statsOf } from './sheetView';
 import { type SheetItem } from './types';
 import { countedOf, sheetValue } from './weekRules';
 
@@ -94,5 +94,23 @@ describe('the sheet values carried from one items list to the next', () => {
     expect(statsOf(items)).toBe(statsOf(items));
     expect(itemsById(items)).toBe(itemsById(items));
     expect(countedByGroup(items)).toBe(countedByGroup(items));
+  });
+});
+
+// The screen lays its rows out again only when this says the lists differ: a miss redraws the week for a
+// save, a false match leaves a renamed or re-counted ("Not counted") row as it was.
+describe('sameLayout', () => {
+  const base = [item(1, null), item(2, 3)];
+  it.each<[string, SheetItem[], boolean, boolean]>([
+    ['a count typed', [item(1, 4), item(2, 3)], false, true],
+    ['a count typed, with "Not counted" on', [item(1, 4), item(2, 3)], true, false],
+    ['a count changed, with "Not counted" on', [item(1, null), item(2, 5)], true, true],
+    ['a save moving only updatedAt', [item(1, null, { updatedAt: 'x' }), item(2, 3)], false, true],
+    ['a renamed item', [item(1, null, { name: 'Kale' }), item(2, 3)], false, false],
+    ['an item moved to another area', [item(1, null, { categoryId: 9 }), item(2, 3)], false, false],
+    ['another order', [item(2, 3), item(1, null)], false, false],
+    ['an item fewer', [item(1, null)], false, false],
+  ])('%s', (_, next, withCounted, same) => {
+    expect(sameLayout(base, next, withCounted)).toBe(same);
   });
 });

@@ -2,7 +2,7 @@
 // so a save or a status change redraws the status line and the one row it touched, not the sheet.
 // Pure: the hooks in useSheetView hand these to the store.
 import { type SheetState } from './engine';
-import { groupKey } from './order';
+import { groupKey, sameFacts, sameItems } from './order';
 import { type SheetSettings } from './sheetState';
 import { type Conflict, type CountSheet, type SheetItem } from './types';
 import { countedOf, itemCents } from './weekRules';
@@ -127,27 +127,11 @@ export const sameShownItem = (a: SheetItem | undefined, b: SheetItem | undefined
  * "Not counted" filter), when whether an item has a count decides if its row is there.
  */
 export function sameLayout(a: readonly SheetItem[], b: readonly SheetItem[], withCounted: boolean): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    if (x === y) continue;
-    if (
-      x.itemId !== y.itemId ||
-      x.name !== y.name ||
-      x.sku !== y.sku ||
-      x.category !== y.category ||
-      x.categoryId !== y.categoryId ||
-      x.countUnit !== y.countUnit ||
-      x.priorQty !== y.priorQty ||
-      x.unitCost !== y.unitCost ||
-      (withCounted && (x.qty === null) !== (y.qty === null))
-    )
-      return false;
-  }
-  return true;
+  return sameItems(a, b, withCounted ? sameFactsAndCounted : sameFacts);
 }
+
+const sameFactsAndCounted = (x: SheetItem, y: SheetItem) =>
+  (x.qty === null) === (y.qty === null) && sameFacts(x, y);
 
 const sameList = <T>(a: readonly T[], b: readonly T[]) =>
   a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
