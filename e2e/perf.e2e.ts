@@ -287,7 +287,7 @@ test.describe('count sheet speed, 2 000 items', () => {
   });
 });
 
-// Keys that narrow the seeded week to a handful of rows (or none); each Backspace brings the whole list back.
+// Keys that narrow the week to a handful of rows (or none); each Backspace brings the whole list back.
 const NARROWING = 'zqjxvwyfhgbp';
 
 for (const items of [ITEMS, 10_000]) {

@@ -173,7 +173,7 @@ test('SHARE on WASTE: busy while the weeks’ entries load, one file, totals the
   await page.waitForTimeout(300);
   expect(downloads).toHaveLength(1);
 
-  // The entries of the four weeks add up to the summary's total (the seed stays under one request's 200).
+  // The entries of the four weeks add up to the summary's total (the local service's sample data stays under one request's 200).
   const csv = await share(page, 'CSV');
   const rows = csvRecords(csv.text);
   expect(rows.length).toBeGreaterThan(0);
