@@ -23,7 +23,6 @@ import {
   tapAll,
   tapHeld,
   tapVendor,
-  untilStopped,
   type UploadForm,
   uploadHeaders,
   uploadLimitMs,
@@ -324,21 +323,6 @@ describe('the upload’s time limit', () => {
     ['a huge file stops at ten minutes', 50 * 1024 * 1024, 600_000],
     ['a size that is no number', Number.NaN, 158_000],
   ])('%s', (_name, bytes, ms) => expect(uploadLimitMs(bytes)).toBe(ms));
-
-  it('ends with the reason of the abort, even when the transfer ignores it', async () => {
-    const stop = new AbortController();
-    const pending = untilStopped(new Promise(() => {}), stop.signal);
-    stop.abort('timeout');
-    await expect(pending).resolves.toEqual({ stopped: 'timeout' });
-    const cancelled = new AbortController();
-    const failing = untilStopped(Promise.reject(new Error('Aborted')), cancelled.signal);
-    cancelled.abort('cancelled');
-    await expect(failing).resolves.toEqual({ stopped: 'cancelled' });
-    await expect(untilStopped(Promise.resolve(7), new AbortController().signal)).resolves.toBe(7);
-    await expect(
-      untilStopped(Promise.reject(new Error('down')), new AbortController().signal),
-    ).rejects.toThrow('down');
-  });
 });
 
 describe('an empty list', () => {

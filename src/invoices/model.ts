@@ -1,6 +1,6 @@
 // The invoice tab's rules: what the list asks for, what an upload sends, how a file reads in its row.
 // No React Native or Expo here, so the rules load under plain Node (tests, the bench).
-import { DEMO_TEXT, failText, loadFailText } from '../core/errors';
+import { DEMO_TEXT, loadFailText } from '../core/errors';
 import { isRecord } from '../core/records';
 import { fmtDate } from '../ui/format';
 
@@ -43,11 +43,9 @@ export const TEXT = {
   saved: 'Photo processed and saved.',
   unusable: 'the photo could not be used.',
   duplicate: 'This file was already uploaded.',
-  noConnection: 'Check your connection and try again.',
   listMissing: 'Invoice files are not available on the server.',
   listFailed: 'Could not load invoices.',
   deleteFailed: 'Could not delete.',
-  tooSlow: 'The upload took too long. Check your connection and try again.',
   notAPhoto: 'This file could not be read as a photo. Choose a photo of the invoice.',
   listOffline: 'Invoice files show once the service can be reached.',
   alreadyUploaded: 'Already uploaded',
@@ -65,30 +63,6 @@ const UPLOAD_MAX_MS = 10 * 60_000;
 export function uploadLimitMs(bytes: number | null | undefined): number {
   const n = typeof bytes === 'number' && Number.isFinite(bytes) && bytes >= 0 ? bytes : UNKNOWN_BYTES;
   return Math.min(UPLOAD_MAX_MS, UPLOAD_BASE_MS + Math.ceil((n / UPLOAD_BYTES_PER_S) * 1000));
-}
-
-/** Why an upload was stopped on the phone: its time ran out, or the user cancelled it. */
-export type UploadStop = 'timeout' | 'cancelled';
-
-/** The upload, or its stop when the signal is aborted first (a transfer that ignores the abort included). */
-export function untilStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T | { stopped: UploadStop }> {
-  const reason = (): UploadStop => (signal.reason === 'timeout' ? 'timeout' : 'cancelled');
-  if (signal.aborted) return Promise.resolve({ stopped: reason() });
-  return new Promise((resolve, reject) => {
-    const onAbort = () => resolve({ stopped: reason() });
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (v) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(v);
-      },
-      (e) => {
-        signal.removeEventListener('abort', onAbort);
-        if (signal.aborted) resolve({ stopped: reason() });
-        else reject(e);
-      },
-    );
-  });
 }
 
 const STATUS_LABELS: Record<string, string> = {
@@ -298,9 +272,6 @@ export function uploadOutcome(status: number, data: Record<string, unknown>): Up
 /** The error line where the list would be. */
 export const listFailText = (e: unknown): string =>
   loadFailText(e, { missing: TEXT.listMissing, fallback: TEXT.listFailed });
-
-/** The "Not uploaded" message of an upload that got no answer. */
-export const noAnswerText = (e: unknown): string => failText(e, TEXT.noConnection);
 
 /** What an empty list says: nothing at all yet, or nothing for the search or filters in use. */
 export function emptyListText(f: Filters): { text: string; clearSearch: boolean } {
