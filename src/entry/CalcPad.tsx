@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { trimSpace } from './evalQty';
@@ -197,6 +206,13 @@ export function CalcPad({
     result = 'Type to replace, or + to add';
   }
 
+  const warnText =
+    asked && preview.value !== null ? confirmText(preview.value, asked === 'next') : (unusual?.text ?? ' ');
+  // Handlers that read the latest state through the ref: the face below keeps them from draw to draw.
+  const onDone = useCallback(() => keyboard.current.confirm('done'), []);
+  const onNext = useCallback(() => keyboard.current.confirm('next'), []);
+  const onCloseNow = useCallback(() => keyboard.current.onClose?.(), []);
+
   return (
     <Modal
       visible={visible}
@@ -210,113 +226,169 @@ export function CalcPad({
       // The dialog is named for the item being counted.
       accessibilityLabel={head.title}
     >
-      <View style={st.root}>
-        {/* A tap beside the sheet closes it. Not a button: it would be the first stop of the focus order,
-            a ring round the whole screen; ✕, Escape and the back key close it for keyboards and readers. */}
-        <View
-          testID="calc-backdrop"
-          style={st.backdrop}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={onClose}
-        />
-        <View style={st.sheet}>
-          <View style={st.header}>
-            <View style={st.headText}>
-              <Text style={st.title} numberOfLines={1} accessibilityRole="header">
-                {head.title}
-              </Text>
-              {head.subtitle ? (
-                <Text style={st.subtitle} numberOfLines={1}>
-                  {head.subtitle}
-                </Text>
-              ) : null}
-            </View>
-            <CloseX label="Cancel" onPress={onClose} />
-          </View>
-
-          <View
-            ref={display}
-            testID="calc-display"
-            // Focusable from code only: a reader lands here on opening, the Tab key goes on to the keys.
-            accessible
-            focusable={false}
-            style={[st.display, { borderColor: err || broken ? C.err : C.accent }]}
-          >
-            <Text
-              testID="calc-expr"
-              style={[st.expr, { color: pad.fresh ? C.accentHi : C.text }]}
-              numberOfLines={1}
-              adjustsFontSizeToFit
-              minimumFontScale={0.5}
-              {...capTextScale(DISPLAY_MAX_SCALE)}
-            >
-              {pad.expr === '' ? ' ' : pad.expr}
-            </Text>
-            <Text
-              testID="calc-result"
-              style={[st.result, { color: resultColor }]}
-              numberOfLines={1}
-              {...capTextScale(DISPLAY_MAX_SCALE)}
-              aria-live="polite"
-            >
-              {result}
-            </Text>
-            {checked ? (
-              // Read out when it changes: the held-back tap gives no other sign to a screen reader.
-              <Text
-                testID="calc-warn"
-                accessibilityLiveRegion="polite"
-                style={[st.warn, asked && st.asked]}
-                numberOfLines={1}
-              >
-                {asked && preview.value !== null
-                  ? confirmText(preview.value, asked === 'next')
-                  : (unusual?.text ?? ' ')}
-              </Text>
-            ) : null}
-          </View>
-
-          <View style={st.grid}>
-            {ROWS.map((row, i) => (
-              <View key={i} style={st.row}>
-                {row.map((def) => (
-                  <Key key={def.a11y} def={def} onKey={onKey} />
-                ))}
-              </View>
-            ))}
-          </View>
-
-          <View style={st.actions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Done, save"
-              onPress={() => confirm('done')}
-              style={({ pressed }) => [st.action, st.done, pressed && st.pressed]}
-            >
-              <Text style={[st.actionText, { color: C.accent }]} {...capTextScale(KEY_MAX_SCALE)}>
-                DONE
-              </Text>
-            </Pressable>
-            {head.showNext ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Save and next item"
-                onPress={() => confirm('next')}
-                style={({ pressed }) => [st.action, st.next, pressed && st.pressed]}
-              >
-                <Text style={[st.actionText, { color: C.accentInk }]} {...capTextScale(KEY_MAX_SCALE)}>
-                  NEXT ›
-                </Text>
-              </Pressable>
-            ) : null}
-          </View>
-        </View>
-      </View>
+      <PadFace
+        title={head.title}
+        subtitle={head.subtitle}
+        showNext={head.showNext}
+        expr={pad.expr}
+        fresh={pad.fresh}
+        alarm={!!err || broken}
+        result={result}
+        resultColor={resultColor}
+        warn={checked ? warnText : null}
+        asked={!!asked}
+        displayRef={display}
+        onKey={onKey}
+        onClose={onCloseNow}
+        onDone={onDone}
+        onNext={onNext}
+      />
     </Modal>
   );
 }
+
+type FaceProps = {
+  title?: string;
+  subtitle?: string;
+  showNext: boolean;
+  expr: string;
+  fresh: boolean;
+  alarm: boolean;
+  result: string;
+  resultColor: string;
+  /** The line under the result when values are checked, else null. */
+  warn: string | null;
+  asked: boolean;
+  displayRef: RefObject<View | null>;
+  onKey: (key: PadKey) => void;
+  onClose: () => void;
+  onDone: () => void;
+  onNext: () => void;
+};
+
+// Memoised on what it shows: closing the keypad redraws the Modal and not the face sliding away.
+const PadFace = memo(function PadFace({
+  title,
+  subtitle,
+  showNext,
+  expr,
+  fresh,
+  alarm,
+  result,
+  resultColor,
+  warn,
+  asked,
+  displayRef,
+  onKey,
+  onClose,
+  onDone,
+  onNext,
+}: FaceProps) {
+  return (
+    <View style={st.root}>
+      {/* A tap beside the sheet closes it. Not a button: it would be the first stop of the focus order,
+        a ring round the whole screen; ✕, Escape and the back key close it for keyboards and readers. */}
+      <View
+        testID="calc-backdrop"
+        style={st.backdrop}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onClose}
+      />
+      <View style={st.sheet}>
+        <View style={st.header}>
+          <View style={st.headText}>
+            <Text style={st.title} numberOfLines={1} accessibilityRole="header">
+              {title}
+            </Text>
+            {subtitle ? (
+              <Text style={st.subtitle} numberOfLines={1}>
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
+          <CloseX label="Cancel" onPress={onClose} />
+        </View>
+
+        <View
+          ref={displayRef}
+          testID="calc-display"
+          // Focusable from code only: a reader lands here on opening, the Tab key goes on to the keys.
+          accessible
+          focusable={false}
+          style={[st.display, { borderColor: alarm ? C.err : C.accent }]}
+        >
+          <Text
+            testID="calc-expr"
+            style={[st.expr, { color: fresh ? C.accentHi : C.text }]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.5}
+            {...capTextScale(DISPLAY_MAX_SCALE)}
+          >
+            {expr === '' ? ' ' : expr}
+          </Text>
+          <Text
+            testID="calc-result"
+            style={[st.result, { color: resultColor }]}
+            numberOfLines={1}
+            {...capTextScale(DISPLAY_MAX_SCALE)}
+            aria-live="polite"
+          >
+            {result}
+          </Text>
+          {warn !== null ? (
+            // Read out when it changes: the held-back tap gives no other sign to a screen reader.
+            <Text
+              testID="calc-warn"
+              accessibilityLiveRegion="polite"
+              style={[st.warn, asked && st.asked]}
+              numberOfLines={1}
+            >
+              {warn}
+            </Text>
+          ) : null}
+        </View>
+
+        <View style={st.grid}>
+          {ROWS.map((row, i) => (
+            <View key={i} style={st.row}>
+              {row.map((def) => (
+                <Key key={def.a11y} def={def} onKey={onKey} />
+              ))}
+            </View>
+          ))}
+        </View>
+
+        <View style={st.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Done, save"
+            onPress={onDone}
+            style={({ pressed }) => [st.action, st.done, pressed && st.pressed]}
+          >
+            <Text style={[st.actionText, { color: C.accent }]} {...capTextScale(KEY_MAX_SCALE)}>
+              DONE
+            </Text>
+          </Pressable>
+          {showNext ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Save and next item"
+              onPress={onNext}
+              style={({ pressed }) => [st.action, st.next, pressed && st.pressed]}
+            >
+              <Text style={[st.actionText, { color: C.accentInk }]} {...capTextScale(KEY_MAX_SCALE)}>
+                NEXT ›
+              </Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+});
 
 const FACES: Record<Face, { box: ViewStyle; color: string }> = {
   digit: { box: { backgroundColor: C.panel2, borderColor: C.line }, color: C.text },
