@@ -161,7 +161,6 @@ export function useSheet(location: Location, pid: number) {
     chips,
     arranging,
     rows,
-    byId,
     listRef,
     highlight,
     jumpToItem,
