@@ -5,6 +5,8 @@ import {
   FlatList,
   KeyboardAvoidingView,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   StyleSheet,
   Text,
   View,
@@ -126,7 +128,15 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
     const group = pinnedGroup(inView);
     setPinned(group === null ? null : (headersRef.current.get(group) ?? null));
   }, []);
-  const pinnedRow = pinned && rows.includes(pinned) ? pinned : null;
+  // While the week's panel is still in view the list's own first header is too: nothing is pinned, even
+  // when the rows in view were last reported mid-scroll.
+  const panelHeight = useRef(0);
+  const [nearTop, setNearTop] = useState(true);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const near = e.nativeEvent.contentOffset.y < panelHeight.current;
+    setNearTop((was) => (was === near ? was : near));
+  }, []);
+  const pinnedRow = !nearTop && pinned && rows.includes(pinned) ? pinned : null;
 
   // The conflict card's place in the list's header, where the notice scrolls to.
   const conflictsY = useRef(0);
@@ -196,9 +206,11 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
             onScrollToIndexFailed={ignoreScrollFailure}
             contentContainerStyle={st.listContent}
             onViewableItemsChanged={onViewable}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
             viewabilityConfig={VIEWABILITY}
             ListHeaderComponent={
-              <>
+              <View onLayout={(e) => (panelHeight.current = e.nativeEvent.layout.height)}>
                 <WeekActions
                   location={location}
                   engine={engine}
@@ -213,7 +225,7 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
                 />
                 {isManager(location) ? <SheetLabels location={location} items={ordered} /> : null}
                 {controls}
-              </>
+              </View>
             }
             ListEmptyComponent={<Text style={[s.muted, st.empty]}>No items match.</Text>}
           />
