@@ -1,6 +1,6 @@
 // The browser's reading of the same states: ARIA attributes that fit the button role.
 import { useId, useLayoutEffect, useRef } from 'react';
-import { Text, type View } from 'react-native';
+import { type View } from 'react-native';
 
 import { type HiddenBehind, type SpokenValue, type TextCap, type ToggleProps } from './a11y';
 
@@ -10,15 +10,16 @@ export function toggleProps(on: boolean): ToggleProps {
 }
 
 // A button may not carry a value on the web, so the value becomes its description: a hidden node the
-// reader still finds through aria-describedby.
+// reader still finds through aria-describedby. A bare element, not a Text: every count row has one, and a
+// search mounts and unmounts dozens of rows per keystroke.
 export function useSpokenValue(text: string): SpokenValue {
   const id = `v${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return {
     props: { 'aria-describedby': id },
     note: (
-      <Text nativeID={id} style={{ display: 'none' }}>
+      <span id={id} hidden>
         {text}
-      </Text>
+      </span>
     ),
   };
 }
