@@ -39,7 +39,13 @@ jest.mock('./useWeekActions', () => {
 });
 jest.mock('../ui/controls', () => {
   const actual = jest.requireActual('../ui/controls');
-  return { ...actual, Chip: jest.fn(actual.Chip) };
+  return { ...actual, Chip: jest.fn(actual.Chip), Header: jest.fn(actual.Header) };
+});
+// The keypad is memoised: the counter goes inside, where a draw that gets through is counted.
+jest.mock('../entry/CalcPad', () => {
+  const actual = jest.requireActual('../entry/CalcPad');
+  const { memo } = jest.requireActual('react');
+  return { ...actual, CalcPad: memo(jest.fn(actual.CalcPad.type)) };
 });
 jest.mock('./useSheetView', () => {
   const actual = jest.requireActual('./useSheetView');
@@ -52,6 +58,8 @@ const counters = {
   panel: jest.requireMock('./useWeekActions').useWeekActions as jest.Mock,
   status: jest.requireMock('./useSheetView').useSyncStatus as jest.Mock,
   chips: jest.requireMock('../ui/controls').Chip as jest.Mock,
+  header: jest.requireMock('../ui/controls').Header as jest.Mock,
+  keypad: jest.requireMock('../entry/CalcPad').CalcPad.type as jest.Mock,
 };
 const reset = () => Object.values(counters).forEach((c) => c.mockClear());
 /** The values the item rows drawn since the reset showed, one per row render. */
@@ -111,7 +119,7 @@ describe('Sheet redraws', () => {
     expect(screen.getByText('Submitting and clearing need a connection.')).toBeTruthy();
   });
 
-  it('search keystrokes and an emptied search draw no row and not the week panel again', async () => {
+  it('search keystrokes and an emptied search draw no row, and neither the week panel, the header nor the closed keypad again', async () => {
     press('Done, save');
     await settle();
     reset();
@@ -123,6 +131,8 @@ describe('Sheet redraws', () => {
     expect(rowsDrawn()).toEqual([]);
     expect(counters.panel).not.toHaveBeenCalled();
     expect(counters.chips).not.toHaveBeenCalled();
+    expect(counters.header).not.toHaveBeenCalled();
+    expect(counters.keypad).not.toHaveBeenCalled();
     // "item 2" leaves Item 2 alone on the list; the rows that come back are drawn afresh, once each.
     act(() => fireEvent.changeText(search, 'item 2'));
     expect(screen.queryByLabelText('Count for Item 1')).toBeNull();

@@ -1,5 +1,5 @@
 // The count sheet of one week: stats, week actions, search and chips, the row list and the keypad.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -147,11 +147,28 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
     listRef.current?.scrollToOffset({ offset: Math.max(0, conflictsY.current - 8), animated: true });
   }, [listRef]);
 
-  const back = () => {
+  const back = useCallback(() => {
     // The close that follows makes the engine's last flush; this one starts the send right away.
     void engine.flush();
     onBack();
-  };
+  }, [engine, onBack]);
+  // Kept from draw to draw: a search keystroke draws the screen again, and the header shows none of it.
+  const weekEnding = sheet?.period.weekEnding;
+  const header = useMemo(
+    () => (
+      <Header
+        title={weekEnding ? `Week ending ${fmtDate(weekEnding)}` : 'Count'}
+        titleLines={2}
+        onBack={back}
+        right={
+          <View style={st.syncBox}>
+            <SyncLine engine={engine} />
+          </View>
+        }
+      />
+    ),
+    [weekEnding, back, engine],
+  );
 
   // The week's cards, the search field and the chips scroll with the rows, so an open card is never cut
   // off by the list under it; the header, the stats and the progress bar stay in view.
@@ -168,16 +185,7 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
 
   return (
     <KeyboardAvoidingView style={s.fill} behavior="height">
-      <Header
-        title={sheet ? `Week ending ${fmtDate(sheet.period.weekEnding)}` : 'Count'}
-        titleLines={2}
-        onBack={back}
-        right={
-          <View style={st.syncBox}>
-            <SyncLine engine={engine} />
-          </View>
-        }
-      />
+      {header}
 
       {sheet ? (
         <LiveStats

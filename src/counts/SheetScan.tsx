@@ -1,5 +1,5 @@
 // SCAN on the count sheet: a label or an SKU of this location's item jumps to its row and opens its keypad.
-import { useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 
 import { type SheetItem } from './types';
 import { type Location } from '../core/session';
@@ -13,7 +13,8 @@ type Props = {
   openPad: (itemId: number) => void;
 };
 
-export function SheetScan({ location, locations, items, jumpToItem, openPad }: Props) {
+// Memoised: it stands in the list's header, drawn again with every search keystroke.
+export const SheetScan = memo(function SheetScan({ location, locations, items, jumpToItem, openPad }: Props) {
   const scanItems = useMemo(() => items.map((it) => ({ id: it.itemId, sku: it.sku })), [items]);
   const onItem = useCallback(
     ({ id }: { id: number }) => {
@@ -23,4 +24,4 @@ export function SheetScan({ location, locations, items, jumpToItem, openPad }: P
     [jumpToItem, openPad],
   );
   return <ScanButton locationId={location.id} locations={locations} items={scanItems} onItem={onItem} />;
-}
+});

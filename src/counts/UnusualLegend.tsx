@@ -1,5 +1,5 @@
 // The line under the sheet's stats that says what the "!" beside a saved count means, while one shows.
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type SheetEngine, type SheetState } from './engine';
@@ -16,7 +16,7 @@ export function anyMarked(items: readonly SheetItem[], marks: ReadonlyMap<number
 }
 
 /** The legend while any row carries the mark, following the counts as they are saved. */
-export function LiveUnusualLegend({
+export const LiveUnusualLegend = memo(function LiveUnusualLegend({
   engine,
   marks,
 }: {
@@ -25,7 +25,7 @@ export function LiveUnusualLegend({
 }) {
   const marked = useCallback((st: SheetState) => anyMarked(st.sheet?.items ?? [], marks), [marks]);
   return useStoreSelect(engine, marked) ? <UnusualLegend /> : null;
-}
+});
 
 export function UnusualLegend() {
   return (

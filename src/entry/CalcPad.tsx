@@ -83,7 +83,9 @@ const fresh = (initial: CalcPadProps['initial']): PadView => ({
   asked: null,
 });
 
-export function CalcPad({
+// Memoised: a closed keypad stands under screens that draw again often (the sheet, at every keystroke of
+// its search), and draws nothing new until its own props change.
+export const CalcPad = memo(function CalcPad({
   visible = false,
   id,
   title,
@@ -245,7 +247,7 @@ export function CalcPad({
       />
     </Modal>
   );
-}
+});
 
 type FaceProps = {
   title?: string;

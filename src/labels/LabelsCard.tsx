@@ -1,6 +1,6 @@
 // PRINT SHELF LABELS: the choice of items (all, or one area) and paper, then the page of labels as a PDF
 // to share on the phone, or a page to print in the browser.
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { loadLabelItems } from './requests';
@@ -88,8 +88,17 @@ function Frame({ onClose, children }: { onClose: () => void; children: ReactNode
   );
 }
 
-/** On the count sheet: the button, and the chooser over the sheet's items in the sheet's order. */
-export function SheetLabels({ location, items }: { location: Place; items: readonly LabelItem[] }) {
+/**
+ * On the count sheet: the button, and the chooser over the sheet's items in the sheet's order. Memoised:
+ * it stands in the list's header, drawn again with every search keystroke.
+ */
+export const SheetLabels = memo(function SheetLabels({
+  location,
+  items,
+}: {
+  location: Place;
+  items: readonly LabelItem[];
+}) {
   const [open, setOpen] = useState(false);
   if (!open) {
     return (
@@ -103,7 +112,7 @@ export function SheetLabels({ location, items }: { location: Place; items: reado
       <LabelsPanel location={location} items={items} onClose={() => setOpen(false)} />
     </View>
   );
-}
+});
 
 /** On the account screen's location row: the items are loaded for the chooser. */
 export function LocationLabels({ location, onClose }: { location: Place; onClose: () => void }) {
