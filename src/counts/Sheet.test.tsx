@@ -19,6 +19,7 @@ import {
   settle,
   sheetOf,
   tap,
+  touchName,
   typeOnPad,
 } from '../testkit/sheet';
 
@@ -78,9 +79,19 @@ describe('Sheet', () => {
     expect(screen.getByLabelText('Count for Item 1')).toBeDisabled();
 
     press('Count for Item 1');
-    fireEvent.press(screen.getByText('Item 2'));
+    expect(touchName('Item 2')).toBe(false);
     expect(screen.queryByLabelText('Done, save')).toBeNull();
     expect(lines()).toEqual([]);
+  });
+
+  it('a touch on an item’s name opens its keypad, as its count box does', async () => {
+    await open(fakeService(sheetOf([item(1, null), item(2, 2.5)])));
+    expect(touchName('Item 2')).toBe(true);
+    expect(screen.getByLabelText('Item 2', { exact: true })).toBeTruthy();
+    typeOnPad('+1');
+    press('Done, save');
+    await settle();
+    expect(lines()).toEqual([[expect.objectContaining({ itemId: 2, qty: 3.5 })]]);
   });
 
   it('a count box says its count, or "not counted"; the keypad is named for the item', async () => {

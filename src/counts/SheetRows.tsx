@@ -16,6 +16,7 @@ const INVALID_RED = '#e5484d';
 // The ✕ is drawn 40 wide beside the box; the spare room around it takes the rest of a finger.
 const X_SLOP = slopTo({ width: 40, height: 56 });
 const ARR_SLOP = slopTo({ width: 44, height: 40 });
+const takesTouch = () => true;
 
 /** The small line under an item's name: unit, last week's count, SKU. */
 /** The id of an item's count box, where focus goes back when its keypad closes. */
@@ -71,13 +72,19 @@ export const ItemRowView = memo(
         <View
           style={[s.countRow, st.itemRow, counted && { borderColor: C.line2 }, highlighted && st.highlighted]}
         >
-          <Pressable onPress={open} disabled={readOnly} style={st.nameArea}>
+          {/* A plain touch area rather than a Pressable: the count box is the row's button for readers
+              and keyboards, and a search mounts and unmounts dozens of rows per keystroke. */}
+          <View
+            style={st.nameArea}
+            onStartShouldSetResponder={readOnly ? undefined : takesTouch}
+            onResponderRelease={open}
+          >
             <Text style={s.itemName} numberOfLines={2}>
               {item.name}
             </Text>
             {/* Wraps at large text: last week's count and the SKU are what the line is for. */}
             <Text style={s.small}>{itemFacts(item)}</Text>
-          </Pressable>
+          </View>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Count for ${item.name}`}

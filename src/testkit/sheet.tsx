@@ -157,6 +157,19 @@ export async function settle() {
 
 export const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 
+/**
+ * A finger on an item's name and off again, as the touch system delivers it: the area takes the touch
+ * only if it wants it, and acts on the release.
+ */
+export function touchName(name: string) {
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(name);
+  while (node && !node.props.onResponderRelease) node = node.parent;
+  if (!node) throw new Error(`no touch area around ${name}`);
+  const granted = node.props.onStartShouldSetResponder?.() === true;
+  if (granted) act(() => node!.props.onResponderRelease());
+  return granted;
+}
+
 /** Presses a button found by its visible text (as the browser journeys do). */
 export const tap = (text: string) => fireEvent.press(screen.getByText(text));
 
