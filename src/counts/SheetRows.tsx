@@ -67,10 +67,17 @@ export const ItemRowView = memo(
     // The mark is said with the value, since the box is read as one button.
     const value = counted ? numText(item.qty ?? 0) : 'not counted';
     const spoken = useSpokenValue(unusual ? `${value}, ${UNUSUAL_TEXT}` : value);
+    // No wrapper around the row and its line: the list's cell holds both, one view fewer per row.
     return (
-      <View style={st.itemWrap}>
+      <>
         <View
-          style={[s.countRow, st.itemRow, counted && { borderColor: C.line2 }, highlighted && st.highlighted]}
+          style={[
+            s.countRow,
+            st.itemRow,
+            invalid && st.itemRowAbove,
+            counted && { borderColor: C.line2 },
+            highlighted && st.highlighted,
+          ]}
         >
           {/* A plain touch area rather than a Pressable: the count box is the row's button for readers
               and keyboards, and a search mounts and unmounts dozens of rows per keystroke. */}
@@ -132,7 +139,7 @@ export const ItemRowView = memo(
           )}
         </View>
         {invalid ? <Text style={st.invalid}>{INVALID_LINE}</Text> : null}
-      </View>
+      </>
     );
   },
   (a, b) =>
@@ -227,8 +234,9 @@ export const ArrangeItemView = memo(function ArrangeItemView({ itemId, name, onM
 });
 
 const st = StyleSheet.create({
-  itemWrap: { paddingHorizontal: 10, paddingBottom: 6 },
-  itemRow: { borderWidth: 1, borderRadius: 10, gap: 8 },
+  itemRow: { borderWidth: 1, borderRadius: 10, gap: 8, marginHorizontal: 10, marginBottom: 6 },
+  // The invalid line stands between the row and the next one.
+  itemRowAbove: { marginBottom: 0 },
   highlighted: { borderColor: C.warn, backgroundColor: '#2a2418' },
   selected: { borderColor: C.accentHi, backgroundColor: C.panel2 },
   // At large text a four-figure count needs more than 96: the box widens rather than cut it to "2…".
@@ -240,6 +248,8 @@ const st = StyleSheet.create({
     fontSize: 12,
     textAlign: 'right',
     marginTop: 3,
+    marginBottom: 6,
+    marginHorizontal: 10,
     paddingRight: 4,
   },
   // A corner badge: it marks the box without taking width from the figure.
@@ -255,6 +265,6 @@ const st = StyleSheet.create({
   },
   headerText: { flex: 1, fontFamily: F.head, fontSize: 14, letterSpacing: 1, color: C.accent },
   moves: { flexDirection: 'row', gap: 6 },
-  arrangeRow: { minHeight: 56, marginHorizontal: 10, marginBottom: 6 },
+  arrangeRow: { minHeight: 56 },
   arrangeName: { flex: 1 },
 });
