@@ -87,36 +87,72 @@ describe('FOOD COST chart', () => {
 
 type Failed = { index: number; averageItemLength: number; highestMeasuredFrameIndex: number };
 const ROW = 70;
+const CONTENT = { content: true };
+
+/** The item name a row's element tree reads, "⚑ " taken off. */
+function nameIn(node: unknown): string | null {
+  if (typeof node === 'string') return /^(⚑ )?Item \d+$/.test(node) ? node.replace('⚑ ', '') : null;
+  if (Array.isArray(node)) {
+    for (const n of node) {
+      const found = nameIn(n);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (node && typeof node === 'object' && 'props' in node)
+    return nameIn((node as { props: { children?: unknown } }).props.children);
+  return null;
+}
 
 /**
- * The list's scrolls, recorded. `drawnAfter` says how many tries a row takes before the list knows where
- * it is: until then the list reports the try as failed, as a row far down that is not drawn yet does.
+ * The list's scrolls, recorded, over a list whose drawn rows lie where `places` says (by item name, in
+ * the list's content). A row not drawn is asked for by index: `failsFirst` says how many of those tries
+ * the list reports as failed, as it does for a row far down that it has not drawn yet.
  */
-function listScrolls(drawnAfter = 0) {
-  const tries = new Map<number, number>();
+function listScrolls({ failsFirst = 0, places = new Map<string, number>() } = {}) {
+  let fails = failsFirst;
   const toIndex = jest.spyOn(RN.FlatList.prototype, 'scrollToIndex').mockImplementation(function (
     this: RN.FlatList<unknown>,
     p,
   ) {
-    const n = tries.get(p.index) ?? 0;
-    tries.set(p.index, n + 1);
-    if (n < drawnAfter) {
+    if (fails > 0) {
+      fails -= 1;
       const failed = this.props.onScrollToIndexFailed as (info: Failed) => void;
       failed({ index: p.index, averageItemLength: ROW, highestMeasuredFrameIndex: 7 });
     }
   });
   const toOffset = jest.spyOn(RN.FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
-  return { toIndex, toOffset, indexes: () => toIndex.mock.calls.map((c) => c[0].index) };
+  jest
+    .spyOn(RN.FlatList.prototype, 'getNativeScrollRef')
+    .mockImplementation(() => ({ getInnerViewNode: () => CONTENT }) as never);
+  const measured = jest.spyOn(RN.View.prototype as RN.View, 'measureLayout').mockImplementation(function (
+    this: RN.View,
+    rel,
+    ok,
+  ) {
+    const name = nameIn((this as unknown as { props: { children?: unknown } }).props.children);
+    const y = name === null ? undefined : places.get(name);
+    if (rel === (CONTENT as never) && y !== undefined) ok(0, y, 360, 64);
+  });
+  return {
+    toIndex,
+    toOffset,
+    measured,
+    places,
+    indexes: () => toIndex.mock.calls.map((c) => c[0].index),
+    offsets: () => toOffset.mock.calls.map((c) => c[0]),
+  };
 }
-// The list draws its rows in timed batches, and a jump tries again on a timer: both run on the test's clock.
+// The list draws its rows in timed batches, and a jump checks again on a timer: both on the test's clock.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+const LONG = RETRY_MS * (TRIES + 5);
 
 const bar = (name: string) => screen.getByRole('button', { name });
-const toRow = (index: number) => ({ index, viewOffset: 12, animated: true });
 
 async function variance(items: ReportItem[], i = 1, weekEnding = W[2]) {
   await answer(i, { weekEnding, weeks: W, items });
@@ -130,9 +166,16 @@ async function openVariance(items: ReportItem[]) {
 
 // Many flagged rows first, so the bar's item lies far down the list.
 const farDown = (n: number) => [...Array.from({ length: n }, (_, i) => item(i + 1, 1, true)), item(500, 300)];
+// Each drawn row 80 apart from 1000 down, in the order drawn.
+const placesOfDrawn = () =>
+  new Map(
+    screen
+      .getAllByText(/^(⚑ )?Item \d+$/)
+      .map((t, i) => [String(t.props.children).replace('⚑ ', ''), 1000 + 80 * i]),
+  );
 
 describe('VARIANCE chart', () => {
-  it('draws the ten furthest from ideal and a tap on one scrolls the list to its row', async () => {
+  it('draws the ten furthest from ideal and a tap on one scrolls the list to its drawn row', async () => {
     const items = [...Array.from({ length: 11 }, (_, i) => item(i + 1, (i + 1) * 5)), item(40, -90, true)];
     await openVariance(items);
     expect(screen.getAllByTestId('report-bar')).toHaveLength(10);
@@ -140,22 +183,45 @@ describe('VARIANCE chart', () => {
       '10 items furthest from ideal; most over ideal: Item 11 $55.00; most under ideal: Item 40 -$90.00.',
     );
 
-    const { toIndex, toOffset } = listScrolls();
+    const { offsets, toIndex } = listScrolls({ places: placesOfDrawn() });
     // The flagged item leads the rows, and its bar is the longest under ideal.
     fireEvent.press(bar('Item 40, -$90.00'));
-    expect(toIndex).toHaveBeenLastCalledWith(toRow(0));
+    expect(offsets()).toEqual([{ offset: 988, animated: true }]);
+    await wait(LONG);
     // Then by the size off ideal: Item 11, 10, 9.
     fireEvent.press(bar('Item 9, $45.00'));
-    expect(toIndex).toHaveBeenLastCalledWith(toRow(3));
-    expect(toIndex).toHaveBeenCalledTimes(2);
-    expect(toOffset).not.toHaveBeenCalled();
+    await wait(LONG);
+    expect(offsets()).toEqual([
+      { offset: 988, animated: true },
+      { offset: 1000 + 80 * 3 - 12, animated: true },
+    ]);
+    expect(toIndex).not.toHaveBeenCalled();
+  });
+
+  it('a row pushed down by rows drawn above it is followed there, then the checks stop', async () => {
+    await openVariance(Array.from({ length: 6 }, (_, i) => item(i + 1, 60 - i)));
+    const { offsets, places, measured } = listScrolls({ places: placesOfDrawn() });
+    fireEvent.press(bar('Item 5, $56.00'));
+    expect(offsets()).toEqual([{ offset: 1000 + 80 * 4 - 12, animated: true }]);
+    await wait(RETRY_MS);
+    places.set('Item 5', 2000);
+    await wait(LONG);
+    expect(offsets()).toEqual([
+      { offset: 1308, animated: true },
+      { offset: 1988, animated: false },
+    ]);
+    const checks = measured.mock.calls.length;
+    await wait(LONG);
+    expect(measured.mock.calls.length).toBe(checks);
+    expect(checks).toBeLessThan(TRIES);
   });
 
   it('a bar goes to its row in this week’s answer: nowhere when the row is not drawn, wherever it stood last week', async () => {
     await openVariance([item(500, 300), item(1, 5, true)]);
-    const { indexes } = listScrolls();
+    const { indexes, offsets, places } = listScrolls({ places: placesOfDrawn() });
     fireEvent.press(bar('Item 500, $300.00'));
-    expect(indexes()).toEqual([1]);
+    await wait(LONG);
+    expect(offsets()).toEqual([{ offset: 1068, animated: true }]);
 
     // The week before: 150 flagged rows come first, so Item 500's row is past the ones drawn.
     fireEvent.press(screen.getByRole(TAPPABLE, { name: 'Mar 1, 2026' }));
@@ -163,36 +229,36 @@ describe('VARIANCE chart', () => {
     await variance(farDown(150), 2, W[1]);
     expect(screen.UNSAFE_getByType(RN.FlatList).props.data).toHaveLength(150);
     fireEvent.press(bar('Item 500, $300.00'));
-    expect(indexes()).toEqual([1]);
+    await wait(LONG);
+    expect(offsets()).toHaveLength(1);
+    expect(indexes()).toEqual([]);
 
-    // And the week before that: its row is the fourth.
+    // And the week before that: its row is the fourth, drawn in its own place.
     fireEvent.press(screen.getByRole(TAPPABLE, { name: 'Feb 22, 2026' }));
     await act(async () => {});
     await variance(farDown(3), 3, W[0]);
+    placesOfDrawn().forEach((y, name) => places.set(name, y));
     fireEvent.press(bar('Item 500, $300.00'));
-    expect(indexes()).toEqual([1, 3]);
+    await wait(LONG);
+    expect(offsets().at(-1)).toEqual({ offset: 1000 + 80 * 3 - 12, animated: true });
+    expect(indexes()).toEqual([]);
   });
 });
 
 describe('a row far down, not drawn yet', () => {
-  const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
-
-  it.each([
-    { drawnAfter: 1, tries: 2 },
-    { drawnAfter: 3, tries: 4 },
-    // Never drawn: it gives up after its tries.
-    { drawnAfter: 1000, tries: TRIES },
-  ])(
-    'the list is moved near the row and asked again until it knows the row (drawn after $drawnAfter tries)',
-    async ({ drawnAfter, tries }) => {
+  it.each([{ failsFirst: 0 }, { failsFirst: 1 }, { failsFirst: 3 }, { failsFirst: 1000 }])(
+    'is asked of the list by index, the page moved near it after each failed try, for $failsFirst failures',
+    async ({ failsFirst }) => {
       await openVariance(farDown(120));
-      const { indexes, toOffset } = listScrolls(drawnAfter);
+      const { indexes, offsets } = listScrolls({ failsFirst });
       fireEvent.press(bar('Item 500, $300.00'));
       expect(indexes()).toEqual([120]);
-      expect(toOffset).toHaveBeenLastCalledWith({ offset: 120 * ROW, animated: false });
-      await wait(RETRY_MS * (TRIES + 5));
-      expect(indexes()).toEqual(Array(tries).fill(120));
-      expect(toOffset).toHaveBeenCalledTimes(Math.min(drawnAfter, TRIES));
+      await wait(LONG);
+      // Tried until it is drawn, which this list never does, and no longer.
+      expect(indexes()).toEqual(Array(TRIES).fill(120));
+      expect(offsets()).toEqual(
+        Array(Math.min(failsFirst, TRIES)).fill({ offset: 120 * ROW, animated: false }),
+      );
     },
   );
 
@@ -202,7 +268,7 @@ describe('a row far down, not drawn yet', () => {
       meanwhile: async () => {
         fireEvent.press(screen.getByRole(TAPPABLE, { name: 'Mar 1, 2026' }));
         await act(async () => {});
-        // The same item, drawn at once in this answer; the earlier jump must not land at its old index.
+        // The same item, at another index in this answer; the earlier jump must not land at its old one.
         await variance(farDown(2), 2, W[1]);
       },
     },
@@ -222,32 +288,45 @@ describe('a row far down, not drawn yet', () => {
     },
   ])('a jump still trying when $what is dropped', async ({ meanwhile }) => {
     await openVariance(farDown(120));
-    const { indexes } = listScrolls(1000);
+    const { indexes } = listScrolls({ failsFirst: 1000 });
     fireEvent.press(bar('Item 500, $300.00'));
     expect(indexes()).toEqual([120]);
     await meanwhile();
-    await wait(RETRY_MS * (TRIES + 5));
+    await wait(LONG);
     expect(indexes()).toEqual([120]);
+  });
+
+  it('a jump still checking a drawn row when the answer changes scrolls no more', async () => {
+    await openVariance(Array.from({ length: 6 }, (_, i) => item(i + 1, 60 - i)));
+    const { offsets, places } = listScrolls({ places: placesOfDrawn() });
+    fireEvent.press(bar('Item 5, $56.00'));
+    await act(async () => screen.UNSAFE_getByType(RN.FlatList).props.refreshControl.props.onRefresh());
+    await variance(
+      Array.from({ length: 6 }, (_, i) => item(i + 1, 60 - i)),
+      2,
+    );
+    places.set('Item 5', 2000);
+    await wait(LONG);
+    expect(offsets()).toEqual([{ offset: 1308, animated: true }]);
   });
 
   it('a jump still trying when the tab closes tries no more', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     await openVariance(farDown(120));
-    const { indexes } = listScrolls(1000);
+    const { indexes } = listScrolls({ failsFirst: 1000 });
     fireEvent.press(bar('Item 500, $300.00'));
     screen.unmount();
-    await wait(RETRY_MS * (TRIES + 5));
+    await wait(LONG);
     expect(indexes()).toEqual([120]);
     expect(errors).not.toHaveBeenCalled();
   });
 
   it('a second tap takes over from a jump still trying', async () => {
-    const items = [...farDown(120), item(600, -200)];
-    await openVariance(items);
-    const { indexes } = listScrolls(2);
+    await openVariance([...farDown(120), item(600, -200)]);
+    const { indexes } = listScrolls({ failsFirst: 1000 });
     fireEvent.press(bar('Item 500, $300.00'));
     fireEvent.press(bar('Item 600, -$200.00'));
-    await wait(RETRY_MS * (TRIES + 5));
-    expect(indexes()).toEqual([120, 121, 121, 121]);
+    await wait(LONG);
+    expect(indexes()).toEqual([120, ...Array(TRIES).fill(121)]);
   });
 });

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useMemo, useRef, useState } from 'react';
+import { Fragment, type Ref, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FcLine } from './FcLine';
@@ -41,8 +41,6 @@ const NO_WEEKS = 'No submitted weeks yet.';
 type Row = { kind: 'week'; week: KeptWeek } | { kind: 'item'; item: ReportItem };
 
 const rowKey = (row: Row) => (row.kind === 'week' ? `w${row.week.weekEnding}` : `i${row.item.itemId}`);
-const renderRow = (row: Row) =>
-  row.kind === 'week' ? <WeekCard week={row.week} /> : <ItemRow item={row.item} />;
 
 function rowsOf(report: Shown | null): Row[] {
   if (!report) return [];
@@ -76,6 +74,16 @@ export default function Reports({ location }: { location: Location }) {
   const rows = useMemo(() => rowsOf(report), [report]);
   const ids = useMemo(() => rows.flatMap((r) => (r.kind === 'item' ? [r.item.itemId] : [])), [rows]);
   const jumps = useRowJump<Row>(ids);
+  const { rowRef } = jumps;
+  const renderRow = useCallback(
+    (row: Row) =>
+      row.kind === 'week' ? (
+        <WeekCard week={row.week} />
+      ) : (
+        <ItemRow item={row.item} rowRef={rowRef(row.item.itemId)} />
+      ),
+    [rowRef],
+  );
 
   const header = (
     <>
@@ -213,10 +221,10 @@ function WeeklyHead({
   );
 }
 
-function ItemRow({ item }: { item: ReportItem }) {
+function ItemRow({ item, rowRef }: { item: ReportItem; rowRef: Ref<View> }) {
   const line = itemLine(item);
   return (
-    <View style={[s.row, st.item, line.loud && { borderColor: C.err }]}>
+    <View ref={rowRef} style={[s.row, st.item, line.loud && { borderColor: C.err }]}>
       <View style={st.itemLeft}>
         <Text style={s.rowTitle} numberOfLines={1}>
           {line.title}
