@@ -111,6 +111,8 @@ function nameIn(node: unknown): string | null {
  */
 function listScrolls({ failsFirst = 0, places = new Map<string, number>() } = {}) {
   let fails = failsFirst;
+  // Whether the list's content can be measured in: not while the list is away from the row.
+  const content = { on: true };
   const toIndex = jest.spyOn(RN.FlatList.prototype, 'scrollToIndex').mockImplementation(function (
     this: RN.FlatList<unknown>,
     p,
@@ -124,7 +126,7 @@ function listScrolls({ failsFirst = 0, places = new Map<string, number>() } = {}
   const toOffset = jest.spyOn(RN.FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
   jest
     .spyOn(RN.FlatList.prototype, 'getNativeScrollRef')
-    .mockImplementation(() => ({ getInnerViewNode: () => CONTENT }) as never);
+    .mockImplementation(() => ({ getInnerViewNode: () => (content.on ? CONTENT : undefined) }) as never);
   const measured = jest.spyOn(RN.View.prototype as RN.View, 'measureLayout').mockImplementation(function (
     this: RN.View,
     rel,
@@ -139,6 +141,7 @@ function listScrolls({ failsFirst = 0, places = new Map<string, number>() } = {}
     toOffset,
     measured,
     places,
+    content,
     indexes: () => toIndex.mock.calls.map((c) => c[0].index),
     offsets: () => toOffset.mock.calls.map((c) => c[0]),
   };
@@ -214,6 +217,21 @@ describe('VARIANCE chart', () => {
     await wait(LONG);
     expect(measured.mock.calls.length).toBe(checks);
     expect(checks).toBeLessThan(TRIES);
+  });
+
+  it('a row measured, then lost while the list went by index, is gone to again when measured in the same place', async () => {
+    await openVariance(Array.from({ length: 6 }, (_, i) => item(i + 1, 60 - i)));
+    const { offsets, indexes, content } = listScrolls({ places: placesOfDrawn() });
+    fireEvent.press(bar('Item 5, $56.00'));
+    content.on = false;
+    await wait(RETRY_MS);
+    expect(indexes()).toEqual([4]);
+    content.on = true;
+    await wait(LONG);
+    expect(offsets()).toEqual([
+      { offset: 1308, animated: true },
+      { offset: 1308, animated: true },
+    ]);
   });
 
   it('a bar goes to its row in this week’s answer: nowhere when the row is not drawn, wherever it stood last week', async () => {

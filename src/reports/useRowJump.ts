@@ -78,6 +78,10 @@ function attempt(p: Pending, refs: Refs) {
     );
     return;
   }
+  // Not drawn (or no longer: the list drops rows as it moves): the list goes by its own idea of the row,
+  // so a place measured before says nothing of where the list is now.
+  p.sent = undefined;
+  p.still = 0;
   list.current?.scrollToIndex({ index: p.index, viewOffset: ABOVE, animated: true });
   later();
 }
