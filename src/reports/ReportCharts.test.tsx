@@ -4,7 +4,7 @@ import { Text as SvgText } from 'react-native-svg';
 
 import { type FoodCostRow, type ReportItem } from './model';
 import Reports from './Reports';
-import { RETRY_MS, TRIES } from './useRowJump';
+import { GLIDE_MS, RETRY_MS, TRIES } from './useRowJump';
 import { deferred } from '../testkit/core';
 import { TAPPABLE } from '../testkit/ui';
 
@@ -105,14 +105,21 @@ function nameIn(node: unknown): string | null {
 }
 
 /**
- * The list's scrolls, recorded, over a list whose drawn rows lie where `places` says (by item name, in
- * the list's content). A row not drawn is asked for by index: `failsFirst` says how many of those tries
- * the list reports as failed, as it does for a row far down that it has not drawn yet.
+ * A list that scrolls, recorded. Its drawn rows lie where `places` says (by item name, in the list's
+ * content); `offset` is where the list is scrolled to, never past `end`. A row not drawn is asked for by
+ * index: `failsFirst` says how many of those tries the list reports as failed, as it does for a row far
+ * down that it has not drawn yet; the others move the list to where it believes the row is.
+ * `cutGlides` makes a glide stop where it started, as one cut off by the list's own redraws.
  */
-function listScrolls({ failsFirst = 0, places = new Map<string, number>() } = {}) {
+function listScrolls({
+  failsFirst = 0,
+  places = new Map<string, number>(),
+  end = Infinity,
+  cutGlides = 0,
+} = {}) {
   let fails = failsFirst;
-  // Whether the list's content can be measured in: not while the list is away from the row.
-  const content = { on: true };
+  let cuts = cutGlides;
+  const list = { offset: 0, content: true };
   const toIndex = jest.spyOn(RN.FlatList.prototype, 'scrollToIndex').mockImplementation(function (
     this: RN.FlatList<unknown>,
     p,
@@ -121,12 +128,17 @@ function listScrolls({ failsFirst = 0, places = new Map<string, number>() } = {}
       fails -= 1;
       const failed = this.props.onScrollToIndexFailed as (info: Failed) => void;
       failed({ index: p.index, averageItemLength: ROW, highestMeasuredFrameIndex: 7 });
-    }
+    } else list.offset = Math.min(end, p.index * ROW);
   });
-  const toOffset = jest.spyOn(RN.FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+  const toOffset = jest.spyOn(RN.FlatList.prototype, 'scrollToOffset').mockImplementation((p) => {
+    if (p.animated && cuts > 0) cuts -= 1;
+    else list.offset = Math.min(end, p.offset);
+  });
   jest
     .spyOn(RN.FlatList.prototype, 'getNativeScrollRef')
-    .mockImplementation(() => ({ getInnerViewNode: () => (content.on ? CONTENT : undefined) }) as never);
+    .mockImplementation(
+      () => ({ frame: true, getInnerViewNode: () => (list.content ? CONTENT : undefined) }) as never,
+    );
   const measured = jest.spyOn(RN.View.prototype as RN.View, 'measureLayout').mockImplementation(function (
     this: RN.View,
     rel,
@@ -134,14 +146,18 @@ function listScrolls({ failsFirst = 0, places = new Map<string, number>() } = {}
   ) {
     const name = nameIn((this as unknown as { props: { children?: unknown } }).props.children);
     const y = name === null ? undefined : places.get(name);
-    if (rel === (CONTENT as never) && y !== undefined) ok(0, y, 360, 64);
+    if (y === undefined) return;
+    ok(0, rel === (CONTENT as never) ? y : y - list.offset, 360, 64);
   });
+  // The test renderer's Views share one mock: only this test's calls count.
+  measured.mockClear();
   return {
     toIndex,
     toOffset,
-    measured,
+    /** The jump's checks of a drawn row so far: each measures it in the list's content once. */
+    checks: () => measured.mock.calls.filter((c) => c[0] === (CONTENT as never)).length,
     places,
-    content,
+    list,
     indexes: () => toIndex.mock.calls.map((c) => c[0].index),
     offsets: () => toOffset.mock.calls.map((c) => c[0]),
   };
@@ -203,7 +219,7 @@ describe('VARIANCE chart', () => {
 
   it('a row pushed down by rows drawn above it is followed there, then the checks stop', async () => {
     await openVariance(Array.from({ length: 6 }, (_, i) => item(i + 1, 60 - i)));
-    const { offsets, places, measured } = listScrolls({ places: placesOfDrawn() });
+    const { offsets, places, checks } = listScrolls({ places: placesOfDrawn() });
     fireEvent.press(bar('Item 5, $56.00'));
     expect(offsets()).toEqual([{ offset: 1000 + 80 * 4 - 12, animated: true }]);
     await wait(RETRY_MS);
@@ -213,25 +229,54 @@ describe('VARIANCE chart', () => {
       { offset: 1308, animated: true },
       { offset: 1988, animated: false },
     ]);
-    const checks = measured.mock.calls.length;
+    const done = checks();
     await wait(LONG);
-    expect(measured.mock.calls.length).toBe(checks);
-    expect(checks).toBeLessThan(TRIES);
+    expect(checks()).toBe(done);
+    expect(done).toBeLessThan(TRIES);
   });
 
   it('a row measured, then lost while the list went by index, is gone to again when measured in the same place', async () => {
     await openVariance(Array.from({ length: 6 }, (_, i) => item(i + 1, 60 - i)));
-    const { offsets, indexes, content } = listScrolls({ places: placesOfDrawn() });
+    const { offsets, indexes, list } = listScrolls({ places: placesOfDrawn() });
     fireEvent.press(bar('Item 5, $56.00'));
-    content.on = false;
+    list.content = false;
     await wait(RETRY_MS);
     expect(indexes()).toEqual([4]);
-    content.on = true;
+    list.content = true;
     await wait(LONG);
     expect(offsets()).toEqual([
       { offset: 1308, animated: true },
-      { offset: 1308, animated: true },
+      { offset: 1308, animated: false },
     ]);
+    expect(list.offset).toBe(1308);
+  });
+
+  it('a glide cut short is finished without one', async () => {
+    await openVariance(Array.from({ length: 6 }, (_, i) => item(i + 1, 60 - i)));
+    const { offsets, list } = listScrolls({ places: placesOfDrawn(), cutGlides: 1 });
+    fireEvent.press(bar('Item 5, $56.00'));
+    // Left alone while it could still be under way.
+    await wait(GLIDE_MS - RETRY_MS);
+    expect(offsets()).toEqual([{ offset: 1308, animated: true }]);
+    await wait(LONG);
+    expect(offsets()).toEqual([
+      { offset: 1308, animated: true },
+      { offset: 1308, animated: false },
+    ]);
+    expect(list.offset).toBe(1308);
+  });
+
+  it('a row the list cannot bring to the top, at its end, is left where the list stops', async () => {
+    await openVariance(Array.from({ length: 6 }, (_, i) => item(i + 1, 60 - i)));
+    const { offsets, list, checks } = listScrolls({ places: placesOfDrawn(), end: 1200 });
+    fireEvent.press(bar('Item 6, $55.00'));
+    await wait(LONG);
+    expect(list.offset).toBe(1200);
+    expect(offsets()[0]).toEqual({ offset: 1388, animated: true });
+    const done = checks();
+    await wait(LONG);
+    expect(checks()).toBe(done);
+    expect(done).toBeLessThan(TRIES);
   });
 
   it('a bar goes to its row in this week’s answer: nowhere when the row is not drawn, wherever it stood last week', async () => {

@@ -3,12 +3,14 @@ import { type FlatList, type View } from 'react-native';
 
 // Room above a row brought into view, so it does not sit flush against the top edge.
 const ABOVE = 12;
-// A jump is checked again this often, for about a second at most: a row far down is drawn only once the
+// A jump is checked again this often, for three seconds at most: a row far down is drawn only once the
 // list is near it, and rows drawn above it meanwhile can still push it down.
 export const RETRY_MS = 50;
-export const TRIES = 20;
-// The row counts as reached once its place stood still over this many checks after the list went there.
-const STILL = 2;
+export const TRIES = 60;
+// The row counts as reached once it stood in place over this many checks in a row.
+export const STILL = 6;
+// How long the one glide (to a row already drawn at the tap) is left to run before it is checked on.
+export const GLIDE_MS = 600;
 
 type Failed = { index: number; averageItemLength: number; highestMeasuredFrameIndex: number };
 type Pending = {
@@ -16,19 +18,23 @@ type Pending = {
   index: number;
   left: number;
   timer?: ReturnType<typeof setTimeout>;
-  /** Where the list was last sent for the drawn row, and how many checks found it there since. */
+  /** Where the list was last sent for the drawn row, and until when a glide there is left alone. */
   sent?: number;
+  glideUntil: number;
+  /** The list's offset at the last check, and how many checks in a row found the row in place. */
+  offset?: number;
   still: number;
 };
 
+type Node = Parameters<View['measureLayout']>[0];
 type Measurable = Pick<View, 'measureLayout'>;
-type WithInner = { getInnerViewNode?: () => unknown };
+type Scroll = { getInnerViewNode?: () => unknown };
 
-/** The list's content, the frame the rows are measured in; none before the list is drawn. */
-function contentOf(list: FlatList<unknown> | null): Parameters<View['measureLayout']>[0] | null {
-  const scroll = list?.getNativeScrollRef() as WithInner | null | undefined;
-  const inner = scroll?.getInnerViewNode?.();
-  return (inner ?? null) as Parameters<View['measureLayout']>[0] | null;
+/** The list's frame and its content, the two the rows are measured in; none before the list is drawn. */
+function framesOf(list: FlatList<unknown> | null): { frame: Node; content: Node } | null {
+  const scroll = list?.getNativeScrollRef() as Scroll | null | undefined;
+  const content = scroll?.getInnerViewNode?.();
+  return scroll && content ? { frame: scroll as Node, content: content as Node } : null;
 }
 
 type Refs = {
@@ -37,7 +43,12 @@ type Refs = {
   drawn: RefObject<Map<number, Measurable>>;
 };
 
-/** One try of a jump: to the drawn row where it lies, else by index; then a check a little later. */
+/**
+ * One check of a jump, then another a little later. A drawn row is measured in the list's content
+ * (where the list must go) and in its frame (where the list is now): the list is sent there unless it
+ * is there, or unless it stopped short of it with nowhere further to go (the end of the list). A row
+ * not drawn yet is asked of the list by index.
+ */
 function attempt(p: Pending, refs: Refs) {
   const { list, pending, drawn } = refs;
   const later = () => {
@@ -51,29 +62,41 @@ function attempt(p: Pending, refs: Refs) {
       if (pending.current === p) attempt(p, refs);
     }, RETRY_MS);
   };
+  const first = p.left === TRIES;
   p.left -= 1;
   const row = drawn.current.get(p.itemId);
-  const content = contentOf(list.current);
-  if (row && content) {
+  const frames = framesOf(list.current);
+  if (row && frames) {
     row.measureLayout(
-      content,
-      (_x, y) => {
-        if (pending.current !== p) return;
-        const to = Math.max(0, y - ABOVE);
-        if (p.sent === to) {
-          p.still += 1;
-          if (p.still >= STILL) {
-            pending.current = null;
-            return;
-          }
-        } else {
-          // The first move glides; a correction after rows above it were drawn does not.
-          list.current?.scrollToOffset({ offset: to, animated: p.sent === undefined });
-          p.sent = to;
-          p.still = 0;
-        }
-        later();
-      },
+      frames.content,
+      (_x, inContent) =>
+        row.measureLayout(
+          frames.frame,
+          (_x2, inFrame) => {
+            if (pending.current !== p) return;
+            const to = Math.max(0, inContent - ABOVE);
+            const offset = inContent - inFrame;
+            const gliding = p.sent === to && Date.now() < p.glideUntil;
+            const stopped = p.sent === to && p.offset !== undefined && Math.abs(offset - p.offset) < 1;
+            if (Math.abs(offset - to) < 1 || (stopped && !gliding)) {
+              p.still += 1;
+              if (p.still >= STILL) {
+                pending.current = null;
+                return;
+              }
+            } else p.still = 0;
+            // Sent again when the row moved, or when the list stopped short (a scroll cut off by the
+            // list's own redraws); a glide under way is left to finish.
+            if (p.sent !== to || (stopped && !gliding && Math.abs(offset - to) >= 1)) {
+              list.current?.scrollToOffset({ offset: to, animated: first });
+              p.glideUntil = first ? Date.now() + GLIDE_MS : 0;
+              p.sent = to;
+            }
+            p.offset = offset;
+            later();
+          },
+          later,
+        ),
       later,
     );
     return;
@@ -81,8 +104,9 @@ function attempt(p: Pending, refs: Refs) {
   // Not drawn (or no longer: the list drops rows as it moves): the list goes by its own idea of the row,
   // so a place measured before says nothing of where the list is now.
   p.sent = undefined;
+  p.offset = undefined;
   p.still = 0;
-  list.current?.scrollToIndex({ index: p.index, viewOffset: ABOVE, animated: true });
+  list.current?.scrollToIndex({ index: p.index, viewOffset: ABOVE, animated: false });
   later();
 }
 
@@ -125,7 +149,7 @@ export function useRowJump<T>(ids: readonly number[]) {
       const index = at.get(itemId);
       if (index === undefined) return;
       stop();
-      const p: Pending = { itemId, index, left: TRIES, still: 0 };
+      const p: Pending = { itemId, index, left: TRIES, glideUntil: 0, still: 0 };
       pending.current = p;
       attempt(p, { list: list as RefObject<FlatList<unknown> | null>, pending, drawn });
     },
