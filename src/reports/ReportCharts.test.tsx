@@ -373,6 +373,25 @@ describe('a row far down, not drawn yet', () => {
     expect(offsets()).toEqual([{ offset: 1308, animated: true }]);
   });
 
+  it.each([
+    { what: 'a row far down', items: farDown(120), name: 'Item 500, $300.00', fails: 1000 },
+    {
+      what: 'a drawn row pushed down',
+      items: Array.from({ length: 6 }, (_, i) => item(i + 1, 60 - i)),
+      name: 'Item 5, $56.00',
+      fails: 0,
+    },
+  ])('the user dragging the list ends a jump to $what', async ({ items, name, fails }) => {
+    await openVariance(items);
+    const { indexes, offsets, places } = listScrolls({ failsFirst: fails, places: placesOfDrawn() });
+    fireEvent.press(bar(name));
+    const [tries, moves] = [indexes().length, offsets().length];
+    fireEvent(screen.UNSAFE_getByType(RN.FlatList), 'scrollBeginDrag');
+    places.set('Item 5', 2000);
+    await wait(LONG);
+    expect([indexes().length, offsets().length]).toEqual([tries, moves]);
+  });
+
   it('a jump still trying when the tab closes tries no more', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     await openVariance(farDown(120));

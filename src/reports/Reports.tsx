@@ -132,6 +132,7 @@ export default function Reports({ location }: { location: Location }) {
       renderRow={renderRow}
       listRef={jumps.list}
       onScrollToIndexFailed={jumps.onScrollToIndexFailed}
+      onScrollBeginDrag={jumps.onScrollBeginDrag}
     />
   );
 }

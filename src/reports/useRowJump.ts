@@ -163,5 +163,6 @@ export function useRowJump<T>(ids: readonly number[]) {
     list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
   }, []);
 
-  return { list, rowRef, jump, onScrollToIndexFailed };
+  // The user's own scroll wins over a jump still checking.
+  return { list, rowRef, jump, onScrollToIndexFailed, onScrollBeginDrag: stop };
 }

@@ -23,6 +23,8 @@ type Props<T> = {
   listRef?: Ref<FlatList<T>>;
   /** A row asked for by `scrollToIndex` that is not drawn yet. */
   onScrollToIndexFailed?: FlatListProps<T>['onScrollToIndexFailed'];
+  /** The user starts to drag the list. */
+  onScrollBeginDrag?: () => void;
 };
 
 /**
@@ -41,6 +43,7 @@ export function TabList<T>({
   testID,
   listRef,
   onScrollToIndexFailed,
+  onScrollBeginDrag,
 }: Props<T>) {
   const renderItem = useCallback(({ item }: ListRenderItemInfo<T>) => renderRow(item), [renderRow]);
   return (
@@ -62,6 +65,7 @@ export function TabList<T>({
       ListFooterComponent={footer ? <View style={{ gap }}>{footer}</View> : null}
       refreshControl={pullToRefresh(onRefresh)}
       onScrollToIndexFailed={onScrollToIndexFailed}
+      onScrollBeginDrag={onScrollBeginDrag}
     />
   );
 }
