@@ -129,7 +129,9 @@ for (const loc of PLACES) {
     await expect(row).toBeInViewport();
     // The row shows the amount the bar stands for.
     await expect(row).toContainText(money(far.v));
-    await page.waitForTimeout(400);
+    // And it stays in view once the list has drawn the rows around it: passing by it is not enough.
+    await page.waitForTimeout(1500);
+    await expect(row).toBeInViewport({ ratio: 1 });
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, `charts-variance-row-${loc.id}.png`) });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet } from 'react-native';
 
 import { type FoodCostRow, type ReportItem } from './model';
 import Reports from './Reports';
@@ -66,6 +66,7 @@ const usage = (weekEnding = W[2]) => ({
 const seg = (name: string) => screen.getByRole(TAPPABLE, { name });
 const chip = (label: string) => screen.getByRole(TAPPABLE, { name: label });
 const spinner = () => screen.UNSAFE_queryByType(ActivityIndicator);
+const list = () => screen.UNSAFE_getByType(FlatList);
 const refresh = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh();
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
@@ -213,12 +214,55 @@ describe('weeks across kinds', () => {
   });
 
   it('draws at most 150 of 200 items', async () => {
+    jest.useFakeTimers();
     await mount();
     fireEvent.press(seg('VARIANCE'));
     await act(async () => {});
     const many = Array.from({ length: 200 }, (_, i) => ({ ...item('Row'), itemId: i, name: `Row ${i}` }));
     await answer(1, variance(W[2], many));
-    expect(screen.getAllByText(/^Row \d+$/)).toHaveLength(150);
+    await settle();
+    // The list holds the first 150 in order and draws them as it scrolls.
+    const held = list().props.data.map((r: { item: ReportItem }) => r.item.name);
+    expect(held).toEqual(many.slice(0, 150).map((i) => i.name));
+  });
+});
+
+// The list draws its rows in timed batches: on the test's clock, so none is drawn after a test ends.
+afterEach(() => jest.useRealTimers());
+/** Lets the list draw its batches, as it does in the frames after an answer. */
+const settle = () => act(async () => void jest.advanceTimersByTime(1000));
+
+const weekEndings = (n: number) =>
+  Array.from({ length: n }, (_, i) => new Date(Date.UTC(2024, 0, 7 + 7 * i)).toISOString().slice(0, 10));
+
+describe('a long report', () => {
+  it.each([
+    { kind: 'VARIANCE', holds: 150, drawn: /^Row \d+$/ },
+    { kind: 'USAGE', holds: 150, drawn: /^Row \d+$/ },
+    { kind: 'FOOD COST', holds: 104, drawn: /^WEEK ENDING / },
+  ])('under $kind draws far fewer rows than its list holds', async ({ kind, holds, drawn }) => {
+    jest.useFakeTimers();
+    await mount();
+    if (kind !== 'FOOD COST') {
+      fireEvent.press(seg(kind));
+      await act(async () => {});
+    }
+    const items = Array.from({ length: 2000 }, (_, i) => ({
+      ...item('Row'),
+      itemId: i,
+      name: `Row ${i}`,
+      usageCost: 2000 - i,
+    }));
+    const weeks = weekEndings(holds).map((weekEnding) => ({ weekEnding, rows: [fc('Food', false)] }));
+    await answer(1 - Number(kind === 'FOOD COST'), kind === 'FOOD COST' ? { weeks } : variance(W[2], items));
+    await settle();
+    expect(list().props.data).toHaveLength(holds);
+    const rows = screen.getAllByText(drawn);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(holds / 5);
+    // The rows drawn are the first ones: the largest usage, the newest week.
+    const first = kind === 'FOOD COST' ? 'WEEK ENDING DEC 28, 2025' : 'Row 0';
+    expect(rows[0].props.children).toBe(first);
   });
 });
 

@@ -1,13 +1,5 @@
-import { Fragment, useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  type LayoutChangeEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Fragment, type Ref, useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FcLine } from './FcLine';
 import { FoodCostChart } from './FoodCostChart';
@@ -16,12 +8,14 @@ import {
   foodCostHeading,
   itemLine,
   itemsHeading,
+  type KeptWeek,
   keptWeeks,
   reportFailText,
   type ReportItem,
   type ReportKind,
   REPORTS_MISSING,
   SEGMENTS,
+  type Shown,
   shownItems,
   type SummaryReport,
   VAR_COST_LABEL,
@@ -37,11 +31,23 @@ import { type Location } from '../core/session';
 import { capTextScale, toggleProps } from '../platform/a11y';
 import { Chip, Kpi } from '../ui/controls';
 import { money } from '../ui/format';
-import { TabPage } from '../ui/TabPage';
+import { TabList } from '../ui/TabList';
 import { C, F, s } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
 const NO_WEEKS = 'No submitted weeks yet.';
+
+/** One row of the page's list: a week's card under FOOD COST, an item under VARIANCE and USAGE. */
+type Row = { kind: 'week'; week: KeptWeek } | { kind: 'item'; item: ReportItem };
+
+const rowKey = (row: Row) => (row.kind === 'week' ? `w${row.week.weekEnding}` : `i${row.item.itemId}`);
+
+function rowsOf(report: Shown | null): Row[] {
+  if (!report) return [];
+  if (report.kind === 'summary') return keptWeeks(report.report).map((week) => ({ kind: 'week', week }));
+  if (!report.report.weekEnding) return [];
+  return shownItems(report.kind, report.report.items).map((item) => ({ kind: 'item', item }));
+}
 
 export default function Reports({ location }: { location: Location }) {
   const locId = location.id;
@@ -64,10 +70,23 @@ export default function Reports({ location }: { location: Location }) {
 
   // The answer drawn is always one asked for under the current kind.
   const report = shown && shown.kind === kind ? shown : null;
-  const rows = useRowJump(report);
+  // Ordered once per answer; the list draws the rows in view.
+  const rows = useMemo(() => rowsOf(report), [report]);
+  const ids = useMemo(() => rows.flatMap((r) => (r.kind === 'item' ? [r.item.itemId] : [])), [rows]);
+  const jumps = useRowJump<Row>(ids);
+  const { rowRef } = jumps;
+  const renderRow = useCallback(
+    (row: Row) =>
+      row.kind === 'week' ? (
+        <WeekCard week={row.week} />
+      ) : (
+        <ItemRow item={row.item} rowRef={rowRef(row.item.itemId)} />
+      ),
+    [rowRef],
+  );
 
-  return (
-    <TabPage onRefresh={load} scrollRef={rows.page}>
+  const header = (
+    <>
       {/* A service without reports has no kinds to choose: the text stands in place of the tab. */}
       <View style={[s.seg, err === REPORTS_MISSING && st.gone]}>
         {SEGMENTS.map((seg) => {
@@ -97,11 +116,24 @@ export default function Reports({ location }: { location: Location }) {
       {err ? <Text style={[s.err, { marginTop: 0 }]}>{err}</Text> : null}
       {!shown && !err ? <ActivityIndicator color={C.accent} style={st.spin} /> : null}
 
-      {report?.kind === 'summary' ? <Summary report={report.report} /> : null}
+      {report?.kind === 'summary' ? <SummaryHead report={report.report} weeks={rows.length} /> : null}
       {report && report.kind !== 'summary' ? (
-        <Weekly kind={report.kind} report={report.report} rows={rows} />
+        <WeeklyHead kind={report.kind} report={report.report} onPick={jumps.jump} />
       ) : null}
-    </TabPage>
+    </>
+  );
+
+  return (
+    <TabList
+      onRefresh={load}
+      header={header}
+      rows={rows}
+      rowKey={rowKey}
+      renderRow={renderRow}
+      listRef={jumps.list}
+      onScrollToIndexFailed={jumps.onScrollToIndexFailed}
+      onScrollBeginDrag={jumps.onScrollBeginDrag}
+    />
   );
 }
 
@@ -136,27 +168,31 @@ function WeekChips({
   );
 }
 
-function Summary({ report }: { report: SummaryReport }) {
-  const weeks = keptWeeks(report);
-  if (weeks.length === 0) return <Text style={s.muted}>{NO_WEEKS}</Text>;
+function SummaryHead({ report, weeks }: { report: SummaryReport; weeks: number }) {
+  if (weeks === 0) return <Text style={s.muted}>{NO_WEEKS}</Text>;
+  return <FoodCostChart report={report} />;
+}
+
+function WeekCard({ week }: { week: KeptWeek }) {
   return (
-    <>
-      <FoodCostChart report={report} />
-      {weeks.map((w) => (
-        <View key={w.weekEnding} style={s.card}>
-          <Text style={[s.eyebrow, st.cardHead]}>{weekHeading(w.weekEnding)}</Text>
-          {w.rows.map((row) => (
-            <FcLine key={row.group} row={row} />
-          ))}
-        </View>
+    <View style={s.card}>
+      <Text style={[s.eyebrow, st.cardHead]}>{weekHeading(week.weekEnding)}</Text>
+      {week.rows.map((row) => (
+        <FcLine key={row.group} row={row} />
       ))}
-    </>
+    </View>
   );
 }
 
-type RowJump = ReturnType<typeof useRowJump>;
-
-function Weekly({ kind, report, rows }: { kind: 'variance' | 'usage'; report: WeekReport; rows: RowJump }) {
+function WeeklyHead({
+  kind,
+  report,
+  onPick,
+}: {
+  kind: 'variance' | 'usage';
+  report: WeekReport;
+  onPick: (itemId: number) => void;
+}) {
   if (!report.weekEnding) return <Text style={s.muted}>{NO_WEEKS}</Text>;
   const fcRows = kind === 'variance' ? (report.foodCost?.rows ?? []) : [];
   const totals = kind === 'usage' ? report.totals : null;
@@ -180,19 +216,16 @@ function Weekly({ kind, report, rows }: { kind: 'variance' | 'usage'; report: We
           </View>
         </View>
       ) : null}
-      <VarianceChart kind={kind} items={report.items} onPick={rows.jump} />
+      <VarianceChart kind={kind} items={report.items} onPick={onPick} />
       <Text style={[s.eyebrow, st.itemsHead]}>{itemsHeading(kind)}</Text>
-      {shownItems(kind, report.items).map((item) => (
-        <ItemRow key={item.itemId} item={item} onLayout={rows.track(item.itemId)} />
-      ))}
     </>
   );
 }
 
-function ItemRow({ item, onLayout }: { item: ReportItem; onLayout?: (e: LayoutChangeEvent) => void }) {
+function ItemRow({ item, rowRef }: { item: ReportItem; rowRef: Ref<View> }) {
   const line = itemLine(item);
   return (
-    <View onLayout={onLayout} style={[s.row, st.item, line.loud && { borderColor: C.err }]}>
+    <View ref={rowRef} style={[s.row, st.item, line.loud && { borderColor: C.err }]}>
       <View style={st.itemLeft}>
         <Text style={s.rowTitle} numberOfLines={1}>
           {line.title}

@@ -59,12 +59,14 @@ export const SEGMENTS: readonly { kind: ReportKind; label: string }[] = [
 /** At most this many item rows are drawn; the rest of a long report is not shown. */
 export const MAX_ROWS = 150;
 
+export type KeptWeek = { weekEnding: string; rows: FoodCostRow[] };
+
 /**
  * The summary's weeks that have rows, newest first (the service lists them oldest first). An empty list
  * counts as none: a heading over nothing tells the user nothing.
  */
-export function keptWeeks(report: SummaryReport): { weekEnding: string; rows: FoodCostRow[] }[] {
-  const kept: { weekEnding: string; rows: FoodCostRow[] }[] = [];
+export function keptWeeks(report: SummaryReport): KeptWeek[] {
+  const kept: KeptWeek[] = [];
   for (const w of report.weeks ?? []) {
     if (w && Array.isArray(w.rows) && w.rows.length > 0)
       kept.push({ weekEnding: w.weekEnding, rows: w.rows });

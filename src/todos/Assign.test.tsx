@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, FlatList } from 'react-native';
 
 import Assign from './Assign';
 import { type AssignedTodo, type AssignTarget } from './model';
@@ -292,5 +292,32 @@ describe('Assign: the tasks you assigned', () => {
     await answer('GET', '/me/assigned-todos', { todos: [] });
     expect(screen.getByText('None yet.')).toBeTruthy();
     expect(screen.queryByRole(TAPPABLE, { name: 'SAVE' })).toBeNull();
+  });
+
+  it('a long list draws far fewer rows than it holds, under the form, and a reload draws its own first rows', async () => {
+    // The steps wait a turn of the event loop through setImmediate: that one stays real.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const many = Array.from({ length: 500 }, (_, i) => task(1000 + i));
+      await open(many);
+      // The list draws its rows in timed batches, as in the frames after an answer.
+      await act(async () => void jest.advanceTimersByTime(1000));
+      expect(screen.getByText('ASSIGN A TASK')).toBeTruthy();
+      expect(screen.getByText('TASKS YOU ASSIGNED')).toBeTruthy();
+      const drawn = () => screen.getAllByTestId(/^assigned-/).map((r) => r.props.testID);
+      expect(drawn().length).toBeGreaterThan(0);
+      expect(drawn().length).toBeLessThan(100);
+      expect(drawn()[0]).toBe('assigned-1000');
+      expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(500);
+
+      await pull();
+      await answer('GET', '/me/assigned-todos/targets', { locations: TARGETS });
+      await answer('GET', '/me/assigned-todos', { todos: [task(7), ...many] });
+      await act(async () => void jest.advanceTimersByTime(1000));
+      expect(drawn()[0]).toBe('assigned-7');
+      expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(501);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

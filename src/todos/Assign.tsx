@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Editor, EditorButtons } from './Editor';
 import {
+  type AssignedTodo,
   assigneeLine,
   assignTitle,
   blank,
@@ -29,7 +30,7 @@ import { deleteAssigned, loadAssigned, loadTargets, saveEdit, send } from './req
 import { isGoneRecord } from '../core/errors';
 import { alert } from '../platform/dialog';
 import { ask, Btn, Chip } from '../ui/controls';
-import { TabPage } from '../ui/TabPage';
+import { TabList } from '../ui/TabList';
 import { C, F, s } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 import { useLoad } from '../ui/useLoad';
@@ -113,106 +114,116 @@ export default function Assign({ today }: { today: string }) {
     !assign.busy && form.text.trim() !== '' && (choice.location !== null || choice.people.length > 0);
 
   return (
-    <TabPage onRefresh={load} gap={10}>
-      <View style={[s.card, st.card]}>
-        <Text style={s.eyebrow}>ASSIGN A TASK</Text>
-        {targets && targets.length === 0 ? <Text style={s.muted}>{NO_TARGETS}</Text> : null}
-        {targets ? (
-          targets.map((loc) => (
-            <View key={loc.id} style={st.group}>
-              <Text style={s.label}>{loc.name.toUpperCase()}</Text>
-              <View style={st.chips}>
-                <Chip
-                  label={`Everyone at ${loc.name}`}
-                  on={choice.location === loc.id}
-                  onPress={() => setChoice((c) => pressEveryone(c, loc.id))}
-                />
-                {loc.people.map((p) => (
-                  <Chip
-                    key={p.id}
-                    label={personLabel(p)}
-                    on={personOn(choice, p.id, loc.id)}
-                    onPress={() => setChoice((c) => pressPerson(c, p.id))}
-                  />
-                ))}
-              </View>
-            </View>
-          ))
-        ) : error ? null : (
+    <TabList
+      onRefresh={load}
+      gap={10}
+      rows={list ?? []}
+      rowKey={assignedKey}
+      header={
+        <>
+          <View style={[s.card, st.card]}>
+            <Text style={s.eyebrow}>ASSIGN A TASK</Text>
+            {targets && targets.length === 0 ? <Text style={s.muted}>{NO_TARGETS}</Text> : null}
+            {targets ? (
+              targets.map((loc) => (
+                <View key={loc.id} style={st.group}>
+                  <Text style={s.label}>{loc.name.toUpperCase()}</Text>
+                  <View style={st.chips}>
+                    <Chip
+                      label={`Everyone at ${loc.name}`}
+                      on={choice.location === loc.id}
+                      onPress={() => setChoice((c) => pressEveryone(c, loc.id))}
+                    />
+                    {loc.people.map((p) => (
+                      <Chip
+                        key={p.id}
+                        label={personLabel(p)}
+                        on={personOn(choice, p.id, loc.id)}
+                        onPress={() => setChoice((c) => pressPerson(c, p.id))}
+                      />
+                    ))}
+                  </View>
+                </View>
+              ))
+            ) : error ? null : (
+              <ActivityIndicator color={C.accent} style={st.spin} />
+            )}
+            <Editor f={form} set={setForm} />
+            <Btn
+              title={assignTitle(choice, targets, assign.busy)}
+              disabled={!canSend}
+              onPress={() => void assign.run()}
+            />
+          </View>
+          {error ? <Text style={s.err}>{error}</Text> : null}
+          <Text style={[s.eyebrow, st.listHead]}>TASKS YOU ASSIGNED</Text>
+        </>
+      }
+      empty={
+        !list ? (
           <ActivityIndicator color={C.accent} style={st.spin} />
-        )}
-        <Editor f={form} set={setForm} />
-        <Btn
-          title={assignTitle(choice, targets, assign.busy)}
-          disabled={!canSend}
-          onPress={() => void assign.run()}
-        />
-      </View>
-      {error ? <Text style={s.err}>{error}</Text> : null}
-
-      <Text style={[s.eyebrow, st.listHead]}>TASKS YOU ASSIGNED</Text>
-      {!list ? (
-        <ActivityIndicator color={C.accent} style={st.spin} />
-      ) : list.length === 0 ? (
-        <Text style={s.muted}>None yet.</Text>
-      ) : (
-        list.map((todo) => {
-          const open = edit?.id === todo.id ? edit : null;
-          if (open) {
-            return (
-              <View key={todo.id} testID={`assigned-${todo.id}`} style={[st.row, st.editing]}>
-                <Editor f={open.form} set={(f) => setEdit({ id: todo.id, form: f })} />
-                <EditorButtons
-                  busy={save.busy}
-                  onSave={() => void save.run(todo.id, open.form)}
-                  onCancel={() => setEdit(null)}
-                />
-              </View>
-            );
-          }
-          const status = statusLine(todo, today);
+        ) : (
+          <Text style={s.muted}>None yet.</Text>
+        )
+      }
+      renderRow={(todo) => {
+        const open = edit?.id === todo.id ? edit : null;
+        if (open) {
           return (
-            <View key={todo.id} testID={`assigned-${todo.id}`} style={[st.row, st.line]}>
-              <View style={st.body}>
-                <Text style={s.rowTitle}>{todo.text}</Text>
-                <Text style={s.small}>{assigneeLine(todo)}</Text>
-                <Text style={[st.status, { color: status.done ? C.ok : C.warn }]}>{status.text}</Text>
-              </View>
-              <View style={st.side}>
-                <Pressable
-                  accessibilityRole="button"
-                  // The task and whom it went to: one task sent to two people is two rows.
-                  accessibilityLabel={`Edit: ${deleteAssignedMessage(todo)}`}
-                  onPress={() => setEdit({ id: todo.id, form: editForm(todo, today) })}
-                  style={st.icon}
-                >
-                  <Text style={st.editText}>✎</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`Delete: ${deleteAssignedMessage(todo)}`}
-                  accessibilityState={{ disabled: del.busyFor(todo.id) }}
-                  disabled={del.busyFor(todo.id)}
-                  onPress={() =>
-                    ask(
-                      'Delete this assigned task?',
-                      deleteAssignedMessage(todo),
-                      'Delete',
-                      () => void del.run(todo.id),
-                    )
-                  }
-                  style={st.icon}
-                >
-                  <Text style={s.xText}>✕</Text>
-                </Pressable>
-              </View>
+            <View testID={`assigned-${todo.id}`} style={[st.row, st.editing]}>
+              <Editor f={open.form} set={(f) => setEdit({ id: todo.id, form: f })} />
+              <EditorButtons
+                busy={save.busy}
+                onSave={() => void save.run(todo.id, open.form)}
+                onCancel={() => setEdit(null)}
+              />
             </View>
           );
-        })
-      )}
-    </TabPage>
+        }
+        const status = statusLine(todo, today);
+        return (
+          <View testID={`assigned-${todo.id}`} style={[st.row, st.line]}>
+            <View style={st.body}>
+              <Text style={s.rowTitle}>{todo.text}</Text>
+              <Text style={s.small}>{assigneeLine(todo)}</Text>
+              <Text style={[st.status, { color: status.done ? C.ok : C.warn }]}>{status.text}</Text>
+            </View>
+            <View style={st.side}>
+              <Pressable
+                accessibilityRole="button"
+                // The task and whom it went to: one task sent to two people is two rows.
+                accessibilityLabel={`Edit: ${deleteAssignedMessage(todo)}`}
+                onPress={() => setEdit({ id: todo.id, form: editForm(todo, today) })}
+                style={st.icon}
+              >
+                <Text style={st.editText}>✎</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Delete: ${deleteAssignedMessage(todo)}`}
+                accessibilityState={{ disabled: del.busyFor(todo.id) }}
+                disabled={del.busyFor(todo.id)}
+                onPress={() =>
+                  ask(
+                    'Delete this assigned task?',
+                    deleteAssignedMessage(todo),
+                    'Delete',
+                    () => void del.run(todo.id),
+                  )
+                }
+                style={st.icon}
+              >
+                <Text style={s.xText}>✕</Text>
+              </Pressable>
+            </View>
+          </View>
+        );
+      }}
+    />
   );
 }
+
+const assignedKey = (todo: AssignedTodo) => String(todo.id);
 
 const st = StyleSheet.create({
   card: { gap: 12 },

@@ -1,5 +1,5 @@
-import { type ReactElement, type ReactNode, useCallback } from 'react';
-import { FlatList, type ListRenderItemInfo, View } from 'react-native';
+import { type ReactElement, type ReactNode, type Ref, useCallback } from 'react';
+import { FlatList, type FlatListProps, type ListRenderItemInfo, View } from 'react-native';
 
 import { pullToRefresh, tabPage } from './TabPage';
 import { s } from './theme';
@@ -19,6 +19,12 @@ type Props<T> = {
   /** The space between the page's parts and between rows. */
   gap?: number;
   testID?: string;
+  /** For a screen that scrolls itself to one of its rows. */
+  listRef?: Ref<FlatList<T>>;
+  /** A row asked for by `scrollToIndex` that is not drawn yet. */
+  onScrollToIndexFailed?: FlatListProps<T>['onScrollToIndexFailed'];
+  /** The user starts to drag the list. */
+  onScrollBeginDrag?: () => void;
 };
 
 /**
@@ -35,10 +41,14 @@ export function TabList<T>({
   footer,
   gap = 12,
   testID,
+  listRef,
+  onScrollToIndexFailed,
+  onScrollBeginDrag,
 }: Props<T>) {
   const renderItem = useCallback(({ item }: ListRenderItemInfo<T>) => renderRow(item), [renderRow]);
   return (
     <FlatList
+      ref={listRef}
       style={s.fill}
       contentContainerStyle={[tabPage.page, { gap }]}
       keyboardShouldPersistTaps="handled"
@@ -54,6 +64,8 @@ export function TabList<T>({
       ListEmptyComponent={empty}
       ListFooterComponent={footer ? <View style={{ gap }}>{footer}</View> : null}
       refreshControl={pullToRefresh(onRefresh)}
+      onScrollToIndexFailed={onScrollToIndexFailed}
+      onScrollBeginDrag={onScrollBeginDrag}
     />
   );
 }
