@@ -22,7 +22,7 @@ declare global {
 }
 
 /** What the page must show before a sample ends; each checks the part that every answer draws. */
-type Shown = 'waste' | 'invoices' | 'todos' | 'reports' | 'account';
+type Shown = 'waste' | 'invoices' | 'todos' | 'reports' | 'variance' | 'account';
 
 type Journey = {
   name: string;
@@ -82,6 +82,21 @@ const JOURNEYS: Journey[] = [
     leave: backToCounts,
   },
   {
+    // The longest list of the tab: one row per item of the week.
+    name: 'REPORTS · VARIANCE',
+    budget: LIST_BUDGET_MS,
+    shown: 'variance',
+    answers: [new RegExp(`${LOC}/reports/variance$`)],
+    open: async (page) => {
+      await tab(page, 'REPORTS').click();
+      await button(page, 'VARIANCE').click();
+    },
+    leave: async (page) => {
+      await button(page, 'FOOD COST').click();
+      await backToCounts(page);
+    },
+  },
+  {
     name: 'account screen (LOCATIONS card)',
     budget: BUDGET_MS,
     shown: 'account',
@@ -128,6 +143,11 @@ function arm(page: Page, shown: Shown, answers: RegExp[]) {
           [...document.querySelectorAll('div')].some(
             (d) => d.childElementCount === 0 && (d.textContent ?? '').startsWith('WEEK ENDING '),
           ),
+        variance: () =>
+          leaf('ITEMS · FLAGGED FIRST') !== undefined &&
+          [...document.querySelectorAll('div')].filter(
+            (d) => d.childElementCount === 0 && d.textContent === 'used',
+          ).length >= 5,
         account: () => has('[aria-label^="Rename "]'),
       };
       const isShown = checks[shown];
