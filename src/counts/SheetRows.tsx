@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type MoveDir } from './order';
+import { sameShownItem } from './sheetView';
 import { type SheetItem } from './types';
 import { badge, UNUSUAL_TEXT } from './UnusualLegend';
 import { numText } from '../entry/pad';
@@ -28,16 +29,6 @@ export function itemFacts(item: SheetItem): string {
   if (item.sku) text += ` · ${item.sku}`;
   return text;
 }
-
-// A reload hands over fresh objects for every item; only the fields a row shows decide a redraw.
-const sameShown = (a: SheetItem, b: SheetItem) =>
-  a === b ||
-  (a.itemId === b.itemId &&
-    a.name === b.name &&
-    a.qty === b.qty &&
-    a.countUnit === b.countUnit &&
-    a.priorQty === b.priorQty &&
-    a.sku === b.sku);
 
 type ItemRowProps = {
   item: SheetItem;
@@ -143,7 +134,8 @@ export const ItemRowView = memo(
     );
   },
   (a, b) =>
-    sameShown(a.item, b.item) &&
+    // A reload hands over fresh objects for every item; only the fields a row shows decide a redraw.
+    sameShownItem(a.item, b.item) &&
     a.readOnly === b.readOnly &&
     a.selected === b.selected &&
     a.highlighted === b.highlighted &&
