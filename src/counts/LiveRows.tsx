@@ -4,9 +4,10 @@ import { memo, type ReactNode, useEffect } from 'react';
 import { type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
 import { type SheetEngine, type SyncStatus } from './engine';
+import { ItemRowView } from './ItemRow';
 import { type HeaderRow, headerText, type MoveDir, nextItemRow, type SheetRow } from './order';
 import { StatsCard } from './SheetCards';
-import { countBoxId, HeaderRowView, ItemRowView } from './SheetRows';
+import { countBoxId, HeaderRowView } from './SheetRows';
 import { type SheetItem } from './types';
 import {
   useAsOf,

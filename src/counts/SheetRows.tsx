@@ -1,28 +1,25 @@
 // The rows of the count sheet's list. Each is memoised on props that only change for that row, so
-// a keypad value redraws its own row and not the thousands beside it.
+// a keypad value redraws its own row and not the thousands beside it. An item's row is drawn in
+// ItemRow.tsx (ItemRow.web.tsx in the browser) from what is shared here.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type MoveDir } from './order';
 import { sameShownItem } from './sheetView';
 import { type SheetItem } from './types';
-import { badge, UNUSUAL_TEXT } from './UnusualLegend';
+import { UNUSUAL_TEXT } from './UnusualLegend';
 import { numText } from '../entry/pad';
-import { useSpokenValue } from '../platform/a11y';
 import { C, F, s } from '../ui/theme';
 import { slopTo } from '../ui/touch';
 
 export const INVALID_LINE = 'Invalid formula: use numbers and + - * / ( )';
-const INVALID_RED = '#e5484d';
-// The ✕ is drawn 40 wide beside the box; the spare room around it takes the rest of a finger.
-const X_SLOP = slopTo({ width: 40, height: 56 });
+export const INVALID_RED = '#e5484d';
 const ARR_SLOP = slopTo({ width: 44, height: 40 });
-const takesTouch = () => true;
 
-/** The small line under an item's name: unit, last week's count, SKU. */
 /** The id of an item's count box, where focus goes back when its keypad closes. */
 export const countBoxId = (itemId: number) => `count-box-${itemId}`;
 
+/** The small line under an item's name: unit, last week's count, SKU. */
 export function itemFacts(item: SheetItem): string {
   let text = item.countUnit;
   if (item.priorQty !== null && item.priorQty !== undefined) text += ` · last wk ${numText(item.priorQty)}`;
@@ -30,7 +27,7 @@ export function itemFacts(item: SheetItem): string {
   return text;
 }
 
-type ItemRowProps = {
+export type ItemRowProps = {
   item: SheetItem;
   readOnly: boolean;
   selected: boolean;
@@ -42,99 +39,15 @@ type ItemRowProps = {
   onDelete: (item: SheetItem) => void;
 };
 
-export const ItemRowView = memo(
-  function ItemRowView({
-    item,
-    readOnly,
-    selected,
-    highlighted,
-    invalid,
-    unusual = false,
-    onOpen,
-    onDelete,
-  }: ItemRowProps) {
-    const counted = item.qty !== null;
-    const open = () => onOpen(item.itemId);
-    // The mark is said with the value, since the box is read as one button.
-    const value = counted ? numText(item.qty ?? 0) : 'not counted';
-    const spoken = useSpokenValue(unusual ? `${value}, ${UNUSUAL_TEXT}` : value);
-    // No wrapper around the row and its line: the list's cell holds both, one view fewer per row.
-    return (
-      <>
-        <View
-          style={[
-            s.countRow,
-            st.itemRow,
-            invalid && st.itemRowAbove,
-            counted && { borderColor: C.line2 },
-            highlighted && st.highlighted,
-          ]}
-        >
-          {/* A plain touch area rather than a Pressable: the count box is the row's button for readers
-              and keyboards, and a search mounts and unmounts dozens of rows per keystroke. */}
-          <View
-            style={st.nameArea}
-            onStartShouldSetResponder={readOnly ? undefined : takesTouch}
-            onResponderRelease={open}
-          >
-            <Text style={s.itemName} numberOfLines={2}>
-              {item.name}
-            </Text>
-            {/* Wraps at large text: last week's count and the SKU are what the line is for. */}
-            <Text style={s.small}>{itemFacts(item)}</Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Count for ${item.name}`}
-            nativeID={countBoxId(item.itemId)}
-            accessibilityState={{ disabled: readOnly, selected }}
-            {...spoken.props}
-            disabled={readOnly}
-            onPress={open}
-            style={[
-              s.qty,
-              st.qtyGrows,
-              counted && { borderColor: C.accent },
-              selected && st.selected,
-              invalid && { borderColor: INVALID_RED },
-            ]}
-          >
-            <Text
-              style={[s.qtyText, !counted && { color: C.line2 }]}
-              numberOfLines={1}
-              adjustsFontSizeToFit
-              minimumFontScale={0.5}
-            >
-              {item.qty === null ? '—' : numText(item.qty)}
-            </Text>
-            {unusual ? (
-              <Text style={[badge.mark, st.unusual]} accessibilityLabel={UNUSUAL_TEXT}>
-                !
-              </Text>
-            ) : null}
-          </Pressable>
-          {spoken.note}
-          {readOnly ? null : counted ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Delete count for ${item.name}`}
-              onPress={() => onDelete(item)}
-              hitSlop={X_SLOP}
-              style={s.xBtn}
-            >
-              <Text style={s.xText}>✕</Text>
-            </Pressable>
-          ) : (
-            // Keeps the count boxes of blank and counted rows in one column.
-            <View style={s.xBtn} />
-          )}
-        </View>
-        {invalid ? <Text style={st.invalid}>{INVALID_LINE}</Text> : null}
-      </>
-    );
-  },
-  (a, b) =>
-    // A reload hands over fresh objects for every item; only the fields a row shows decide a redraw.
+/** What a count box says to a reader beside its label: the value, and the mark with it. */
+export function spokenCount(item: SheetItem, unusual: boolean): string {
+  const value = item.qty !== null ? numText(item.qty) : 'not counted';
+  return unusual ? `${value}, ${UNUSUAL_TEXT}` : value;
+}
+
+/** A reload hands over fresh objects for every item; only the fields a row shows decide a redraw. */
+export function sameRowProps(a: ItemRowProps, b: ItemRowProps): boolean {
+  return (
     sameShownItem(a.item, b.item) &&
     a.readOnly === b.readOnly &&
     a.selected === b.selected &&
@@ -142,8 +55,9 @@ export const ItemRowView = memo(
     a.invalid === b.invalid &&
     a.unusual === b.unusual &&
     a.onOpen === b.onOpen &&
-    a.onDelete === b.onDelete,
-);
+    a.onDelete === b.onDelete
+  );
+}
 
 type MoveProps = { label: string; onUp: () => void; onDown: () => void };
 
@@ -216,7 +130,7 @@ type ArrangeItemProps = { itemId: number; name: string; onMove: (itemId: number,
 
 export const ArrangeItemView = memo(function ArrangeItemView({ itemId, name, onMove }: ArrangeItemProps) {
   return (
-    <View style={[s.countRow, st.itemRow, st.arrangeRow]}>
+    <View style={[s.countRow, rowStyles.itemRow, st.arrangeRow]}>
       <Text style={[s.itemName, st.arrangeName]} numberOfLines={1}>
         {name}
       </Text>
@@ -225,12 +139,17 @@ export const ArrangeItemView = memo(function ArrangeItemView({ itemId, name, onM
   );
 });
 
-const st = StyleSheet.create({
+/** A count row's looks, shared by the phone's row and the web's plain one. */
+export const rowStyles = StyleSheet.create({
   itemRow: { borderWidth: 1, borderRadius: 10, gap: 8, marginHorizontal: 10, marginBottom: 6 },
   // The invalid line stands between the row and the next one.
   itemRowAbove: { marginBottom: 0 },
+  countedRow: { borderColor: C.line2 },
   highlighted: { borderColor: C.warn, backgroundColor: '#2a2418' },
+  countedBox: { borderColor: C.accent },
   selected: { borderColor: C.accentHi, backgroundColor: C.panel2 },
+  invalidBox: { borderColor: INVALID_RED },
+  blankQty: { color: C.line2 },
   // At large text a four-figure count needs more than 96: the box widens rather than cut it to "2…".
   qtyGrows: { width: undefined, minWidth: 96, height: undefined, minHeight: 56, paddingHorizontal: 6 },
   nameArea: { flex: 1, justifyContent: 'center', alignSelf: 'stretch', gap: 2 },
@@ -246,6 +165,9 @@ const st = StyleSheet.create({
   },
   // A corner badge: it marks the box without taking width from the figure.
   unusual: { position: 'absolute', top: -7, right: -7 },
+});
+
+const st = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
