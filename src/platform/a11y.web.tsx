@@ -30,12 +30,32 @@ export function capTextScale(max: number): TextCap {
   return { dataSet: { fontCap: String(max) } };
 }
 
+// Longest wait for an idle moment before the rows behind a closed overlay are let in again.
+export const LIFT_WAIT_MS = 50;
+
 // aria-hidden over focusable rows would leave them in the tab order; inert takes them out of both.
+// Hiding is at once, as the overlay appears. Letting the rows back in restyles every row drawn, so it
+// waits for the first idle moment after the overlay has closed (at most LIFT_WAIT_MS): the closing and
+// what it changed are painted first, long before a finger can reach the next row.
 export function useHiddenBehind(hidden: boolean): HiddenBehind {
   const ref = useRef<View>(null);
   useLayoutEffect(() => {
     const el = ref.current as unknown as HTMLElement | null;
-    if (el) el.inert = hidden;
+    if (!el) return;
+    if (hidden) {
+      el.inert = true;
+      return;
+    }
+    if (!el.inert) return;
+    const lift = () => {
+      el.inert = false;
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(lift, { timeout: LIFT_WAIT_MS });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(lift, 0);
+    return () => clearTimeout(timer);
   }, [hidden]);
   return { ref };
 }
