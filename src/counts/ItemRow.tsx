@@ -2,18 +2,8 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import {
-  countBoxId,
-  INVALID_LINE,
-  itemFacts,
-  type ItemRowProps,
-  sameRowProps,
-  spokenCount,
-  rowStyles as st,
-} from './SheetRows';
+import { INVALID_LINE, type ItemRowProps, sameRowProps, rowStyles as st, useItemRow } from './SheetRows';
 import { badge, UNUSUAL_TEXT } from './UnusualLegend';
-import { numText } from '../entry/pad';
-import { useSpokenValue } from '../platform/a11y';
 import { s } from '../ui/theme';
 import { slopTo } from '../ui/touch';
 
@@ -21,20 +11,10 @@ import { slopTo } from '../ui/touch';
 const X_SLOP = slopTo({ width: 40, height: 56 });
 const takesTouch = () => true;
 
-export const ItemRowView = memo(function ItemRowView({
-  item,
-  readOnly,
-  selected,
-  highlighted,
-  invalid,
-  unusual = false,
-  onOpen,
-  onDelete,
-}: ItemRowProps) {
-  const counted = item.qty !== null;
-  const open = () => onOpen(item.itemId);
-  // The mark is said with the value, since the box is read as one button.
-  const spoken = useSpokenValue(spokenCount(item, unusual));
+export const ItemRowView = memo(function ItemRowView(props: ItemRowProps) {
+  const { item, readOnly, selected, highlighted, invalid } = props;
+  const row = useItemRow(props);
+  const { counted } = row;
   // No wrapper around the row and its line: the list's cell holds both, one view fewer per row.
   return (
     <>
@@ -52,22 +32,22 @@ export const ItemRowView = memo(function ItemRowView({
         <View
           style={st.nameArea}
           onStartShouldSetResponder={readOnly ? undefined : takesTouch}
-          onResponderRelease={open}
+          onResponderRelease={row.open}
         >
           <Text style={s.itemName} numberOfLines={2}>
             {item.name}
           </Text>
           {/* Wraps at large text: last week's count and the SKU are what the line is for. */}
-          <Text style={s.small}>{itemFacts(item)}</Text>
+          <Text style={s.small}>{row.facts}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Count for ${item.name}`}
-          nativeID={countBoxId(item.itemId)}
+          accessibilityLabel={row.boxLabel}
+          nativeID={row.boxId}
           accessibilityState={{ disabled: readOnly, selected }}
-          {...spoken.props}
+          {...row.spoken.props}
           disabled={readOnly}
-          onPress={open}
+          onPress={row.open}
           style={[
             s.qty,
             st.qtyGrows,
@@ -82,20 +62,20 @@ export const ItemRowView = memo(function ItemRowView({
             adjustsFontSizeToFit
             minimumFontScale={0.5}
           >
-            {item.qty === null ? '—' : numText(item.qty)}
+            {row.shown}
           </Text>
-          {unusual ? (
+          {row.unusual ? (
             <Text style={[badge.mark, st.unusual]} accessibilityLabel={UNUSUAL_TEXT}>
               !
             </Text>
           ) : null}
         </Pressable>
-        {spoken.note}
+        {row.spoken.note}
         {readOnly ? null : counted ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Delete count for ${item.name}`}
-            onPress={() => onDelete(item)}
+            accessibilityLabel={row.deleteLabel}
+            onPress={row.remove}
             hitSlop={X_SLOP}
             style={s.xBtn}
           >

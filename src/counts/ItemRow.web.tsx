@@ -4,18 +4,8 @@
 // are the phone row's (ItemRow.tsx).
 import { memo, type MouseEvent } from 'react';
 
-import {
-  countBoxId,
-  INVALID_LINE,
-  itemFacts,
-  type ItemRowProps,
-  sameRowProps,
-  spokenCount,
-  rowStyles as st,
-} from './SheetRows';
+import { INVALID_LINE, type ItemRowProps, sameRowProps, rowStyles as st, useItemRow } from './SheetRows';
 import { badge, UNUSUAL_TEXT } from './UnusualLegend';
-import { numText } from '../entry/pad';
-import { useSpokenValue } from '../platform/a11y';
 import { plainClass } from '../platform/plainStyle.web';
 import { s } from '../ui/theme';
 
@@ -25,19 +15,10 @@ function pressed(e: MouseEvent, act: () => void) {
   if (!e.altKey) act();
 }
 
-export const ItemRowView = memo(function ItemRowView({
-  item,
-  readOnly,
-  selected,
-  highlighted,
-  invalid,
-  unusual = false,
-  onOpen,
-  onDelete,
-}: ItemRowProps) {
-  const counted = item.qty !== null;
-  const open = () => onOpen(item.itemId);
-  const spoken = useSpokenValue(spokenCount(item, unusual));
+export const ItemRowView = memo(function ItemRowView(props: ItemRowProps) {
+  const { item, readOnly, selected, highlighted, invalid } = props;
+  const row = useItemRow(props);
+  const { counted } = row;
   return (
     <>
       <div
@@ -51,23 +32,23 @@ export const ItemRowView = memo(function ItemRowView({
         )}
       >
         {/* The count box is the row's button for readers and keyboards; the name takes a tap too. */}
-        <div className={plainClass('view', st.nameArea)} onClick={readOnly ? undefined : open}>
+        <div className={plainClass('view', st.nameArea)} onClick={readOnly ? undefined : row.open}>
           <div dir="auto" className={plainClass('text2', s.itemName)}>
             {item.name}
           </div>
           <div dir="auto" className={plainClass('text', s.small)}>
-            {itemFacts(item)}
+            {row.facts}
           </div>
         </div>
         <button
           type="button"
-          aria-label={`Count for ${item.name}`}
-          id={countBoxId(item.itemId)}
-          {...spoken.props}
+          aria-label={row.boxLabel}
+          id={row.boxId}
+          {...row.spoken.props}
           aria-disabled={readOnly || undefined}
           disabled={readOnly || undefined}
           tabIndex={readOnly ? -1 : 0}
-          onClick={readOnly ? undefined : (e) => pressed(e, open)}
+          onClick={readOnly ? undefined : (e) => pressed(e, row.open)}
           className={plainClass(
             readOnly ? 'pressOff' : 'press',
             s.qty,
@@ -78,21 +59,21 @@ export const ItemRowView = memo(function ItemRowView({
           )}
         >
           <div dir="auto" className={plainClass('text1', s.qtyText, !counted && st.blankQty)}>
-            {item.qty === null ? '—' : numText(item.qty)}
+            {row.shown}
           </div>
-          {unusual ? (
+          {row.unusual ? (
             <div dir="auto" aria-label={UNUSUAL_TEXT} className={plainClass('text', badge.mark, st.unusual)}>
               !
             </div>
           ) : null}
         </button>
-        {spoken.note}
+        {row.spoken.note}
         {readOnly ? null : counted ? (
           <button
             type="button"
-            aria-label={`Delete count for ${item.name}`}
+            aria-label={row.deleteLabel}
             tabIndex={0}
-            onClick={(e) => pressed(e, () => onDelete(item))}
+            onClick={(e) => pressed(e, row.remove)}
             className={plainClass('press', s.xBtn)}
           >
             <div dir="auto" className={plainClass('text', s.xText)}>

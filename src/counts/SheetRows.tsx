@@ -9,6 +9,7 @@ import { sameShownItem } from './sheetView';
 import { type SheetItem } from './types';
 import { UNUSUAL_TEXT } from './UnusualLegend';
 import { numText } from '../entry/pad';
+import { useSpokenValue } from '../platform/a11y';
 import { C, F, s } from '../ui/theme';
 import { slopTo } from '../ui/touch';
 
@@ -20,7 +21,7 @@ const ARR_SLOP = slopTo({ width: 44, height: 40 });
 export const countBoxId = (itemId: number) => `count-box-${itemId}`;
 
 /** The small line under an item's name: unit, last week's count, SKU. */
-export function itemFacts(item: SheetItem): string {
+function itemFacts(item: SheetItem): string {
   let text = item.countUnit;
   if (item.priorQty !== null && item.priorQty !== undefined) text += ` · last wk ${numText(item.priorQty)}`;
   if (item.sku) text += ` · ${item.sku}`;
@@ -40,9 +41,26 @@ export type ItemRowProps = {
 };
 
 /** What a count box says to a reader beside its label: the value, and the mark with it. */
-export function spokenCount(item: SheetItem, unusual: boolean): string {
+function spokenCount(item: SheetItem, unusual: boolean): string {
   const value = item.qty !== null ? numText(item.qty) : 'not counted';
   return unusual ? `${value}, ${UNUSUAL_TEXT}` : value;
+}
+
+/** What an item's row shows, says and does: the same on the phone (ItemRow.tsx) and the web. */
+export function useItemRow({ item, unusual = false, onOpen, onDelete }: ItemRowProps) {
+  return {
+    counted: item.qty !== null,
+    unusual,
+    shown: item.qty === null ? '—' : numText(item.qty),
+    facts: itemFacts(item),
+    boxId: countBoxId(item.itemId),
+    boxLabel: `Count for ${item.name}`,
+    deleteLabel: `Delete count for ${item.name}`,
+    // The mark is said with the value, since the box is read as one button.
+    spoken: useSpokenValue(spokenCount(item, unusual)),
+    open: () => onOpen(item.itemId),
+    remove: () => onDelete(item),
+  };
 }
 
 /** A reload hands over fresh objects for every item; only the fields a row shows decide a redraw. */
