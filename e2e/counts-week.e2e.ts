@@ -10,6 +10,7 @@ import {
   MILL,
   openPeriodRow,
   openWeek,
+  padDone,
   serviceState,
   sheetAs,
   shot,
@@ -95,6 +96,12 @@ test('submitting with blank usual items: the check, a jump to one, submit anyway
   await expect(page.getByText('Submitted. Unlock to edit or clear.')).toBeVisible();
   await expect(page.getByText(`Check these items (${missing.length})`, { exact: true })).toBeVisible();
   await expect(button(page, 'Delete count for Kebab skewers')).toHaveCount(0);
+  // A read-only row takes no tap, on its box or on its name.
+  await expect(box).toBeDisabled();
+  await box.locator('..').getByText(targetItem.name, { exact: true }).click();
+  await box.click({ force: true });
+  await page.waitForTimeout(300);
+  await expect(padDone(page)).toHaveCount(0);
   expect((await serviceState(HARBOUR.id, pid)).period.status).not.toBe('open');
   await page.getByLabel('Search items').fill('');
   await shot(page, 'sheet-submitted');
