@@ -215,6 +215,19 @@ describe('buildRows', () => {
     ]);
   });
 
+  it('finds items by what they are called in the list searched, after a rename or a reorder', () => {
+    const search = (list: SheetItem[], q: string) =>
+      show(buildRows(list, { filters: { ...NO_FILTERS, search: q }, folded: new Set(), arranging: false }));
+    expect(search(items, 'lime')).toEqual(['H1 Bar 1/3', '2']);
+    // A save hands over a new list with the changed item as a new object; the others are shared.
+    const renamed = items.map((it) => (it.itemId === 2 ? { ...it, name: 'Key lime', sku: 'KL-1' } : it));
+    expect(search(renamed, 'key')).toEqual(['H1 Bar 1/3', '2']);
+    expect(search(renamed, 'ab-12')).toEqual([]);
+    expect(search(items, 'ab-12')).toEqual(['H1 Bar 1/3', '2']);
+    const reversed = [...items].reverse();
+    expect(search(reversed, 'o')).toEqual(['H9 Bar 0/1', '6', 'H2 Kitchen 1/1', '4', 'H1 Bar 1/3', '3']);
+  });
+
   it('shows every item while arranging, whatever the filters and folds', () => {
     expect(rows({ search: 'zzz', notCounted: true, area: 'Kitchen' }, [1, 2], true)).toEqual(rows({}));
   });

@@ -169,17 +169,19 @@ export type RowOptions = {
  * Header and item rows for the list. A folded area shows its header alone, unless a filter is on,
  * when its matching items show under it.
  */
-// Lower-cased name and SKU per item object, made once: a search keystroke then only compares texts.
-// Items are replaced, never changed in place, so an entry never goes stale.
-const searchTexts = new WeakMap<SheetItem, string>();
+// Lower-cased name and SKU per item object, made once; and per ordered list the texts in its order, so a
+// search keystroke only compares texts. Items and lists are replaced, never changed in place, so an entry
+// never goes stale, and a list made after a save takes the texts of the items it still shares.
+const itemTexts = new WeakMap<SheetItem, string>();
 function searchText(item: SheetItem): string {
-  let t = searchTexts.get(item);
+  let t = itemTexts.get(item);
   if (t === undefined) {
     t = `${item.name.toLowerCase()}\u0000${(item.sku ?? '').toLowerCase()}`;
-    searchTexts.set(item, t);
+    itemTexts.set(item, t);
   }
   return t;
 }
+const listTexts = new WeakMap<readonly SheetItem[], string[]>();
 
 export function buildRows(
   ordered: readonly SheetItem[],
@@ -195,8 +197,15 @@ export function buildRows(
   let t: Tally | undefined;
   let isFolded = false;
   let prev: number | undefined;
+  // The list's texts, filled in on its first search and read on every keystroke after it.
+  const searching = filtering && q !== '';
+  let texts = searching ? listTexts.get(ordered) : undefined;
+  const filling = searching && texts === undefined;
+  if (filling) listTexts.set(ordered, (texts = new Array<string>(ordered.length)));
   // One walk: the tallies fill in as it goes, and the headers take their numbers at the end.
-  for (const item of ordered) {
+  for (let i = 0; i < ordered.length; i++) {
+    const item = ordered[i];
+    const text = filling ? (texts![i] = searchText(item)) : texts?.[i];
     const g = groupKey(item);
     if (g !== tallyKey) {
       t = tallies.get(g);
@@ -210,7 +219,7 @@ export function buildRows(
     if (filtering) {
       if (area !== null && areaName(item) !== area) continue;
       if (notCounted && item.qty !== null) continue;
-      if (q !== '' && !searchText(item).includes(q)) continue;
+      if (text !== undefined && !text.includes(q)) continue;
     }
     if (prev === undefined || g !== prev) {
       // An area split up by the service's order gets a second header; FlatList needs its key unique.
