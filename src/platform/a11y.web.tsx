@@ -31,7 +31,7 @@ export function capTextScale(max: number): TextCap {
 }
 
 // Longest wait for an idle moment before the rows behind a closed overlay are let in again.
-export const LIFT_WAIT_MS = 50;
+const LIFT_WAIT_MS = 50;
 
 // aria-hidden over focusable rows would leave them in the tab order; inert takes them out of both.
 // Hiding is at once, as the overlay appears. Letting the rows back in restyles every row drawn, so it

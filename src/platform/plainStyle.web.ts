@@ -8,23 +8,6 @@ type StyleList = readonly unknown[];
 
 const resolve = StyleSheet as unknown as (styles: StyleList) => Resolved;
 
-const text = {
-  backgroundColor: 'transparent',
-  border: '0 solid black',
-  boxSizing: 'border-box',
-  color: 'black',
-  display: 'inline',
-  font: '14px System',
-  listStyle: 'none',
-  margin: 0,
-  padding: 0,
-  position: 'relative',
-  textAlign: 'start',
-  textDecoration: 'none',
-  whiteSpace: 'pre-wrap',
-  wordWrap: 'break-word',
-};
-
 const base = StyleSheet.create({
   view$raw: {
     alignContent: 'flex-start',
@@ -45,7 +28,22 @@ const base = StyleSheet.create({
     textDecoration: 'none',
     zIndex: 0,
   },
-  text$raw: text,
+  text$raw: {
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    color: 'black',
+    display: 'inline',
+    font: '14px System',
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    position: 'relative',
+    textAlign: 'start',
+    textDecoration: 'none',
+    whiteSpace: 'pre-wrap',
+    wordWrap: 'break-word',
+  },
   oneLine: {
     maxWidth: '100%',
     overflow: 'hidden',
