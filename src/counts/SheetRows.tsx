@@ -14,7 +14,7 @@ import { C, F, s } from '../ui/theme';
 import { slopTo } from '../ui/touch';
 
 export const INVALID_LINE = 'Invalid formula: use numbers and + - * / ( )';
-export const INVALID_RED = '#e5484d';
+const INVALID_RED = '#e5484d';
 const ARR_SLOP = slopTo({ width: 44, height: 40 });
 
 /** The id of an item's count box, where focus goes back when its keypad closes. */
