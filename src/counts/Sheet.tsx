@@ -25,6 +25,7 @@ import { isManager } from './weekRules';
 import { type Location } from '../core/session';
 import { SheetLabels } from '../labels/LabelsCard';
 import { useKeepAwake } from '../platform/keepAwake';
+import { stackedRows } from '../platform/listLayout';
 import { Header } from '../ui/controls';
 import { fmtDate } from '../ui/format';
 import { C, s } from '../ui/theme';
@@ -212,7 +213,7 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
             windowSize={11}
             keyboardShouldPersistTaps="handled"
             onScrollToIndexFailed={ignoreScrollFailure}
-            contentContainerStyle={st.listContent}
+            contentContainerStyle={[st.listContent, stackedRows]}
             onViewableItemsChanged={onViewable}
             onScroll={onScroll}
             scrollEventThrottle={32}
@@ -235,7 +236,12 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
                 {controls}
               </View>
             }
-            ListEmptyComponent={<Text style={[s.muted, st.empty]}>No items match.</Text>}
+            ListEmptyComponent={
+              // A box of its own: the list's content may stack its children as blocks (stackedRows).
+              <View>
+                <Text style={[s.muted, st.empty]}>No items match.</Text>
+              </View>
+            }
           />
           {pinnedRow ? (
             <View style={st.pinned} testID="pinned-area">
