@@ -157,11 +157,12 @@ type BehindProps = {
 
 /**
  * The list behind the keypad: while the keypad is up it is the whole screen to a reader, so the rows are
- * out of reach. It follows the keypad alone; the list inside is handed down as it was drawn.
+ * out of reach. It follows the keypad and the save status alone; the list inside is handed down as it
+ * was drawn. The rows are let back in after the save DONE started has answered, or a moment later.
  */
 export function BehindPad({ engine, readOnly, style, children }: BehindProps) {
   const open = useKeypadTarget(engine) !== null && !readOnly;
-  const behind = useHiddenBehind(open);
+  const behind = useHiddenBehind(open, useSyncStatus(engine) === 'saving');
   return (
     <View style={style} {...behind}>
       {children}

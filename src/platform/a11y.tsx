@@ -50,9 +50,10 @@ export type HiddenBehind = {
 
 /**
  * Spread on the View holding what a modal overlay covers: while `hidden`, a screen reader cannot wander
- * from the overlay into the rows behind it.
+ * from the overlay into the rows behind it. `holdLift` lets the browser's build put off letting them
+ * back in while the closing's own work is under way; the phone's flags cost nothing to lift.
  */
-export function useHiddenBehind(hidden: boolean): HiddenBehind {
+export function useHiddenBehind(hidden: boolean, _holdLift = false): HiddenBehind {
   return {
     importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto',
     accessibilityElementsHidden: hidden,

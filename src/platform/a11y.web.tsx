@@ -32,30 +32,40 @@ export function capTextScale(max: number): TextCap {
 
 // Longest wait for an idle moment before the rows behind a closed overlay are let in again.
 const LIFT_WAIT_MS = 50;
+// Longest the lift waits, from the closing, for what the caller holds it for (a save's answer).
+const LIFT_HOLD_MS = 90;
 
 // aria-hidden over focusable rows would leave them in the tab order; inert takes them out of both.
-// Hiding is at once, as the overlay appears. Letting the rows back in restyles every row drawn, so it
-// waits for the first idle moment after the overlay has closed (at most LIFT_WAIT_MS): the closing and
-// what it changed are painted first, long before a finger can reach the next row.
-export function useHiddenBehind(hidden: boolean): HiddenBehind {
+// Hiding is at once, as the overlay appears. Letting the rows back in restyles and repaints every row
+// drawn, so it waits for the first idle moment after the overlay has closed (at most LIFT_WAIT_MS), and
+// while `holdLift` is set for at most LIFT_HOLD_MS more: the closing and what it changed are painted
+// first, long before a finger can reach the next row.
+export function useHiddenBehind(hidden: boolean, holdLift = false): HiddenBehind {
   const ref = useRef<View>(null);
+  const closedAt = useRef(0);
   useLayoutEffect(() => {
     const el = ref.current as unknown as HTMLElement | null;
     if (!el) return;
     if (hidden) {
       el.inert = true;
+      closedAt.current = 0;
       return;
     }
     if (!el.inert) return;
+    if (closedAt.current === 0) closedAt.current = performance.now();
     const lift = () => {
       el.inert = false;
     };
+    if (holdLift) {
+      const held = setTimeout(lift, Math.max(0, closedAt.current + LIFT_HOLD_MS - performance.now()));
+      return () => clearTimeout(held);
+    }
     if (typeof requestIdleCallback === 'function') {
       const idle = requestIdleCallback(lift, { timeout: LIFT_WAIT_MS });
       return () => cancelIdleCallback(idle);
     }
     const timer = setTimeout(lift, 0);
     return () => clearTimeout(timer);
-  }, [hidden]);
+  }, [hidden, holdLift]);
   return { ref };
 }
