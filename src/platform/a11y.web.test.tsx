@@ -1,18 +1,20 @@
 import { act, render } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { useHiddenBehind } from './a11y.web';
 
-type Behind = { inert?: boolean };
-let held: Behind | null = null;
+const seen: { behind?: ReturnType<typeof useHiddenBehind> } = {};
 
 function Rows({ hidden, hold }: { hidden: boolean; hold?: boolean }) {
   const behind = useHiddenBehind(hidden, hold);
-  held = behind.ref!.current as unknown as Behind | null;
-  return <View ref={behind.ref} />;
+  useEffect(() => {
+    seen.behind = behind;
+  });
+  return <View {...behind} />;
 }
 
-const inert = () => (held as Behind).inert === true;
+const inert = () => (seen.behind!.ref!.current as unknown as { inert?: boolean }).inert === true;
 
 beforeEach(() => {
   jest.useFakeTimers();
