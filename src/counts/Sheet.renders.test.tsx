@@ -149,7 +149,7 @@ describe('Sheet redraws on a long week', () => {
       ...area('Kitchen', 20, [23, 24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 37, 38, 39, 40], null),
     ]);
 
-  it('an emptied search draws the first 20 rows again, not the whole week', async () => {
+  it('an emptied search draws the first 14 rows again, not the whole week', async () => {
     await open(fakeService(long()));
     const search = screen.getByLabelText('Search items');
     act(() => fireEvent.changeText(search, 'item 40'));
@@ -157,9 +157,9 @@ describe('Sheet redraws on a long week', () => {
     reset();
     act(() => fireEvent.changeText(search, ''));
     const drawn = rowsDrawn().length;
-    // Item rows among the first 20 rows of the list (the area headers are rows too).
+    // Item rows among the first 14 rows of the list (the area headers are rows too).
     expect(drawn).toBeGreaterThanOrEqual(10);
-    expect(drawn).toBeLessThanOrEqual(20);
+    expect(drawn).toBeLessThanOrEqual(14);
     expect(screen.getByLabelText('Count for Item 1')).toBeTruthy();
   });
 

@@ -207,9 +207,10 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
             data={rows}
             keyExtractor={rowKey}
             renderItem={renderItem}
-            // The first 20 rows, then five screens either side: a jump to an item lands on a drawn row
-            // that far; fewer would make search keystrokes cheaper but more jumps fail.
-            initialNumToRender={20}
+            // The first 14 rows (a screen and a half: an emptied search mounts these at once), then five
+            // screens either side: a jump to an item lands on a drawn row that far; a smaller window would
+            // make search keystrokes cheaper but more jumps fail.
+            initialNumToRender={14}
             windowSize={11}
             keyboardShouldPersistTaps="handled"
             onScrollToIndexFailed={ignoreScrollFailure}
