@@ -212,6 +212,9 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
             // make search keystrokes cheaper but more jumps fail.
             initialNumToRender={14}
             windowSize={11}
+            // The window grows five rows at a time: a keystroke that comes while it grows waits for
+            // one small batch, not ten rows.
+            maxToRenderPerBatch={5}
             keyboardShouldPersistTaps="handled"
             onScrollToIndexFailed={ignoreScrollFailure}
             contentContainerStyle={[st.listContent, stackedRows]}
