@@ -16,6 +16,7 @@ import {
 import { BehindPad, clockTime, LiveHeaderRow, LiveItemRow, LiveStats, SheetPad, SyncLine } from './LiveRows';
 import { type HeaderRow, pinnedGroup, type SheetRow } from './order';
 import { FiltersCard } from './SheetCards';
+import { SheetCell } from './SheetCell';
 import { ArrangeItemView } from './SheetRows';
 import { SheetScan } from './SheetScan';
 import { LiveUnusualLegend } from './UnusualLegend';
@@ -215,6 +216,7 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
             // The window grows five rows at a time: a keystroke that comes while it grows waits for
             // one small batch, not ten rows.
             maxToRenderPerBatch={5}
+            CellRendererComponent={SheetCell}
             keyboardShouldPersistTaps="handled"
             onScrollToIndexFailed={ignoreScrollFailure}
             contentContainerStyle={[st.listContent, stackedRows]}
