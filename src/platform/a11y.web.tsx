@@ -38,8 +38,8 @@ const LIFT_HOLD_MS = 90;
 // aria-hidden over focusable rows would leave them in the tab order; inert takes them out of both.
 // Hiding is at once, as the overlay appears. Letting the rows back in restyles and repaints every row
 // drawn, so it waits for the first idle moment after the overlay has closed (at most LIFT_WAIT_MS), and
-// while `holdLift` is set for at most LIFT_HOLD_MS more: the closing and what it changed are painted
-// first, long before a finger can reach the next row.
+// while `holdLift` is set, until it ends or LIFT_HOLD_MS after the closing: the closing and what it
+// changed are painted first, long before a finger can reach the next row.
 export function useHiddenBehind(hidden: boolean, holdLift = false): HiddenBehind {
   const ref = useRef<View>(null);
   const closedAt = useRef(0);
