@@ -219,7 +219,7 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
             CellRendererComponent={SheetCell}
             keyboardShouldPersistTaps="handled"
             onScrollToIndexFailed={ignoreScrollFailure}
-            contentContainerStyle={[st.listContent, stackedRows]}
+            contentContainerStyle={st.listContent}
             onViewableItemsChanged={onViewable}
             onScroll={onScroll}
             scrollEventThrottle={32}
@@ -280,7 +280,8 @@ export default function Sheet({ location, pid, onBack, locations = [location] }:
 const st = StyleSheet.create({
   syncBox: { alignItems: 'flex-end' },
   list: { flex: 1 },
-  listContent: { paddingBottom: 200 },
+  // The rows stack as blocks in the browser (stackedRows); made once, not as a new list each draw.
+  listContent: { paddingBottom: 200, ...stackedRows },
   pinned: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: C.bg },
   empty: { textAlign: 'center', marginTop: 30 },
   body: { marginTop: 30, textAlign: 'center', paddingHorizontal: 14 },
