@@ -25,6 +25,7 @@ import { copyStore, endSheetRetries, setAccount, wipeCopies, wipeCounts } from '
 import { onForeground } from '../platform/appEvents';
 import { useFocusRing } from '../platform/focusRing';
 import { useAppFonts } from '../platform/fonts';
+import { useHoverIgnored } from '../platform/hover';
 import { AppStatusBar } from '../platform/statusBar';
 import { DialogHost } from '../ui/DialogHost';
 import { OfflineNoticeContext } from '../ui/offline';
@@ -49,6 +50,7 @@ export default function App() {
   const fontsReady = useAppFonts();
   const cardAbove = useCardAbove();
   useFocusRing(C.accent);
+  useHoverIgnored();
   const [profile, setProfile] = useState<Me | null>(null);
   const [gate, setGateState] = useState<Gate>('restoring');
   // Running from the copies on the phone: the service could not confirm the kept sign-in.

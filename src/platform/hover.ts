@@ -1,0 +1,2 @@
+/** A touch screen has no hover: nothing to ignore. */
+export function useHoverIgnored(): void {}
