@@ -20,13 +20,13 @@ const stop = (e: Event) => e.stopImmediatePropagation();
  * Stops the hover events at the window, before the toolkit's and React's listeners hear them. Presses,
  * moves, focus and the browser's own `:hover` are untouched. Gives back the function that undoes it.
  */
-export function ignoreHover(target: Window = window): () => void {
-  for (const type of HOVER_EVENTS) target.addEventListener(type, stop, true);
+export function ignoreHover(): () => void {
+  for (const type of HOVER_EVENTS) window.addEventListener(type, stop, true);
   return () => {
-    for (const type of HOVER_EVENTS) target.removeEventListener(type, stop, true);
+    for (const type of HOVER_EVENTS) window.removeEventListener(type, stop, true);
   };
 }
 
 export function useHoverIgnored(): void {
-  useEffect(() => (typeof window === 'undefined' ? undefined : ignoreHover()), []);
+  useEffect(ignoreHover, []);
 }
